@@ -1,0 +1,154 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Queryable {
+  query<T = Record<string, any>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+}
+
+export interface Database extends Queryable {
+  tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  /** Runs a parameterless text of several statements inside one transaction. */
+  script(sql: string): Promise<void>;
+  /** "pglite" runs every statement of the process one at a time; "pg" is a real server. */
+  readonly kind: 'pglite' | 'pg';
+}
+
+/** Postgres error codes the callers map to answers. */
+export const UNIQUE_VIOLATION = '23505';
+export const SERIALIZATION_FAILURE = '40001';
+export const DEADLOCK_DETECTED = '40P01';
+
+export function pgErrorCode(err: unknown): string | undefined {
+  if (err && typeof err === 'object' && 'code' in err && typeof (err as { code: unknown }).code === 'string') {
+    return (err as { code: string }).code;
+  }
+  return undefined;
+}
+
+export function pgConstraint(err: unknown): string | undefined {
+  if (err && typeof err === 'object' && 'constraint' in err) {
+    const c = (err as { constraint: unknown }).constraint;
+    if (typeof c === 'string') return c;
+  }
+  return undefined;
+}
+
+export function isUniqueViolation(err: unknown, constraint?: string): boolean {
+  if (pgErrorCode(err) !== UNIQUE_VIOLATION) return false;
+  if (!constraint) return true;
+  const name = pgConstraint(err);
+  // PGlite does not always fill `constraint`; fall back to the message text.
+  if (name) return name === constraint;
+  return err instanceof Error && err.message.includes(constraint);
+}
+
+// bigint and numeric come back as text from both drivers; counts and money in this service
+// stay far below 2^53, so they are read as plain numbers.
+const INT8 = 20;
+const NUMERIC = 1700;
+
+async function openPglite(dataDir?: string): Promise<Database> {
+  const { PGlite, types } = await import('@electric-sql/pglite');
+  const parsers = {
+    [types.INT8]: (v: string) => Number(v),
+    [types.NUMERIC]: (v: string) => Number(v),
+  };
+  const pg = dataDir ? await PGlite.create(dataDir, { parsers }) : await PGlite.create({ parsers });
+  return {
+    kind: 'pglite',
+    async query<T>(sql: string, params: unknown[] = []) {
+      const r = await pg.query<T>(sql, params);
+      return { rows: r.rows };
+    },
+    async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+      return pg.transaction(async (t) =>
+        fn({
+          async query<R>(sql: string, params: unknown[] = []) {
+            const r = await t.query<R>(sql, params);
+            return { rows: r.rows };
+          },
+        }),
+      );
+    },
+    async script(sql: string) {
+      await pg.transaction(async (t) => {
+        await t.exec(sql);
+      });
+    },
+    async close() {
+      await pg.close();
+    },
+  };
+}
+
+async function openPg(url: string): Promise<Database> {
+  const pgModule = await import('pg');
+  const pgLib = (pgModule.default ?? pgModule) as typeof import('pg');
+  pgLib.types.setTypeParser(INT8, (v: string) => Number(v));
+  pgLib.types.setTypeParser(NUMERIC, (v: string) => Number(v));
+  const pool = new pgLib.Pool({ connectionString: url, max: 20 });
+  // An idle client that loses its server must not take the process down.
+  pool.on('error', (err) => console.error('database pool error:', err.message));
+  return {
+    kind: 'pg',
+    async query<T>(sql: string, params: unknown[] = []) {
+      const r = await pool.query(sql, params as any[]);
+      return { rows: r.rows as T[] };
+    },
+    async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await fn({
+          async query<R>(sql: string, params: unknown[] = []) {
+            const r = await client.query(sql, params as any[]);
+            return { rows: r.rows as R[] };
+          },
+        });
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async script(sql: string) {
+      const client = await pool.connect();
+      try {
+        // A parameterless multi-statement text runs as one implicit transaction.
+        await client.query(sql);
+      } finally {
+        client.release();
+      }
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}
+
+export async function openDatabase(opts: { url?: string; dataDir?: string }): Promise<Database> {
+  if (opts.url) return openPg(opts.url);
+  return openPglite(opts.dataDir);
+}
+
+const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** Applies server/migrations/NNN_name.sql in file-name order, each once. */
+export async function migrate(db: Database): Promise<void> {
+  await db.query(
+    'create table if not exists schema_migrations (name text primary key, applied_at timestamptz not null default now())',
+  );
+  const files = (await readdir(migrationsDir)).filter((f) => /^\d+_[\w-]+\.sql$/.test(f)).sort();
+  const done = new Set((await db.query<{ name: string }>('select name from schema_migrations')).rows.map((r) => r.name));
+  for (const file of files) {
+    if (done.has(file)) continue;
+    const sql = await readFile(path.join(migrationsDir, file), 'utf8');
+    const name = file.replace(/'/g, "''");
+    await db.script(`${sql}\n;insert into schema_migrations (name) values ('${name}');`);
+  }
+}

@@ -1,0 +1,84 @@
+export interface Faults {
+  /** Commit the next purchase, then give its caller no usable answer (a lost reply). */
+  dropNextPurchaseReply: boolean;
+}
+
+export interface Settings {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** A PostgreSQL server; when empty the embedded database is used. */
+  databaseUrl: string;
+  /** Folder of the embedded database and of the service's generated files; empty = in memory. */
+  dataDir: string;
+  googleWebClientId: string;
+  /** `iss` that ID tokens must carry; the dev stand-in issues tokens under it. */
+  idTokenIssuer: string;
+  /** JWKS of the ID token issuer; empty = the dev stand-in's own keys. */
+  idTokenJwksUrl: string;
+  publicOrigin: string;
+  checkoutOrigin: string;
+  devStandIns: boolean;
+  /** Secret of the operator channel. Generated at start when unset; never logged. */
+  operatorToken: string;
+  operatorPort: number;
+  tlsCertFile: string;
+  tlsKeyFile: string;
+  webRoot: string;
+  /** Lifetime of a session token. */
+  sessionDays: number;
+  allowTestFaults: boolean;
+  faults: Faults;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+function str(value: string | undefined): string {
+  return (value ?? '').trim();
+}
+
+function stripSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = str(env.HOST) || '127.0.0.1';
+  const port = int(env.PORT, 8443);
+  const publicOrigin = stripSlash(str(env.PUBLIC_ORIGIN) || `https://localhost:${port}`);
+  const allowTestFaults = flag(env.ALLOW_TEST_FAULTS, false);
+  return {
+    host,
+    port,
+    databaseUrl: str(env.DATABASE_URL),
+    dataDir: str(env.DATA_DIR),
+    googleWebClientId: str(env.GOOGLE_WEB_CLIENT_ID) || 'mivra-local-web-client',
+    idTokenIssuer: stripSlash(str(env.ID_TOKEN_ISSUER) || `${publicOrigin}/dev`),
+    idTokenJwksUrl: str(env.ID_TOKEN_JWKS_URL),
+    publicOrigin,
+    checkoutOrigin: stripSlash(str(env.CHECKOUT_ORIGIN) || publicOrigin),
+    devStandIns: flag(env.DEV_STAND_INS, true),
+    operatorToken: str(env.OPERATOR_TOKEN),
+    operatorPort: int(env.OPERATOR_PORT, 0),
+    tlsCertFile: str(env.TLS_CERT_FILE),
+    tlsKeyFile: str(env.TLS_KEY_FILE),
+    webRoot: str(env.WEB_ROOT) || 'dist',
+    sessionDays: int(env.SESSION_DAYS, 30) || 30,
+    allowTestFaults,
+    faults: { dropNextPurchaseReply: allowTestFaults && flag(env.FAULT_DROP_NEXT_PURCHASE_REPLY, false) },
+  };
+}
+
+/** Switches a test fault on; refused unless test faults are allowed. */
+export function setFault(settings: Settings, name: keyof Faults, on: boolean): void {
+  if (!settings.allowTestFaults) throw new Error('Test faults are not allowed by the settings.');
+  settings.faults[name] = on;
+}

@@ -1,0 +1,4 @@
+// Stand-in until the basket is built.
+export function FloatingCart() {
+  return null;
+}

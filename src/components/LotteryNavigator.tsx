@@ -1,0 +1,30 @@
+import { Stack } from 'expo-router';
+
+import { useLotteryAccount } from '../account/LotteryAccountProvider';
+import { BrandLoading } from './BrandLoading';
+import { RestoreRetry } from './RestoreRetry';
+
+/** The session-restore gate, then the stack with its guard on a complete profile. */
+export function LotteryNavigator() {
+  const { account, restoring, restoreError, retryRestore } = useLotteryAccount();
+
+  if (restoring) return <BrandLoading />;
+  if (restoreError) return <RestoreRetry onRetry={retryRestore} />;
+
+  const signedInWithCompleteProfile = account?.profileComplete === true;
+  return (
+    <Stack screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+      <Stack.Protected guard={signedInWithCompleteProfile}>
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="wallet" />
+        <Stack.Screen name="devices" />
+        <Stack.Screen name="notifications" />
+        <Stack.Screen name="cart" />
+        <Stack.Screen name="order/[id]" />
+        <Stack.Screen name="account-settings/[section]" />
+        <Stack.Screen name="tickets/[draw]" />
+      </Stack.Protected>
+      <Stack.Screen name="otp-sign-in" />
+    </Stack>
+  );
+}

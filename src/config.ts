@@ -1,0 +1,53 @@
+/**
+ * Build settings, fixed when the app is built. Expo inlines `process.env.EXPO_PUBLIC_*` only for
+ * static member reads, so each setting is read by name here and nowhere else.
+ */
+
+function trimmed(value: string | undefined): string {
+  return (value ?? '').trim();
+}
+
+/** Surrounding blanks and every trailing "/" go; the client only uses an exact "https://" address. */
+export function normaliseServiceUrl(value: string | undefined): string {
+  return trimmed(value).replace(/\/+$/, '');
+}
+
+export function usableServiceUrl(value: string | undefined): string | null {
+  const url = normaliseServiceUrl(value);
+  return url.startsWith('https://') ? url : null;
+}
+
+export interface BuildConfig {
+  /** Normalised base URL of the account service, or null when the service is unavailable. */
+  accountServiceUrl: string | null;
+  googleWebClientId: string;
+  /** The web build's Google sign-in page (a development stand-in locally). */
+  googleSignInUrl: string;
+  checkoutOrigin: string;
+  supportChatUrl: string;
+  accountPortalUrl: string;
+  productWebUrl: string;
+  videoThumbnailHost: string;
+  appName: string;
+  versionName: string;
+  versionCode: number;
+}
+
+export function readConfig(): BuildConfig {
+  return {
+    accountServiceUrl: usableServiceUrl(process.env.EXPO_PUBLIC_ACCOUNT_SERVICE_URL),
+    googleWebClientId: trimmed(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID),
+    googleSignInUrl: trimmed(process.env.EXPO_PUBLIC_GOOGLE_SIGN_IN_URL),
+    checkoutOrigin: normaliseServiceUrl(process.env.EXPO_PUBLIC_CHECKOUT_ORIGIN),
+    supportChatUrl: trimmed(process.env.EXPO_PUBLIC_SUPPORT_CHAT_URL),
+    accountPortalUrl: trimmed(process.env.EXPO_PUBLIC_ACCOUNT_PORTAL_URL),
+    productWebUrl: trimmed(process.env.EXPO_PUBLIC_PRODUCT_WEB_URL),
+    videoThumbnailHost: normaliseServiceUrl(process.env.EXPO_PUBLIC_VIDEO_THUMBNAIL_HOST),
+    appName: 'Mivra Lucky Draw',
+    versionName: '1.0.53',
+    versionCode: 54,
+  };
+}
+
+/** Read once at load. Tests that need other settings re-require this module in isolation. */
+export const config: BuildConfig = readConfig();

@@ -1,0 +1,167 @@
+/**
+ * The timing mechanisms that screens share: foreground state, intervals bound to focus and to the
+ * foreground, generation counters for dropping late results, and a synchronous double-tap guard.
+ */
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+export function isForeground(state: AppStateStatus | null | undefined = AppState.currentState): boolean {
+  // Web and tests may report no state at all; treat that as the foreground.
+  return state == null || state === 'active';
+}
+
+/** The latest value of `value`, readable from callbacks without re-subscribing. */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
+
+/** Calls `onReturn` each time the app comes back to the foreground. */
+export function useOnForeground(onReturn: () => void, enabled = true): void {
+  const latest = useLatest(onReturn);
+  useEffect(() => {
+    if (!enabled) return undefined;
+    let last = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      const wasForeground = isForeground(last);
+      last = next;
+      if (!wasForeground && isForeground(next)) latest.current();
+    });
+    return () => subscription.remove();
+  }, [enabled, latest]);
+}
+
+/** Whether the app is in the foreground, as state. */
+export function useAppForeground(): boolean {
+  const [foreground, setForeground] = useState(() => isForeground());
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => setForeground(isForeground(next)));
+    return () => subscription.remove();
+  }, []);
+  return foreground;
+}
+
+/**
+ * Runs `tick` every `periodMs` while `enabled`, skipping ticks while the app is in the background.
+ * Not tied to screen focus (for holders).
+ */
+export function useForegroundInterval(tick: () => void, periodMs: number, enabled = true): void {
+  const latest = useLatest(tick);
+  useEffect(() => {
+    if (!enabled) return undefined;
+    const timer = setInterval(() => {
+      if (isForeground()) latest.current();
+    }, periodMs);
+    return () => clearInterval(timer);
+  }, [enabled, periodMs, latest]);
+}
+
+/**
+ * Runs `tick` every `periodMs` while the screen is focused, the app is in the foreground and
+ * `enabled` is true. The interval restarts on each focus.
+ */
+export function useFocusInterval(tick: () => void, periodMs: number, enabled = true): void {
+  const latest = useLatest(tick);
+  useFocusEffect(
+    useCallback(() => {
+      if (!enabled) return undefined;
+      const timer = setInterval(() => {
+        if (isForeground()) latest.current();
+      }, periodMs);
+      return () => clearInterval(timer);
+    }, [enabled, periodMs, latest]),
+  );
+}
+
+/** Calls `onFocus` each time the screen gains focus; the returned cleanup runs on blur. */
+export function useFocusRun(onFocus: () => void | (() => void)): void {
+  const latest = useLatest(onFocus);
+  useFocusEffect(useCallback(() => latest.current(), [latest]));
+}
+
+/** Whether the screen is focused, as state. */
+export function useScreenFocused(): boolean {
+  const [focused, setFocused] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      setFocused(true);
+      return () => setFocused(false);
+    }, []),
+  );
+  return focused;
+}
+
+/** A clock that re-renders every `periodMs` while `enabled`; returns the current time in ms. */
+export function useNow(periodMs: number, enabled = true): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!enabled) return undefined;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), periodMs);
+    return () => clearInterval(timer);
+  }, [enabled, periodMs]);
+  return now;
+}
+
+export interface Generation {
+  /** Starts a new load and returns its number; older loads stop being current. */
+  next(): number;
+  isCurrent(generation: number): boolean;
+  /** Makes every running load stale (on blur or unmount). */
+  invalidate(): void;
+}
+
+/** A counter that lets a screen drop results of loads that a newer load or a blur replaced. */
+export function useGeneration(): Generation {
+  const ref = useRef<Generation | null>(null);
+  if (!ref.current) {
+    let current = 0;
+    ref.current = {
+      next: () => ++current,
+      isCurrent: (generation) => generation === current,
+      invalidate: () => {
+        current += 1;
+      },
+    };
+  }
+  useEffect(() => {
+    const generation = ref.current;
+    return () => generation?.invalidate();
+  }, []);
+  return ref.current;
+}
+
+/**
+ * A guard against double taps: the flag is set synchronously before the first wait, so a second
+ * tap in the same frame is ignored. `busy` mirrors it for the view.
+ */
+export function useBusyGuard(): {
+  busy: boolean;
+  run: <T>(work: () => Promise<T>) => Promise<T | undefined>;
+  isBusy: () => boolean;
+} {
+  const flag = useRef(false);
+  const mounted = useRef(true);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const run = useCallback(async <T,>(work: () => Promise<T>): Promise<T | undefined> => {
+    if (flag.current) return undefined;
+    flag.current = true;
+    setBusy(true);
+    try {
+      return await work();
+    } finally {
+      flag.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, []);
+  const isBusy = useCallback(() => flag.current, []);
+  return { busy, run, isBusy };
+}

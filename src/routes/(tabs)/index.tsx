@@ -1,0 +1,5 @@
+import { Home } from '../../screens/home/Home';
+
+export default function HomeRoute() {
+  return <Home />;
+}

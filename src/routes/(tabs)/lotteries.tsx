@@ -1,0 +1,5 @@
+import { Lotteries } from '../../screens/lotteries/Lotteries';
+
+export default function LotteriesRoute() {
+  return <Lotteries />;
+}

@@ -1,0 +1,5 @@
+import { Orders } from '../../screens/orders/Orders';
+
+export default function OrdersRoute() {
+  return <Orders />;
+}

@@ -1,0 +1,5 @@
+import { Refer } from '../../screens/refer/Refer';
+
+export default function ReferRoute() {
+  return <Refer />;
+}

@@ -1,0 +1,5 @@
+import { Results } from '../../screens/results/Results';
+
+export default function ResultsRoute() {
+  return <Results />;
+}

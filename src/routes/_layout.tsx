@@ -1,0 +1,42 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LotteryAccountProvider } from '../account/LotteryAccountProvider';
+import { PublishedLotteryDrawsProvider } from '../catalog/PublishedLotteryDrawsProvider';
+import { TicketDraftsProvider } from '../catalog/TicketDraftsProvider';
+import { LotteryNavigator } from '../components/LotteryNavigator';
+import { colors, phoneWidth } from '../components/theme';
+
+/** On a browser window wider than a phone, the app stands in a centred phone-width column. */
+function PhoneColumn({ children }: { children: ReactNode }) {
+  if (Platform.OS !== 'web') return <>{children}</>;
+  return (
+    <View style={styles.page}>
+      <View style={styles.column}>{children}</View>
+    </View>
+  );
+}
+
+export default function RootLayout() {
+  return (
+    <SafeAreaProvider>
+      <PhoneColumn>
+        <LotteryAccountProvider>
+          <PublishedLotteryDrawsProvider>
+            <TicketDraftsProvider>
+              <StatusBar style="dark" backgroundColor={colors.surface} />
+              <LotteryNavigator />
+            </TicketDraftsProvider>
+          </PublishedLotteryDrawsProvider>
+        </LotteryAccountProvider>
+      </PhoneColumn>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', backgroundColor: '#E9E4EF' },
+  column: { flex: 1, width: '100%', maxWidth: phoneWidth, backgroundColor: colors.surface, overflow: 'hidden' },
+});

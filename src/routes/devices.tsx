@@ -1,0 +1,5 @@
+import { Devices } from '../screens/devices/Devices';
+
+export default function DevicesRoute() {
+  return <Devices />;
+}

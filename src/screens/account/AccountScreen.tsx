@@ -1,0 +1,5 @@
+import { TitleOnlyScreen } from '../../components/Placeholder';
+
+export function AccountScreen() {
+  return <TitleOnlyScreen title="My Account" />;
+}

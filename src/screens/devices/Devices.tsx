@@ -1,0 +1,5 @@
+import { TitleOnlyScreen } from '../../components/Placeholder';
+
+export function Devices() {
+  return <TitleOnlyScreen title="Logged-in devices" />;
+}

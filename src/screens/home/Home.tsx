@@ -1,0 +1,5 @@
+import { TitleOnlyScreen } from '../../components/Placeholder';
+
+export function Home() {
+  return <TitleOnlyScreen title="Home" />;
+}

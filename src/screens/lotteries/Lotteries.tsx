@@ -1,0 +1,5 @@
+import { TitleOnlyScreen } from '../../components/Placeholder';
+
+export function Lotteries() {
+  return <TitleOnlyScreen title="Lotteries" />;
+}

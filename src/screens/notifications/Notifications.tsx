@@ -1,0 +1,5 @@
+import { TitleOnlyScreen } from '../../components/Placeholder';
+
+export function Notifications() {
+  return <TitleOnlyScreen title="Notifications" />;
+}

@@ -1,0 +1,5 @@
+import { TitleOnlyScreen } from '../../components/Placeholder';
+
+export function Orders() {
+  return <TitleOnlyScreen title="Orders" />;
+}

@@ -1,0 +1,5 @@
+import { TitleOnlyScreen } from '../../components/Placeholder';
+
+export function OtpSignIn() {
+  return <TitleOnlyScreen title="Sign in" />;
+}
