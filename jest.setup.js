@@ -1,2 +1,13 @@
 // Tests talk to a configured service unless a test says otherwise.
 process.env.EXPO_PUBLIC_ACCOUNT_SERVICE_URL = process.env.EXPO_PUBLIC_ACCOUNT_SERVICE_URL ?? 'https://account.test';
+
+// Icon fonts count as loaded, so icons draw at once instead of updating after a test has ended.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+// Tests run without a device bridge unless they install one (the provider's `bridge` prop or
+// setLotteryGoogleAuthForTests), so the phone's secure storage and Google sign-in are never reached.
+jest.mock('./src/account/bridge.native', () => jest.requireActual('./src/account/bridgeCore'));

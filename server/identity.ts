@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, randomUUID, sign, verify, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomUUID, sign, verify, type KeyObject } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ApiError } from './http';
@@ -12,6 +12,8 @@ export interface VerifiedIdentity {
 
 export interface IdentityVerifier {
   verify(idToken: string): Promise<VerifiedIdentity>;
+  /** The dev stand-in issuer, when it is the configured issuer. */
+  devIssuer?: DevIssuer | null;
 }
 
 export const ID_TOKEN_REFUSED = 'Google sign-in could not be verified.';
@@ -182,37 +184,32 @@ export function createVerifier(opts: {
   };
 }
 
-export interface Identity {
-  verifier: IdentityVerifier;
-  /** Present when the dev stand-ins issue the tokens. */
-  devIssuer: DevIssuer | null;
-}
-
 /**
  * The verifier for the configured issuer. Without a JWKS address the issuer is the dev
  * stand-in, whose keys live in the data folder (or in memory).
  */
-export async function createIdentity(settings: Settings, clock: () => Date): Promise<Identity> {
+export async function createIdentity(settings: Settings, clock: () => Date): Promise<IdentityVerifier> {
   if (settings.idTokenJwksUrl) {
-    return {
-      verifier: createVerifier({
-        issuer: settings.idTokenIssuer,
-        audience: settings.googleWebClientId,
-        keys: remoteKeys(settings.idTokenJwksUrl),
-        clock,
-      }),
-      devIssuer: null,
-    };
+    const verifier = createVerifier({
+      issuer: settings.idTokenIssuer,
+      audience: settings.googleWebClientId,
+      keys: remoteKeys(settings.idTokenJwksUrl),
+      clock,
+    });
+    return { ...verifier, devIssuer: null };
   }
   const devIssuer = await DevIssuer.create(settings.idTokenIssuer, settings.dataDir || undefined);
   const jwks = devIssuer.jwks().keys;
-  return {
-    verifier: createVerifier({
-      issuer: settings.idTokenIssuer,
-      audience: settings.googleWebClientId,
-      keys: async () => jwks,
-      clock,
-    }),
-    devIssuer,
-  };
+  const verifier = createVerifier({
+    issuer: settings.idTokenIssuer,
+    audience: settings.googleWebClientId,
+    keys: async () => jwks,
+    clock,
+  });
+  return { verify: verifier.verify, devIssuer };
+}
+
+/** The stable subject of a dev stand-in identity: one email, one account. */
+export function devSubject(email: string): string {
+  return `dev-${createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 24)}`;
 }

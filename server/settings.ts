@@ -9,7 +9,7 @@ export interface Settings {
   port: number;
   /** A PostgreSQL server; when empty the embedded database is used. */
   databaseUrl: string;
-  /** Folder of the embedded database and of the service's generated files; empty = in memory. */
+  /** Folder of the embedded database and of the service's generated files (default "data"); empty = in memory. */
   dataDir: string;
   googleWebClientId: string;
   /** `iss` that ID tokens must carry; the dev stand-in issues tokens under it. */
@@ -59,7 +59,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     port,
     databaseUrl: str(env.DATABASE_URL),
-    dataDir: str(env.DATA_DIR),
+    dataDir: str(env.DATA_DIR) || 'data',
     googleWebClientId: str(env.GOOGLE_WEB_CLIENT_ID) || 'mivra-local-web-client',
     idTokenIssuer: stripSlash(str(env.ID_TOKEN_ISSUER) || `${publicOrigin}/dev`),
     idTokenJwksUrl: str(env.ID_TOKEN_JWKS_URL),

@@ -20,6 +20,8 @@ export function usableServiceUrl(value: string | undefined): string | null {
 export interface BuildConfig {
   /** Normalised base URL of the account service, or null when the service is unavailable. */
   accountServiceUrl: string | null;
+  /** The same setting for the public catalog, which needs only a non-empty address. */
+  catalogServiceUrl: string;
   googleWebClientId: string;
   /** The web build's Google sign-in page (a development stand-in locally). */
   googleSignInUrl: string;
@@ -36,6 +38,7 @@ export interface BuildConfig {
 export function readConfig(): BuildConfig {
   return {
     accountServiceUrl: usableServiceUrl(process.env.EXPO_PUBLIC_ACCOUNT_SERVICE_URL),
+    catalogServiceUrl: normaliseServiceUrl(process.env.EXPO_PUBLIC_ACCOUNT_SERVICE_URL),
     googleWebClientId: trimmed(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID),
     googleSignInUrl: trimmed(process.env.EXPO_PUBLIC_GOOGLE_SIGN_IN_URL),
     checkoutOrigin: normaliseServiceUrl(process.env.EXPO_PUBLIC_CHECKOUT_ORIGIN),

@@ -1,6 +1,23 @@
 import type { Hono } from 'hono';
-import type { AppEnv } from '../http';
+import { ok, readBody, requireSession, type AppEnv } from '../http';
+import { text } from '../validate';
+import { claimCode, referralSummary } from '../money/referrals';
 
 export function registerReferralRoutes(app: Hono<AppEnv>): void {
-  void app;
+  app.get('/referrals', requireSession, async (c) => {
+    return ok(c, await referralSummary(c.get('deps'), c.get('user').id));
+  });
+
+  app.post('/referrals', requireSession, async (c) => {
+    const deps = c.get('deps');
+    const body = await readBody(c);
+    const code = text(body, 'code', {
+      max: 32,
+      pattern: /^[0-9A-Fa-f]{16}$/,
+      patternMessage: 'A referral code has 16 characters, 0-9 and A-F.',
+    }).toUpperCase();
+    const userId = c.get('user').id;
+    await claimCode(deps, userId, code);
+    return ok(c, await referralSummary(deps, userId));
+  });
 }

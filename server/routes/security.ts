@@ -1,6 +1,138 @@
 import type { Hono } from 'hono';
-import type { AppEnv } from '../http';
+import { ApiError, ok, readBody, requireSession, type AppEnv } from '../http';
+import type { Queryable } from '../db';
+import { oneOf, text } from '../validate';
+import { checkPin, hashPin, isSimplePin, PIN_PATTERN } from '../money/pin';
+
+const BANK_INVALID = 'Enter the holder name, matching account numbers and a valid IFSC.';
+const IFSC_PATTERN = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+const ACCOUNT_PATTERN = /^\d{6,18}$/;
+
+interface SecurityRow {
+  holder_name: string | null;
+  account_number: string | null;
+  ifsc: string | null;
+  pin_hash: string | null;
+  pin_locked_until: Date | null;
+}
+
+async function securityRow(q: Queryable, userId: string): Promise<SecurityRow | undefined> {
+  const { rows } = await q.query<SecurityRow>(
+    'select holder_name, account_number, ifsc, pin_hash, pin_locked_until from account_security where user_id = $1',
+    [userId],
+  );
+  return rows[0];
+}
+
+/** The status record; the PIN's hash never leaves the service. */
+export async function securityStatus(q: Queryable, userId: string, now: Date) {
+  const row = await securityRow(q, userId);
+  const bank = row?.account_number
+    ? { holderName: row.holder_name ?? '', accountNumber: row.account_number, ifsc: row.ifsc ?? '' }
+    : null;
+  return {
+    enabled: true,
+    pinSet: Boolean(row?.pin_hash),
+    pinLocked: Boolean(row?.pin_locked_until && new Date(row.pin_locked_until) > now),
+    bankLastFour: bank ? bank.accountNumber.slice(-4) : '',
+    bankDetails: bank,
+  };
+}
+
+function rawText(body: Record<string, unknown>, key: string): string {
+  const v = body[key];
+  return typeof v === 'string' ? v : '';
+}
+
+function bankChange(body: Record<string, unknown>) {
+  const holderName = rawText(body, 'holderName').trim();
+  const accountNumber = rawText(body, 'accountNumber');
+  const confirm = rawText(body, 'confirmAccountNumber');
+  const ifsc = rawText(body, 'ifsc').trim().toUpperCase();
+  if (
+    holderName.length < 2 ||
+    holderName.length > 100 ||
+    !ACCOUNT_PATTERN.test(accountNumber) ||
+    accountNumber !== confirm ||
+    !IFSC_PATTERN.test(ifsc)
+  ) {
+    throw new ApiError(400, BANK_INVALID);
+  }
+  return { holderName, accountNumber, ifsc };
+}
+
+function newPin(body: Record<string, unknown>): string {
+  const pin = rawText(body, 'pin');
+  const confirm = rawText(body, 'confirmPin');
+  if (!PIN_PATTERN.test(pin) || !PIN_PATTERN.test(confirm)) throw new ApiError(400, 'Enter six digits in both PIN fields.');
+  if (pin !== confirm) throw new ApiError(400, 'The PINs do not match.');
+  if (isSimplePin(pin)) throw new ApiError(400, 'Choose a PIN other than six identical digits or a simple sequence.');
+  return pin;
+}
 
 export function registerSecurityRoutes(app: Hono<AppEnv>): void {
-  void app;
+  app.get('/account/security', requireSession, async (c) => {
+    const deps = c.get('deps');
+    return ok(c, await securityStatus(deps.db, c.get('user').id, deps.clock()));
+  });
+
+  app.post('/account/security', requireSession, async (c) => {
+    const deps = c.get('deps');
+    const userId = c.get('user').id;
+    const body = await readBody(c);
+    const action = oneOf(body, 'action', ['bank', 'pin', 'pin-reset'] as const);
+    const idToken = text(body, 'idToken', { max: 8192 });
+    const current = await securityRow(deps.db, userId);
+
+    // Check the form first, the way the app does, so a typo costs no Google round trip.
+    let bank: ReturnType<typeof bankChange> | null = null;
+    let pin: string | null = null;
+    let currentPin: string | null = null;
+    if (action === 'bank') {
+      bank = bankChange(body);
+    } else {
+      if (action === 'pin' && current?.pin_hash) {
+        currentPin = rawText(body, 'currentPin');
+        if (!PIN_PATTERN.test(currentPin)) throw new ApiError(400, 'Enter your current six-digit PIN.');
+      }
+      pin = newPin(body);
+    }
+
+    // A refused confirmation is a 403, not a 401: the session itself is still good.
+    let identity;
+    try {
+      identity = await deps.identity.verify(idToken);
+    } catch (err) {
+      if (err instanceof ApiError) throw new ApiError(403, 'Google confirmation could not be verified. Try again.');
+      throw err;
+    }
+    const owner = await deps.db.query<{ google_sub: string }>('select google_sub from users where id = $1', [userId]);
+    if (owner.rows[0]?.google_sub !== identity.sub) {
+      throw new ApiError(403, 'Confirm with the Google account you use for Mivra Lucky Draw.');
+    }
+
+    const now = deps.clock();
+    if (currentPin !== null) await checkPin(deps.db, userId, currentPin, now);
+    if (bank) {
+      await deps.db.query(
+        `insert into account_security (user_id, holder_name, account_number, ifsc, bank_updated_at)
+         values ($1, $2, $3, $4, $5)
+         on conflict (user_id) do update
+           set holder_name = excluded.holder_name, account_number = excluded.account_number,
+               ifsc = excluded.ifsc, bank_updated_at = excluded.bank_updated_at`,
+        [userId, bank.holderName, bank.accountNumber, bank.ifsc, now],
+      );
+    } else if (pin) {
+      const hash = await hashPin(pin);
+      await deps.db.query(
+        `insert into account_security (user_id, pin_hash, pin_updated_at, pin_failed_attempts, pin_locked_until)
+         values ($1, $2, $3, 0, null)
+         on conflict (user_id) do update
+           set pin_hash = excluded.pin_hash, pin_updated_at = excluded.pin_updated_at,
+               pin_failed_attempts = 0, pin_locked_until = null`,
+        [userId, hash, now],
+      );
+    }
+    return ok(c, await securityStatus(deps.db, userId, now));
+  });
 }

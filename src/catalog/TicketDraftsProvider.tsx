@@ -1,6 +1,209 @@
-import type { ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-// Stand-in until the basket holder is built.
-export function TicketDraftsProvider({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+import { getLotteryGoogleAuth, type LotteryGoogleAuth } from '../account/bridge';
+import { useLotteryAccount } from '../account/LotteryAccountProvider';
+import { BrandLoading } from '../components/BrandLoading';
+import { colors, radii, spacing, touch, type } from '../components/theme';
+import { applyDraftChange, parseStoredDrafts, serialiseDrafts, type DraftPick, type TicketDrafts } from './basket';
+
+/** The owner of the basket while nobody is signed in: kept in memory only. */
+export const GUEST_OWNER = 'guest';
+
+export type DraftChange = (current: readonly DraftPick[]) => readonly DraftPick[] | null | undefined;
+
+export interface TicketDraftsValue {
+  /** The basket: draw id to its picks. */
+  drafts: TicketDrafts;
+  /**
+   * Replaces one draw's picks with `change(current picks)`; an empty result removes the draw.
+   * Successive calls build on each other at once, without waiting for a redraw.
+   */
+  update: (drawId: string, change: DraftChange) => void;
 }
+
+const TicketDraftsContext = createContext<TicketDraftsValue | null>(null);
+
+const EMPTY: TicketDrafts = Object.freeze({});
+
+/** The bridge operations for an owner's stored basket; absent for the guest or without a module. */
+function cartStore(owner: string, bridge: LotteryGoogleAuth | null) {
+  if (owner === GUEST_OWNER) return { read: undefined, save: undefined };
+  const read = bridge && typeof bridge.readCart === 'function' ? bridge.readCart.bind(bridge) : undefined;
+  const save = bridge && typeof bridge.saveCart === 'function' ? bridge.saveCart.bind(bridge) : undefined;
+  return { read, save };
+}
+
+/** The basket of the signed-in account (or of the guest); a change of account rebuilds everything inside. */
+export interface TicketDraftsProviderProps {
+  children?: ReactNode;
+  /** The device bridge; defaults to the platform's own (null: run without one). */
+  bridge?: LotteryGoogleAuth | null;
+}
+
+export function TicketDraftsProvider({ children, bridge: bridgeProp }: TicketDraftsProviderProps) {
+  const { account } = useLotteryAccount();
+  const owner = account?.id ? account.id : GUEST_OWNER;
+  const bridge = bridgeProp === undefined ? getLotteryGoogleAuth() : bridgeProp;
+  return (
+    <OwnerBasket key={owner} owner={owner} bridge={bridge}>
+      {children}
+    </OwnerBasket>
+  );
+}
+
+function OwnerBasket({ owner, bridge, children }: { owner: string; bridge: LotteryGoogleAuth | null; children: ReactNode }) {
+  // The bridge stays the one this owner's basket started with.
+  const [store] = useState(() => cartStore(owner, bridge));
+  // Nothing is read for the guest or without the bridge operation, so that basket is ready at once.
+  const nothingToRead = store.read === undefined;
+  const [published, setPublished] = useState<TicketDrafts>(EMPTY);
+  const current = useRef<TicketDrafts>(EMPTY);
+  const [restored, setRestored] = useState(nothingToRead);
+  const restoredRef = useRef(nothingToRead);
+  const [restoreFailed, setRestoreFailed] = useState(false);
+  const [saveFailed, setSaveFailed] = useState(false);
+  const [reloads, setReloads] = useState(0);
+  const alive = useRef(true);
+  const queue = useRef<Promise<void>>(Promise.resolve());
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (nothingToRead) return undefined;
+    let active = true;
+    setRestoreFailed(false);
+    const { read } = store;
+    (async () => {
+      const text = read ? await read(owner) : '';
+      return parseStoredDrafts(typeof text === 'string' ? text : null);
+    })().then(
+      (drafts) => {
+        if (!active) return;
+        current.current = drafts;
+        restoredRef.current = true;
+        setPublished(drafts);
+        setRestored(true);
+      },
+      () => {
+        if (active) setRestoreFailed(true);
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, [owner, reloads, nothingToRead, store]);
+
+  const save = useCallback(
+    (drafts: TicketDrafts) => {
+      const saveCart = store.save;
+      if (!saveCart) return;
+      const text = serialiseDrafts(drafts);
+      // Each step waits for the one before, whatever its outcome, so the store ends with the latest map.
+      queue.current = queue.current.then(async () => {
+        try {
+          await saveCart(owner, text);
+          if (alive.current) setSaveFailed(false);
+        } catch {
+          if (alive.current) setSaveFailed(true);
+        }
+      });
+    },
+    [owner, store],
+  );
+
+  const update = useCallback(
+    (drawId: string, change: DraftChange) => {
+      if (!alive.current || !restoredRef.current) return;
+      const next = applyDraftChange(current.current, drawId, change);
+      current.current = next;
+      setPublished(next);
+      save(next);
+    },
+    [save],
+  );
+
+  const retrySave = useCallback(() => save(current.current), [save]);
+  const retryRestore = useCallback(() => setReloads((count) => count + 1), []);
+
+  const value = useMemo<TicketDraftsValue>(() => ({ drafts: published, update }), [published, update]);
+
+  if (restoreFailed) return <BasketRestoreFailed onRetry={retryRestore} />;
+  if (!restored) return <BrandLoading />;
+  return (
+    <TicketDraftsContext.Provider value={value}>
+      <View style={styles.root}>
+        {saveFailed ? <SaveFailedBanner onRetry={retrySave} /> : null}
+        <View style={styles.root}>{children}</View>
+      </View>
+    </TicketDraftsContext.Provider>
+  );
+}
+
+function SaveFailedBanner({ onRetry }: { onRetry: () => void }) {
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLiveRegion="polite"
+      onPress={onRetry}
+      style={[styles.banner, { paddingTop: (insets?.top ?? 0) + spacing.sm }]}
+    >
+      <Text style={styles.bannerText}>Basket could not be saved. Tap to retry.</Text>
+    </Pressable>
+  );
+}
+
+function BasketRestoreFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failed}>
+      <Text style={styles.failedText} accessibilityRole="alert">
+        Your ticket basket could not be restored.
+      </Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+        <Text style={styles.retryText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function useTicketDrafts(): TicketDraftsValue {
+  const value = useContext(TicketDraftsContext);
+  if (!value) throw new Error('TicketDraftsProvider is missing');
+  return value;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  banner: {
+    minHeight: touch,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+    justifyContent: 'center',
+    backgroundColor: colors.dangerSoft,
+  },
+  bannerText: { color: colors.danger, fontSize: type.small, fontWeight: '700', textAlign: 'center' },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.surface,
+  },
+  failedText: { fontSize: type.body, color: colors.text, textAlign: 'center', marginBottom: spacing.lg },
+  retry: {
+    minHeight: touch,
+    paddingHorizontal: spacing.xl,
+    borderRadius: radii.pill,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: { color: colors.textOnDark, fontSize: type.label, fontWeight: '700' },
+});

@@ -29,6 +29,14 @@ export const colors = {
   dangerSoft: '#FDECEA',
   disabled: '#C9C3D1',
   tabInactive: '#8A8494',
+  // Ink on the draw tickets' coloured paper.
+  ticketInkSoft: 'rgba(255, 255, 255, 0.8)',
+  ticketGlass: 'rgba(255, 255, 255, 0.16)',
+  ticketLine: 'rgba(255, 255, 255, 0.45)',
+  ticketTrack: 'rgba(255, 255, 255, 0.24)',
+  ticketHighlight: '#FFD54A',
+  googleTile: '#FFFFFF',
+  googleBlue: '#4285F4',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;

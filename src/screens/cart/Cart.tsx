@@ -1,7 +1,646 @@
-import { TitleOnlyScreen } from '../../components/Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export interface CartProps { draw?: string; checkout?: string }
+import { AccountRequestError } from '../../account/client';
+import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import type { PurchaseResult } from '../../account/types';
+import type { DraftPick } from '../../catalog/basket';
+import { formatTicketPrice } from '../../catalog/format';
+import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
+import { useTicketDrafts } from '../../catalog/TicketDraftsProvider';
+import type { CatalogDraw } from '../../catalog/types';
+import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { TicketEntryCard } from '../../components/TicketEntryCard';
+import { formatDateTime } from '../../lib/dates';
+import { useBusyGuard, useFocusInterval, useFocusRun, useLatest, useNow } from '../../lib/hooks';
+import {
+  checkAvailability,
+  checkKey as makeCheckKey,
+  mainButtonLabel,
+  mayPlace,
+  numbersKey as makeNumbersKey,
+  payDisabled,
+  pickDetail,
+  salesOpen as drawSalesOpen,
+  soldNumbersOf,
+  sortedNumbers,
+  suggestedAmount,
+  ticketCountText,
+  type CheckoutState,
+} from './checkout';
+import { purchaseKey, purchaseRequestIds } from './requestIds';
 
-export function Cart(_props: CartProps) {
-  return <TitleOnlyScreen title="Cart" />;
+export interface CartProps {
+  draw?: string;
+  checkout?: string;
 }
+
+/** A finished availability check; `run` names the check key and the recheck it answered. */
+interface AvailabilityCheck {
+  run: string;
+  unavailable: string[];
+  error: boolean;
+}
+
+/** A value that belongs to one view of the screen (account, draw and view) and ends with it. */
+interface ViewBound<T> {
+  view: string;
+  value: T;
+}
+
+const noPicks: readonly DraftPick[] = [];
+
+const unconfirmed = 'Purchase could not be confirmed. Check Orders before retrying.';
+
+export function Cart({ draw, checkout }: CartProps) {
+  const router = useRouter();
+  const { account, buyTickets, refreshAccount, availableTickets } = useLotteryAccount();
+  const { draws, status, retry } = usePublishedLotteryDraws();
+  const { drafts, update } = useTicketDrafts();
+  const { busy: placing, run, isBusy } = useBusyGuard();
+  const now = useNow(1000);
+
+  const checkoutView = checkout === '1';
+  const drawId = draw ?? '';
+  const accountId = account?.id ?? '';
+
+  // The message and the confirmation do not survive a change of account, draw or view.
+  const view = [accountId, drawId, checkoutView ? '1' : '0'].join('\n');
+  const [messageState, setMessageState] = useState<ViewBound<string> | null>(null);
+  const [resultState, setResultState] = useState<ViewBound<PurchaseResult> | null>(null);
+  const message = messageState?.view === view ? messageState.value : '';
+  const result = resultState?.view === view ? resultState.value : null;
+  const [recheckCount, setRecheckCount] = useState(0);
+  const [check, setCheck] = useState<AvailabilityCheck | null>(null);
+
+  // Read when a purchase ends: its outcome lands only for the account that started it.
+  const accountSeen = useLatest(accountId);
+
+  useFocusRun(() => {
+    refreshAccount().catch(() => undefined);
+    retry();
+  });
+
+  const bumpRecheck = useCallback(() => setRecheckCount((count) => count + 1), []);
+  useFocusInterval(bumpRecheck, 30_000, checkoutView);
+
+  const drawById = useMemo(() => new Map(draws.map((entry) => [entry.id, entry])), [draws]);
+  const selectedDraw = draw ? drawById.get(draw) : undefined;
+  const selectedPicks = (draw ? drafts[draw] : undefined) ?? noPicks;
+  const numbersKey = makeNumbersKey(selectedPicks);
+  const currentCheckKey = makeCheckKey(accountId, drawId, numbersKey);
+
+  const groups = useMemo(() => {
+    if (checkoutView) return draw && (drafts[draw]?.length ?? 0) > 0 ? [draw] : [];
+    return Object.keys(drafts).filter((id) => (drafts[id]?.length ?? 0) > 0);
+  }, [checkoutView, draw, drafts]);
+
+  // A check is running until one has finished for this key and this recheck.
+  const checkRun = `${currentCheckKey}#${recheckCount}`;
+  const checkDone = check !== null && check.run === checkRun;
+  const checkPassed = checkDone && !check.error;
+  const checkFailed = checkDone && check.error;
+  const unavailable = useMemo(
+    () => new Set(check !== null && check.run === checkRun ? check.unavailable : []),
+    [check, checkRun],
+  );
+
+  const total = selectedDraw ? selectedDraw.pricePaise * selectedPicks.length : 0;
+  const balance = account?.balancePaise ?? 0;
+  const shortfall = Math.max(0, total - balance);
+  const salesOpen = drawSalesOpen(selectedDraw, status, now);
+
+  // Availability check: batches of five in parallel; a newer run (or leaving) stops an older one
+  // at its next batch boundary, and a stopped run stores nothing.
+  const latestPicks = useLatest(selectedPicks);
+  useEffect(() => {
+    if (!checkoutView || !draw) return undefined;
+    const numbers = sortedNumbers(latestPicks.current);
+    if (numbers.length === 0) return undefined;
+    let cancelled = false;
+    checkAvailability(numbers, (number) => availableTickets(draw, number, -1, 1), () => cancelled).then(
+      (found) => {
+        if (found === null || cancelled) return;
+        setCheck({ run: checkRun, unavailable: found, error: false });
+      },
+      () => {
+        if (!cancelled) setCheck({ run: checkRun, unavailable: [], error: true });
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [availableTickets, checkRun, checkoutView, draw, latestPicks]);
+
+  const state: CheckoutState = {
+    placing,
+    signedIn: account != null,
+    salesOpen,
+    pickCount: selectedPicks.length,
+    checkPassed,
+    unavailableCount: selectedPicks.filter((pick) => unavailable.has(pick.number)).length,
+    shortfallPaise: shortfall,
+  };
+
+  const place = () => {
+    if (isBusy() || !account || !selectedDraw || !mayPlace(state)) return;
+    const buyer = account.id;
+    const purchasedDraw = selectedDraw.id;
+    const numbers = sortedNumbers(selectedPicks);
+    const expected = total;
+    const key = purchaseKey(buyer, purchasedDraw, expected, numbers);
+    const requestId = purchaseRequestIds.idFor(key);
+    const startedIn = view;
+    void run(async () => {
+      setMessageState(null);
+      try {
+        const purchase = await buyTickets(purchasedDraw, numbers, requestId, expected);
+        if (accountSeen.current !== buyer) return;
+        const bought = new Set(numbers);
+        update(purchasedDraw, (list) => list.filter((pick) => !bought.has(pick.number)));
+        purchaseRequestIds.forget(key);
+        setResultState({ view: startedIn, value: purchase });
+        retry();
+      } catch (failure: unknown) {
+        if (accountSeen.current !== buyer) return;
+        const sold = failure instanceof AccountRequestError ? soldNumbersOf(failure.details) : null;
+        if (sold && sold.length > 0) {
+          const gone = new Set(sold);
+          update(purchasedDraw, (list) => list.filter((pick) => !gone.has(pick.number)));
+        }
+        setMessageState({ view: startedIn, value: failure instanceof Error && failure.message ? failure.message : unconfirmed });
+        retry();
+        refreshAccount().catch(() => undefined);
+      }
+    });
+  };
+
+  const onMainButton = () => {
+    if (payDisabled(state)) return;
+    if (shortfall > 0) {
+      router.push({ pathname: '/wallet', params: { addFunds: '1', suggestedAmount: suggestedAmount(shortfall) } });
+      return;
+    }
+    place();
+  };
+
+  const goBack = () => {
+    if (isBusy()) return;
+    if (checkoutView) router.setParams({ checkout: '0' });
+    else if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/lotteries');
+  };
+
+  const openCheckout = (id: string) => {
+    setMessageState(null);
+    // Entering checkout always checks the numbers afresh, even when an earlier check is stored.
+    setRecheckCount((count) => count + 1);
+    router.setParams({ draw: id, checkout: '1' });
+  };
+
+  const closeSheet = (next: 'receipt' | 'orders') => {
+    const purchase = result;
+    setResultState(null);
+    if (next === 'receipt' && purchase?.id) {
+      router.replace({ pathname: '/order/[id]', params: { id: purchase.id, view: 'receipt' } });
+    } else {
+      router.replace('/(tabs)/orders');
+    }
+  };
+
+  const totalText = formatTicketPrice(total);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          accessibilityState={{ disabled: placing }}
+          disabled={placing}
+          onPress={goBack}
+          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+        >
+          <Ionicons name="arrow-back" size={24} color={placing ? colors.disabled : colors.text} />
+        </Pressable>
+        <View style={styles.flex}>
+          <Text style={styles.title} accessibilityRole="header">
+            {checkoutView ? 'Checkout' : 'Ticket basket'}
+          </Text>
+          <Text style={styles.subtitle}>{checkoutView ? 'Review & confirm' : 'Your selected tickets'}</Text>
+        </View>
+        <Ionicons name="bag-handle-outline" size={26} color={colors.brand} />
+      </View>
+
+      <ScrollView contentContainerStyle={styles.body}>
+        {status === 'loading' ? <ActivityIndicator color={colors.brand} accessibilityLabel="Loading draws" /> : null}
+        {status === 'error' ? (
+          <Pressable accessibilityRole="button" onPress={retry} style={({ pressed }) => [styles.errorPanel, pressed && styles.pressed]}>
+            <Text style={styles.errorText}>Could not refresh draws. Tap to retry.</Text>
+          </Pressable>
+        ) : null}
+
+        {groups.length === 0 && !result ? (
+          <View style={styles.empty}>
+            <Ionicons name="bag-handle-outline" size={48} color={colors.textMuted} />
+            <Text style={styles.emptyTitle}>Your basket is empty</Text>
+            <Text style={styles.emptyLine}>Choose a draw and add your ticket numbers.</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => router.replace('/(tabs)/lotteries')}
+              style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.primaryButtonText}>Explore draws</Text>
+            </Pressable>
+          </View>
+        ) : null}
+
+        {groups.map((id) => (
+          <DrawGroup
+            key={id}
+            catalogDraw={drawById.get(id)}
+            picks={drafts[id] ?? noPicks}
+            checkoutView={checkoutView}
+            unavailable={checkoutView ? unavailable : undefined}
+            placing={placing}
+            canCheckout={drawSalesOpen(drawById.get(id), status, now)}
+            onRemoveDraw={() => update(id, () => [])}
+            onRemovePick={(number) => update(id, (list) => list.filter((pick) => pick.number !== number))}
+            onAddTicket={() => router.push({ pathname: '/tickets/[draw]', params: { draw: id } })}
+            onContinue={() => openCheckout(id)}
+          />
+        ))}
+
+        {!checkoutView && groups.length > 1 ? (
+          <Text style={styles.note}>Confirm each draw separately to keep your tickets and payments clear.</Text>
+        ) : null}
+
+        {checkoutView && selectedDraw && selectedPicks.length > 0 ? (
+          <View style={styles.block}>
+            {!checkPassed && !checkFailed ? (
+              <View style={styles.inline}>
+                <ActivityIndicator size="small" color={colors.brand} />
+                <Text style={styles.muted}>Checking your ticket numbers…</Text>
+              </View>
+            ) : null}
+            {checkFailed ? (
+              <Pressable accessibilityRole="button" onPress={bumpRecheck} style={({ pressed }) => [styles.inline, styles.touchLine, pressed && styles.pressed]}>
+                <Ionicons name="refresh" size={18} color={colors.danger} />
+                <Text style={styles.errorText}>Could not check tickets. Tap to retry.</Text>
+              </Pressable>
+            ) : null}
+            {state.unavailableCount > 0 ? (
+              <View style={[styles.inline, styles.warningLine]}>
+                <Ionicons name="alert-circle" size={18} color={colors.pendingText} />
+                <Text style={[styles.warningText, styles.flex]}>
+                  Some numbers are no longer available. Remove the marked tickets and choose another number.
+                </Text>
+              </View>
+            ) : null}
+
+            <View style={styles.walletCard}>
+              <Ionicons name="wallet-outline" size={26} color={colors.textOnDark} />
+              <View style={styles.flex}>
+                <Text style={styles.walletLabel}>Lottery wallet</Text>
+                <Text style={styles.walletBalance}>{formatTicketPrice(balance)}</Text>
+              </View>
+              <View style={styles.tag}>
+                <Text style={styles.tagText}>PAYMENT METHOD</Text>
+              </View>
+            </View>
+
+            <View style={styles.panel}>
+              <Text style={styles.panelTitle}>Price details</Text>
+              <PriceRow
+                label={`${ticketCountText(selectedPicks.length)} × ${formatTicketPrice(selectedDraw.pricePaise)}`}
+                value={totalText}
+              />
+              <PriceRow label="Total payable" value={totalText} strong />
+              <PriceRow label="From wallet" value={formatTicketPrice(Math.min(total, balance))} />
+              {shortfall > 0 ? (
+                <View style={styles.shortfall}>
+                  <Text style={styles.warningText}>Add funds to continue</Text>
+                  <Text style={[styles.warningText, styles.bold]}>{`${formatTicketPrice(shortfall)} short`}</Text>
+                </View>
+              ) : (
+                <PriceRow label="Wallet after purchase" value={formatTicketPrice(Math.max(0, balance - total))} />
+              )}
+            </View>
+
+            <View style={styles.inline}>
+              <Ionicons name="shield-checkmark-outline" size={18} color={colors.successText} />
+              <Text style={[styles.muted, styles.flex]}>
+                Confirm once. Your tickets appear in Orders after a successful purchase.
+              </Text>
+            </View>
+            {status === 'loaded' && !salesOpen ? (
+              <Text style={styles.errorText}>Sales are no longer open for this draw.</Text>
+            ) : null}
+          </View>
+        ) : null}
+
+        {message ? (
+          <Text accessibilityRole="alert" accessibilityLiveRegion="assertive" style={styles.message}>
+            {message}
+          </Text>
+        ) : null}
+      </ScrollView>
+
+      {checkoutView && selectedPicks.length > 0 ? (
+        <View style={styles.footer}>
+          <View style={styles.flex}>
+            <Text style={styles.caption}>TOTAL PAYABLE</Text>
+            <Text style={styles.footerTotal}>{totalText}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: payDisabled(state), busy: placing }}
+            disabled={payDisabled(state)}
+            onPress={onMainButton}
+            style={({ pressed }) => [styles.payButton, payDisabled(state) && styles.dimmed, pressed && styles.pressed]}
+          >
+            <Text style={styles.payButtonText}>{mainButtonLabel(state, totalText)}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      <Modal visible={result !== null} transparent animationType="fade" onRequestClose={() => closeSheet('orders')}>
+        <View style={styles.backdrop}>
+          <View style={styles.sheet} accessibilityViewIsModal>
+            <Ionicons name="checkmark-circle" size={56} color={colors.successText} />
+            <Text style={styles.sheetTitle} accessibilityRole="header">
+              Tickets confirmed!
+            </Text>
+            <Text style={styles.sheetLine}>
+              {`Your purchase of ${formatTicketPrice(typeof result?.amountPaise === 'number' ? result.amountPaise : 0)} was successful.`}
+            </Text>
+            <Text selectable style={styles.sheetOrder}>{`Order ${result?.id ?? ''}`}</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => closeSheet('receipt')}
+              style={({ pressed }) => [styles.primaryButton, styles.stretch, pressed && styles.pressed]}
+            >
+              <Text style={styles.primaryButtonText}>View my ticket</Text>
+            </Pressable>
+            <Pressable accessibilityRole="link" onPress={() => closeSheet('orders')} style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
+              <Text style={styles.linkText}>Go to orders</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </SafeAreaView>
+  );
+}
+
+function PriceRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+  return (
+    <View style={styles.priceRow}>
+      <Text style={[styles.muted, strong && styles.strongLabel]}>{label}</Text>
+      <Text style={[styles.priceValue, strong && styles.bold]}>{value}</Text>
+    </View>
+  );
+}
+
+function DrawGroup({
+  catalogDraw,
+  picks,
+  checkoutView,
+  unavailable,
+  placing,
+  canCheckout,
+  onRemoveDraw,
+  onRemovePick,
+  onAddTicket,
+  onContinue,
+}: {
+  catalogDraw: CatalogDraw | undefined;
+  picks: readonly DraftPick[];
+  checkoutView: boolean;
+  unavailable: ReadonlySet<string> | undefined;
+  placing: boolean;
+  canCheckout: boolean;
+  onRemoveDraw: () => void;
+  onRemovePick: (number: string) => void;
+  onAddTicket: () => void;
+  onContinue: () => void;
+}) {
+  const name = catalogDraw ? catalogDraw.name : 'Unavailable draw';
+  return (
+    <View style={styles.group} role="group" aria-label={name}>
+      <View style={styles.groupHead}>
+        <View style={styles.flex}>
+          <Text style={styles.groupName}>{name}</Text>
+          <View style={styles.inline}>
+            <Ionicons name="calendar-outline" size={14} color={colors.textMuted} />
+            <Text style={styles.muted}>
+              {catalogDraw ? (formatDateTime(catalogDraw.drawsAt) ?? catalogDraw.drawsAt) : 'This draw is no longer available.'}
+            </Text>
+          </View>
+        </View>
+        {!checkoutView ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Remove draw from basket"
+            accessibilityState={{ disabled: placing }}
+            disabled={placing}
+            onPress={onRemoveDraw}
+            style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+          >
+            <Ionicons name="trash-outline" size={20} color={placing ? colors.disabled : colors.danger} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      {picks.map((pick, index) => {
+        const gone = unavailable?.has(pick.number) === true;
+        return (
+          <TicketEntryCard
+            key={pick.number}
+            number={pick.number}
+            serial={index + 1}
+            pricePaise={catalogDraw?.pricePaise}
+            state={gone ? 'unavailable' : undefined}
+            detail={gone ? 'Unavailable' : pickDetail(pick.mode)}
+            disabled={placing}
+            onRemove={() => onRemovePick(pick.number)}
+          />
+        );
+      })}
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: placing }}
+        disabled={placing}
+        onPress={onAddTicket}
+        style={({ pressed }) => [styles.addButton, placing && styles.dimmed, pressed && styles.pressed]}
+      >
+        <Ionicons name="add" size={20} color={colors.brand} />
+        <Text style={styles.addButtonText}>Add another ticket</Text>
+      </Pressable>
+
+      {!checkoutView && catalogDraw ? (
+        <View style={styles.groupFooter}>
+          <View style={styles.flex}>
+            <Text style={styles.muted}>{ticketCountText(picks.length)}</Text>
+            <Text style={styles.groupTotal}>{formatTicketPrice(catalogDraw.pricePaise * picks.length)}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !canCheckout }}
+            disabled={!canCheckout}
+            onPress={onContinue}
+            style={({ pressed }) => [styles.primaryButton, !canCheckout && styles.dimmed, pressed && styles.pressed]}
+          >
+            <Text style={styles.primaryButtonText}>Continue to checkout</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  stretch: { alignSelf: 'stretch' },
+  bold: { fontWeight: '800' },
+  pressed: { opacity: 0.75 },
+  dimmed: { opacity: 0.45 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.divider,
+  },
+  iconButton: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill },
+  title: { fontSize: type.title, fontWeight: '800', color: colors.text },
+  subtitle: { fontSize: type.small, color: colors.textMuted },
+  body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
+  errorPanel: { backgroundColor: colors.dangerSoft, borderRadius: radii.md, padding: spacing.md, minHeight: touch, justifyContent: 'center' },
+  errorText: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
+  empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xxl },
+  emptyTitle: { fontSize: type.title, fontWeight: '800', color: colors.text },
+  emptyLine: { fontSize: type.body, color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
+  note: { fontSize: type.small, color: colors.textMuted, textAlign: 'center' },
+  group: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.md,
+    gap: spacing.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  groupHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  groupName: { fontSize: type.label, fontWeight: '800', color: colors.text },
+  groupFooter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingTop: spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: colors.divider,
+  },
+  groupTotal: { fontSize: type.label, fontWeight: '800', color: colors.text },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  touchLine: { minHeight: touch },
+  muted: { fontSize: type.small, color: colors.textMuted },
+  addButton: {
+    minHeight: touch,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    borderRadius: radii.md,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: colors.brand,
+  },
+  addButtonText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
+  block: { gap: spacing.md },
+  warningLine: { backgroundColor: colors.pendingBg, borderRadius: radii.md, padding: spacing.md },
+  warningText: { color: colors.pendingText, fontSize: type.small, fontWeight: '600' },
+  walletCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.brand,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+  },
+  walletLabel: { color: colors.textOnDark, fontSize: type.small },
+  walletBalance: { color: colors.textOnDark, fontSize: type.title, fontWeight: '800' },
+  tag: { backgroundColor: colors.gold, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  tagText: { color: colors.text, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  panel: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    gap: spacing.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  panelTitle: { fontSize: type.label, fontWeight: '800', color: colors.text },
+  priceRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
+  priceValue: { fontSize: type.body, color: colors.text, fontWeight: '600' },
+  strongLabel: { color: colors.text, fontWeight: '700' },
+  shortfall: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: colors.pendingBg,
+    borderRadius: radii.sm,
+    padding: spacing.sm,
+  },
+  message: { color: colors.danger, fontSize: type.body, fontWeight: '600', textAlign: 'center' },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.lg,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.divider,
+  },
+  caption: { fontSize: type.caption, fontWeight: '700', color: colors.textMuted, letterSpacing: 1 },
+  footerTotal: { fontSize: type.title, fontWeight: '800', color: colors.text },
+  payButton: {
+    minHeight: touch + 4,
+    minWidth: 150,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brand,
+    paddingHorizontal: spacing.lg,
+  },
+  payButtonText: { color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
+  primaryButton: {
+    minHeight: touch,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brand,
+    paddingHorizontal: spacing.lg,
+  },
+  primaryButtonText: { color: colors.textOnDark, fontWeight: '700', fontSize: type.body },
+  backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  sheet: {
+    width: '100%',
+    maxWidth: 380,
+    backgroundColor: colors.surface,
+    borderRadius: radii.xl,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  sheetTitle: { fontSize: type.heading, fontWeight: '800', color: colors.text },
+  sheetLine: { fontSize: type.body, color: colors.text, textAlign: 'center' },
+  sheetOrder: { fontSize: type.small, color: colors.textMuted, marginBottom: spacing.md, textAlign: 'center' },
+  link: { minHeight: touch, justifyContent: 'center', paddingHorizontal: spacing.lg },
+  linkText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
+});

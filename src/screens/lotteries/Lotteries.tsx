@@ -1,5 +1,55 @@
-import { TitleOnlyScreen } from '../../components/Placeholder';
+import { useRouter } from 'expo-router';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
+import { lotteryDraws } from '../../catalog/previewDraws';
+import { DiwaliBumperTicket } from '../../components/cards/DiwaliBumperTicket';
+import { LotteryDrawCard } from '../../components/cards/LotteryDrawCard';
+import { LotteryHeader } from '../../components/LotteryHeader';
+import { colors, spacing, type } from '../../components/theme';
+import { DrawGrid } from './DrawGrid';
+
+/** The lotteries tab: the catalog as a grid, or the built-in draws when the build has no service. */
 export function Lotteries() {
-  return <TitleOnlyScreen title="Lotteries" />;
+  const router = useRouter();
+  const { status } = usePublishedLotteryDraws();
+  const open = (draw: string) => router.push({ pathname: '/tickets/[draw]', params: { draw } });
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <LotteryHeader />
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Lotteries
+        </Text>
+        <Text style={styles.intro}>Explore upcoming draws, prizes and ticket prices.</Text>
+        {status === 'preview' ? (
+          <View style={styles.preview}>
+            <Text style={styles.section} accessibilityRole="header">
+              Featured draw
+            </Text>
+            <DiwaliBumperTicket />
+            <Text style={styles.section} accessibilityRole="header">
+              More draws
+            </Text>
+            {lotteryDraws.map((draw) => (
+              <LotteryDrawCard key={draw.id} {...draw} onPress={() => open(draw.id)} />
+            ))}
+          </View>
+        ) : (
+          <DrawGrid />
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { padding: spacing.lg, paddingBottom: spacing.xxl * 3 },
+  heading: { color: colors.text, fontSize: type.heading, fontWeight: '800' },
+  intro: { marginTop: spacing.xs, marginBottom: spacing.md, color: colors.textMuted, fontSize: type.body },
+  preview: { gap: spacing.md },
+  section: { marginTop: spacing.sm, color: colors.text, fontSize: type.title, fontWeight: '800' },
+});

@@ -1,7 +1,587 @@
-import { TitleOnlyScreen } from '../../components/Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export interface TicketDetailsProps { id: string; view?: string }
+import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import type { OrderDetail } from '../../account/types';
+import { formatTicketPrice } from '../../catalog/format';
+import { publishedTicket } from '../../catalog/publishedTicket';
+import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
+import { LotteryDrawCard } from '../../components/cards/LotteryDrawCard';
+import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { TicketEntryCard } from '../../components/TicketEntryCard';
+import { formatDateTime } from '../../lib/dates';
+import { useFocusInterval, useGeneration } from '../../lib/hooks';
+import {
+  averagePerTicket,
+  firstPrizePaise,
+  orderPrizePaise,
+  orderStatus,
+  paidForTicket,
+  payoutActionIcon,
+  payoutActionText,
+  payoutStateLabel,
+  purchasedTicketsLabel,
+  receiptHeight,
+  ticketOutcome,
+  type StatusTone,
+} from './receipt';
 
-export function TicketDetails(_props: TicketDetailsProps) {
-  return <TitleOnlyScreen title="Order" />;
+const logoDark = require('../../assets/mivra-logo-dark.png');
+
+export interface TicketDetailsProps {
+  id: string;
+  view?: string;
 }
+
+function when(text: string | null | undefined): string {
+  return formatDateTime(text) ?? text ?? '';
+}
+
+function priceText(paise: number | undefined): string {
+  return paise === undefined ? '—' : formatTicketPrice(paise);
+}
+
+function numbersOf(order: OrderDetail): string[] {
+  return Array.isArray(order.numbers) ? order.numbers : [];
+}
+
+const toneColours: Record<StatusTone, { fg: string; bg: string }> = {
+  won: { fg: colors.successText, bg: colors.successBg },
+  lost: { fg: colors.brand, bg: colors.brandSoft },
+  pending: { fg: colors.pendingText, bg: colors.pendingBg },
+};
+
+export function TicketDetails({ id, view }: TicketDetailsProps) {
+  const router = useRouter();
+  const { ticketDetails } = useLotteryAccount();
+  const { draws } = usePublishedLotteryDraws();
+  const generation = useGeneration();
+
+  const [order, setOrder] = useState<OrderDetail | null>(null);
+  const [refreshing, setRefreshing] = useState(true);
+  const [error, setError] = useState('');
+  const [reloadCount, setReloadCount] = useState(0);
+  const [receiptOpen, setReceiptOpen] = useState(view === 'receipt');
+
+  const reload = useCallback(() => setReloadCount((count) => count + 1), []);
+
+  useFocusEffect(
+    useCallback(() => {
+      const current = generation.next();
+      setRefreshing(true);
+      setError('');
+      ticketDetails(id).then(
+        (detail) => {
+          if (!generation.isCurrent(current)) return;
+          setOrder(detail);
+          setRefreshing(false);
+        },
+        (failure: unknown) => {
+          if (!generation.isCurrent(current)) return;
+          setError(failure instanceof Error && failure.message ? failure.message : 'Could not load this order.');
+          setRefreshing(false);
+        },
+      );
+      return () => generation.invalidate();
+      // reloadCount is a trigger: each bump reads the order again
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [generation, id, reloadCount, ticketDetails]),
+  );
+
+  useFocusInterval(reload, 30_000);
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/orders');
+  }, [router]);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.topBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back to orders"
+          onPress={goBack}
+          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+        >
+          <Ionicons name="arrow-back" size={24} color={colors.text} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Ticket details
+        </Text>
+      </View>
+      <ScrollView
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={refreshing && order !== null} onRefresh={reload} tintColor={colors.brand} />}
+      >
+        {refreshing && !order ? <ActivityIndicator size="large" color={colors.brand} style={styles.spinner} /> : null}
+        {error ? (
+          <Text style={styles.errorText} accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+        ) : null}
+        {!refreshing && !order ? (
+          <Pressable accessibilityRole="button" onPress={reload} style={({ pressed }) => [styles.secondaryButton, pressed && styles.pressed]}>
+            <Text style={styles.secondaryButtonText}>Try again</Text>
+          </Pressable>
+        ) : null}
+        {order ? (
+          <OrderBody
+            order={order}
+            catalogPosition={Math.max(0, draws.findIndex((draw) => draw.id === order.drawId))}
+            onOpenReceipt={() => setReceiptOpen(true)}
+            onRefresh={reload}
+            onOpenWallet={() => router.push('/wallet')}
+            onWithdraw={() => router.push({ pathname: '/wallet', params: { withdraw: '1' } })}
+          />
+        ) : null}
+      </ScrollView>
+      {order ? <TicketReceipt order={order} open={receiptOpen} onClose={() => setReceiptOpen(false)} /> : null}
+    </SafeAreaView>
+  );
+}
+
+function OrderBody({
+  order,
+  catalogPosition,
+  onOpenReceipt,
+  onRefresh,
+  onOpenWallet,
+  onWithdraw,
+}: {
+  order: OrderDetail;
+  catalogPosition: number;
+  onOpenReceipt: () => void;
+  onRefresh: () => void;
+  onOpenWallet: () => void;
+  onWithdraw: () => void;
+}) {
+  const status = orderStatus(order.state);
+  const tone = toneColours[status.tone];
+  const numbers = numbersOf(order);
+  const count = numbers.length;
+  const average = priceText(averagePerTicket(order.amountPaise, count));
+  const winners = new Set((order.winningTickets ?? []).map((ticket) => ticket.number));
+
+  return (
+    <>
+      {order.draw ? (
+        <LotteryDrawCard
+          {...drawCardFields(order, catalogPosition)}
+          ticket={average}
+          badge={status.badge}
+        />
+      ) : (
+        <View style={styles.plainCard}>
+          <Text style={styles.plainCardName}>{order.drawName}</Text>
+          {order.outcome ? <Text style={styles.plainCardLine}>{when(order.outcome.drawsAt)}</Text> : null}
+        </View>
+      )}
+
+      <View style={[styles.statusPanel, { backgroundColor: tone.bg }]}>
+        <Ionicons name={status.icon} size={28} color={tone.fg} />
+        <View style={styles.flex}>
+          <Text style={[styles.statusLabel, { color: tone.fg }]}>{status.label}</Text>
+          <Text style={styles.statusMessage}>{status.message}</Text>
+        </View>
+      </View>
+
+      <View style={styles.panel}>
+        <Text style={styles.panelTitle}>Transaction summary</Text>
+        <Text style={styles.caption}>TRANSACTION ID</Text>
+        <Text selectable style={styles.fullId}>
+          {order.id}
+        </Text>
+        <Row label="Purchased on" value={when(order.createdAt)} />
+        <Row label="Quantity" value={String(count)} />
+        <Row label="Ticket value" value={formatTicketPrice(order.amountPaise)} />
+        <Row label="Discount / Promo" value={formatTicketPrice(0)} />
+        <Row label="Total paid" value={formatTicketPrice(order.amountPaise)} strong />
+      </View>
+
+      <View style={styles.panel}>
+        <View style={styles.ticketsHead}>
+          <Text style={[styles.panelTitle, styles.flex]}>{order.drawName}</Text>
+          <View style={[styles.smallBadge, { backgroundColor: tone.bg }]}>
+            <Text style={[styles.smallBadgeText, { color: tone.fg }]}>{status.label}</Text>
+          </View>
+        </View>
+        {order.draw ? <Row label="Draw date & time" value={when(order.draw.drawsAt)} /> : null}
+        <View style={styles.table}>
+          <View style={styles.tableRow}>
+            <Text style={[styles.tableHead, styles.cellNumber]}>TICKET NUMBER</Text>
+            <Text style={[styles.tableHead, styles.cellQty]}>QTY</Text>
+            <Text style={[styles.tableHead, styles.cellAmount]}>AMOUNT</Text>
+          </View>
+          {numbers.map((number, index) => (
+            <View key={`${number}-${index}`} style={styles.tableRow}>
+              <Text selectable style={[styles.cellNumber, styles.tableNumber, winners.has(number) && styles.winning]}>
+                {number}
+              </Text>
+              <Text style={[styles.cellQty, styles.tableCell]}>1</Text>
+              <Text style={[styles.cellAmount, styles.tableCell]}>{average}</Text>
+            </View>
+          ))}
+        </View>
+        <Pressable accessibilityRole="button" onPress={onOpenReceipt} style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}>
+          <Text style={styles.primaryButtonText}>View ticket receipt</Text>
+        </Pressable>
+      </View>
+
+      {order.cancellation ? <Text style={styles.plainLine}>{order.cancellation.reason}</Text> : null}
+
+      {order.state === 'won' ? (
+        <PrizePanel order={order} onRefresh={onRefresh} onOpenWallet={onOpenWallet} onWithdraw={onWithdraw} />
+      ) : null}
+    </>
+  );
+}
+
+function drawCardFields(order: OrderDetail, position: number) {
+  // The order's own draw record, coloured as its catalog tile; no cut-off, so no countdown.
+  const display = publishedTicket(order.draw as NonNullable<OrderDetail['draw']>, position);
+  return {
+    name: display.name,
+    prize: display.prize,
+    colors: display.colors,
+    scheduledDate: display.scheduledDate,
+    closesAt: undefined,
+    ticketCounts: display.ticketCounts,
+  };
+}
+
+function PrizePanel({
+  order,
+  onRefresh,
+  onOpenWallet,
+  onWithdraw,
+}: {
+  order: OrderDetail;
+  onRefresh: () => void;
+  onOpenWallet: () => void;
+  onWithdraw: () => void;
+}) {
+  const claim = order.claim;
+  const claimLabel = claim ? payoutStateLabel(claim.state) : undefined;
+  return (
+    <View style={[styles.panel, styles.prizePanel]}>
+      <Text style={styles.prizeTitle}>Prize {formatTicketPrice(orderPrizePaise(order))}</Text>
+      {(order.winningTickets ?? []).map((ticket) => (
+        <Text key={`${ticket.number}-${ticket.rank}`} style={styles.prizeLine}>
+          {`${ticket.number} · Rank ${ticket.rank} · ${formatTicketPrice(ticket.prizePaise)}`}
+        </Text>
+      ))}
+      {claim ? (
+        <View style={styles.claim}>
+          {claimLabel ? <Text style={styles.claimLabel}>{claimLabel}</Text> : null}
+          {(order.payoutEvents ?? []).map((event, index) => (
+            <View key={`${event.action}-${event.createdAt}-${index}`} style={styles.timelineRow}>
+              <Ionicons
+                name={payoutActionIcon(event.action)}
+                size={18}
+                color={event.action === 'failed' ? colors.failedText : event.action === 'paid' ? colors.successText : colors.pendingText}
+              />
+              <View style={styles.flex}>
+                <Text style={styles.timelineText}>{`${payoutActionText(event.action)} · ${when(event.createdAt)}`}</Text>
+                {event.reason ? <Text style={styles.timelineReason}>{event.reason}</Text> : null}
+              </View>
+            </View>
+          ))}
+          {claim.failureReason ? <Text style={styles.failure}>{claim.failureReason}</Text> : null}
+          {claim.bankLastFour ? <Text style={styles.plainLine}>{`Bank account •••• ${claim.bankLastFour}`}</Text> : null}
+          {claim.transferReference ? (
+            <Text selectable style={styles.plainLine}>{`Transfer reference ${claim.transferReference}`}</Text>
+          ) : null}
+          {claim.state === 'failed' ? <Text style={styles.plainLine}>Open Wallet to check your available balance.</Text> : null}
+          {claim.state === 'claimed' ? (
+            <Pressable accessibilityRole="button" onPress={onWithdraw} style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}>
+              <Text style={styles.primaryButtonText}>Withdraw funds · min ₹500</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : (
+        <View style={styles.claim}>
+          <Text style={styles.plainLine}>Your prize is included in your wallet balance.</Text>
+          <Pressable accessibilityRole="button" onPress={onOpenWallet} style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}>
+            <Text style={styles.primaryButtonText}>Open wallet</Text>
+          </Pressable>
+        </View>
+      )}
+      {(order.withdrawals ?? []).map((withdrawal) => {
+        const label = payoutStateLabel(withdrawal.state);
+        return (
+          <View key={withdrawal.id} style={styles.withdrawal}>
+            <Text style={styles.plainLine}>
+              {label ? `${formatTicketPrice(withdrawal.amountPaise)} · ${label}` : formatTicketPrice(withdrawal.amountPaise)}
+            </Text>
+            {withdrawal.bankLastFour ? <Text style={styles.muted}>{`Bank account ending ${withdrawal.bankLastFour}`}</Text> : null}
+            {withdrawal.transferReference ? (
+              <Text selectable style={styles.muted}>
+                {withdrawal.transferReference}
+              </Text>
+            ) : null}
+          </View>
+        );
+      })}
+      <Pressable accessibilityRole="link" onPress={onRefresh} style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
+        <Ionicons name="refresh" size={16} color={colors.brand} />
+        <Text style={styles.linkText}>Refresh status</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Row({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.muted}>{label}</Text>
+      <Text style={[styles.value, strong && styles.valueStrong]}>{value}</Text>
+    </View>
+  );
+}
+
+function TicketReceipt({ order, open, onClose }: { order: OrderDetail; open: boolean; onClose: () => void }) {
+  const list = useRef<FlatList<string>>(null);
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const numbers = numbersOf(order);
+  const count = numbers.length;
+  const firstPrize = firstPrizePaise(order);
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: string; index: number }) => {
+      const outcome = ticketOutcome(order, item);
+      const detail = `Qty 1 · ${outcome.label}${outcome.prizePaise !== 0 ? ` · ${formatTicketPrice(outcome.prizePaise)}` : ''}`;
+      return (
+        <TicketEntryCard
+          number={item}
+          serial={index + 1}
+          pricePaise={paidForTicket(order.amountPaise, count, index)}
+          state={outcome.state}
+          detail={detail}
+        />
+      );
+    },
+    [count, order],
+  );
+
+  return (
+    <Modal visible={open} animationType="slide" onRequestClose={onClose} transparent>
+      <View style={[styles.receiptBackdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <View
+          style={[styles.receipt, { height: receiptHeight(window.height, insets.top, insets.bottom) }]}
+          accessibilityViewIsModal
+        >
+          <View style={styles.receiptHeader}>
+            <Text style={[styles.panelTitle, styles.flex]} accessibilityRole="header">
+              Your purchased ticket
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Scroll to receipt footer"
+              onPress={() => list.current?.scrollToEnd({ animated: false })}
+              style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+            >
+              <Ionicons name="arrow-down-circle-outline" size={24} color={colors.brand} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close ticket receipt"
+              onPress={onClose}
+              style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+            >
+              <Ionicons name="close" size={24} color={colors.text} />
+            </Pressable>
+          </View>
+          <FlatList
+            ref={list}
+            data={numbers}
+            keyExtractor={(number, index) => `${number}-${index}`}
+            renderItem={renderItem}
+            initialNumToRender={20}
+            ItemSeparatorComponent={ReceiptGap}
+            contentContainerStyle={styles.receiptList}
+            ListHeaderComponent={
+              <View style={styles.receiptTop}>
+                <View style={styles.brandRow}>
+                  <Image source={logoDark} style={styles.smallLogo} resizeMode="contain" accessibilityIgnoresInvertColors />
+                  <Text style={[styles.brandName, styles.flex]}>Mivra Lucky Draw</Text>
+                  <Ionicons name="checkmark-circle" size={18} color={colors.successText} />
+                  <Text style={styles.purchased}>Purchased</Text>
+                </View>
+                <Text style={styles.receiptDraw}>{order.drawName}</Text>
+                {order.draw ? (
+                  <View style={styles.brandRow}>
+                    <Ionicons name="calendar-outline" size={16} color={colors.textMuted} />
+                    <Text style={styles.muted}>{when(order.draw.drawsAt)}</Text>
+                  </View>
+                ) : null}
+                <View style={styles.strip}>
+                  <View style={styles.flex}>
+                    <Text style={styles.caption}>FIRST PRIZE</Text>
+                    <Text style={styles.stripValue}>{priceText(firstPrize)}</Text>
+                  </View>
+                  <View style={styles.flex}>
+                    <Text style={styles.caption}>TOTAL PAID</Text>
+                    <Text style={styles.stripValue}>{formatTicketPrice(order.amountPaise)}</Text>
+                  </View>
+                </View>
+                <Text style={styles.caption}>{purchasedTicketsLabel(count)}</Text>
+              </View>
+            }
+            ListFooterComponent={
+              <View style={styles.receiptFooter}>
+                <Row label="Tickets" value={String(count)} />
+                <Row label="Total paid" value={formatTicketPrice(order.amountPaise)} strong />
+                <Text style={styles.caption}>PURCHASED ON</Text>
+                <Text style={styles.plainLine}>{when(order.createdAt)}</Text>
+                <Text style={styles.caption}>TRANSACTION ID</Text>
+                <Text selectable style={styles.fullId}>
+                  {order.id}
+                </Text>
+                <Text style={styles.issued}>Issued by Mivra Lucky Draw · Keep this receipt for your records.</Text>
+              </View>
+            }
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function ReceiptGap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  pressed: { opacity: 0.75 },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm, gap: spacing.sm },
+  title: { fontSize: type.title, fontWeight: '800', color: colors.text },
+  iconButton: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill },
+  body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
+  spinner: { marginTop: spacing.xxl },
+  errorText: { color: colors.danger, fontSize: type.body },
+  plainCard: { backgroundColor: colors.headerFrom, borderRadius: radii.lg, padding: spacing.lg, gap: spacing.xs },
+  plainCardName: { color: colors.textOnDark, fontSize: type.title, fontWeight: '800' },
+  plainCardLine: { color: colors.textOnDark, fontSize: type.small },
+  statusPanel: { flexDirection: 'row', gap: spacing.md, alignItems: 'center', borderRadius: radii.lg, padding: spacing.lg },
+  statusLabel: { fontSize: type.label, fontWeight: '800' },
+  statusMessage: { fontSize: type.small, color: colors.text, marginTop: 2 },
+  panel: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    gap: spacing.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  panelTitle: { fontSize: type.label, fontWeight: '800', color: colors.text },
+  caption: { fontSize: type.caption, fontWeight: '700', color: colors.textMuted, letterSpacing: 1 },
+  fullId: { fontSize: type.small, fontWeight: '700', color: colors.text },
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
+  muted: { fontSize: type.small, color: colors.textMuted },
+  value: { fontSize: type.small, color: colors.text, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  valueStrong: { fontSize: type.body, fontWeight: '800' },
+  ticketsHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  smallBadge: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: radii.pill },
+  smallBadgeText: { fontSize: type.caption, fontWeight: '700' },
+  table: { borderRadius: radii.md, borderWidth: 1, borderColor: colors.divider, overflow: 'hidden' },
+  tableRow: {
+    flexDirection: 'row',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.divider,
+  },
+  tableHead: { fontSize: type.caption, fontWeight: '700', color: colors.textMuted },
+  cellNumber: { flex: 2 },
+  cellQty: { flex: 1, textAlign: 'center' },
+  cellAmount: { flex: 1, textAlign: 'right' },
+  tableNumber: { fontSize: type.body, fontWeight: '700', color: colors.text, letterSpacing: 1 },
+  tableCell: { fontSize: type.body, color: colors.text },
+  winning: { color: colors.successText },
+  plainLine: { fontSize: type.small, color: colors.text },
+  prizePanel: { borderColor: colors.successText, backgroundColor: colors.successBg },
+  prizeTitle: { fontSize: type.title, fontWeight: '800', color: colors.successText },
+  prizeLine: { fontSize: type.body, color: colors.text, fontWeight: '600' },
+  claim: { gap: spacing.sm },
+  claimLabel: { fontSize: type.body, fontWeight: '800', color: colors.text },
+  timelineRow: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-start' },
+  timelineText: { fontSize: type.small, color: colors.text },
+  timelineReason: { fontSize: type.caption, color: colors.textMuted },
+  failure: { fontSize: type.small, color: colors.failedText },
+  withdrawal: { gap: 2, paddingTop: spacing.sm, borderTopWidth: 1, borderTopColor: colors.divider },
+  link: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, minHeight: touch, alignSelf: 'flex-start' },
+  linkText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
+  primaryButton: {
+    minHeight: touch,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brand,
+    paddingHorizontal: spacing.lg,
+  },
+  primaryButtonText: { color: colors.textOnDark, fontWeight: '700', fontSize: type.body },
+  secondaryButton: {
+    minHeight: touch,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.brand,
+    paddingHorizontal: spacing.lg,
+  },
+  secondaryButtonText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
+  receiptBackdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
+  receipt: {
+    backgroundColor: colors.background,
+    borderTopLeftRadius: radii.xl,
+    borderTopRightRadius: radii.xl,
+    overflow: 'hidden',
+  },
+  receiptHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
+    paddingVertical: spacing.xs,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.divider,
+  },
+  receiptList: { padding: spacing.lg },
+  receiptTop: { gap: spacing.sm, marginBottom: spacing.md },
+  brandRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  smallLogo: { width: 28, height: 28 },
+  brandName: { fontSize: type.body, fontWeight: '800', color: colors.brandDark },
+  purchased: { fontSize: type.small, fontWeight: '700', color: colors.successText },
+  receiptDraw: { fontSize: type.title, fontWeight: '800', color: colors.text },
+  strip: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    backgroundColor: colors.brandSoft,
+    borderRadius: radii.md,
+    padding: spacing.md,
+  },
+  stripValue: { fontSize: type.label, fontWeight: '800', color: colors.brandDark },
+  receiptFooter: { gap: spacing.sm, marginTop: spacing.lg, paddingTop: spacing.md, borderTopWidth: 1, borderTopColor: colors.divider },
+  issued: { fontSize: type.caption, color: colors.textMuted, textAlign: 'center', marginTop: spacing.sm },
+  gap: { height: 9 },
+});

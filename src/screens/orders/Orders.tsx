@@ -1,5 +1,599 @@
-import { TitleOnlyScreen } from '../../components/Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Image, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import type { OrderSummary } from '../../account/types';
+import { formatTicketPrice } from '../../catalog/format';
+import { useTicketDrafts } from '../../catalog/TicketDraftsProvider';
+import { LotteryHeader } from '../../components/LotteryHeader';
+import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { formatDateTime } from '../../lib/dates';
+import { useFocusInterval, useGeneration, useLatest } from '../../lib/hooks';
+import {
+  activeFilterCount,
+  dayLabel,
+  emptyFilter,
+  filterButtonLabel,
+  mergeById,
+  nextOffset as offsetAfter,
+  resultBadge,
+  sameFilter,
+  shortTransactionId,
+  statusChoices,
+  timerMayReload,
+  type BadgeTone,
+  type OrderFilter,
+} from './orderList';
+
+const logoDark = require('../../assets/mivra-logo-dark.png');
+
+interface FilterOptions {
+  days: string[];
+  draws: string[];
+}
+
+const noOptions: FilterOptions = { days: [], draws: [] };
+
+function errorMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+function optionsOf(filters: unknown): FilterOptions {
+  if (!filters || typeof filters !== 'object') return noOptions;
+  const { days, draws } = filters as { days?: unknown; draws?: unknown };
+  const texts = (list: unknown) => (Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []);
+  return { days: texts(days), draws: texts(draws) };
+}
 
 export function Orders() {
-  return <TitleOnlyScreen title="Orders" />;
+  const router = useRouter();
+  const { orderPage } = useLotteryAccount();
+  const { drafts } = useTicketDrafts();
+  const generation = useGeneration();
+
+  const [orders, setOrders] = useState<OrderSummary[]>([]);
+  const [options, setOptions] = useState<FilterOptions>(noOptions);
+  const [nextOffset, setNextOffset] = useState(0);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const [refreshing, setRefreshing] = useState(true);
+  const [error, setError] = useState('');
+  const [applied, setApplied] = useState<OrderFilter>(emptyFilter);
+  const [pending, setPending] = useState<OrderFilter>(emptyFilter);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [reloadCount, setReloadCount] = useState(0);
+
+  // The generation of the newest first-page load; an older page lands only while it is current.
+  const firstPageGeneration = useRef(0);
+  const ordersRef = useLatest(orders);
+
+  const reload = useCallback(() => setReloadCount((count) => count + 1), []);
+
+  useFocusEffect(
+    useCallback(() => {
+      const current = generation.next();
+      firstPageGeneration.current = current;
+      setLoadingOlder(false);
+      setNextOffset(0);
+      setRefreshing(true);
+      setError('');
+      orderPage(0, applied).then(
+        (page) => {
+          if (!generation.isCurrent(current)) return;
+          const items = Array.isArray(page?.items) ? page.items : [];
+          setOrders(items);
+          setOptions(optionsOf(page?.filters));
+          setNextOffset(offsetAfter(0, items.length, page?.hasMore === true));
+          setRefreshing(false);
+        },
+        (failure: unknown) => {
+          if (!generation.isCurrent(current)) return;
+          setError(errorMessage(failure, 'Could not load orders.'));
+          setRefreshing(false);
+        },
+      );
+      return () => generation.invalidate();
+      // reloadCount is a trigger: each bump starts the load again
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [applied, generation, orderPage, reloadCount]),
+  );
+
+  // A long list (older pages loaded) is not cut back to its first page by the timer.
+  useFocusInterval(() => {
+    if (timerMayReload(ordersRef.current.length)) reload();
+  }, 30_000);
+
+  const loadOlder = useCallback(() => {
+    if (nextOffset === 0 || loadingOlder || refreshing) return;
+    const current = firstPageGeneration.current;
+    if (!generation.isCurrent(current)) return;
+    const offset = nextOffset;
+    setLoadingOlder(true);
+    setError('');
+    orderPage(offset, applied).then(
+      (page) => {
+        if (!generation.isCurrent(current)) return;
+        const items = Array.isArray(page?.items) ? page.items : [];
+        setOrders((shown) => mergeById(shown, items));
+        setNextOffset(offsetAfter(offset, items.length, page?.hasMore === true));
+        setLoadingOlder(false);
+      },
+      (failure: unknown) => {
+        if (!generation.isCurrent(current)) return;
+        setError(errorMessage(failure, 'Could not load older orders.'));
+        setLoadingOlder(false);
+      },
+    );
+  }, [applied, generation, loadingOlder, nextOffset, orderPage, refreshing]);
+
+  const openSheet = useCallback(() => {
+    setPending(applied);
+    setSheetOpen(true);
+  }, [applied]);
+
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+
+  const applyFilters = useCallback(() => {
+    setSheetOpen(false);
+    setApplied((current) => (sameFilter(current, pending) ? current : pending));
+  }, [pending]);
+
+  const clearFilters = useCallback(() => {
+    setSheetOpen(false);
+    setPending(emptyFilter);
+    setApplied((current) => (sameFilter(current, emptyFilter) ? current : emptyFilter));
+  }, []);
+
+  const openDetails = useCallback(
+    (id: string) => router.push({ pathname: '/order/[id]', params: { id } }),
+    [router],
+  );
+  const openReceipt = useCallback(
+    (id: string) => router.push({ pathname: '/order/[id]', params: { id, view: 'receipt' } }),
+    [router],
+  );
+
+  const activeCount = activeFilterCount(applied);
+  const basketHasPicks = useMemo(() => Object.values(drafts).some((picks) => picks.length > 0), [drafts]);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <LotteryHeader />
+      <ScrollView
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} tintColor={colors.brand} />}
+      >
+        <View style={styles.headingRow}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Orders
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={filterButtonLabel(applied)}
+            accessibilityState={{ expanded: sheetOpen }}
+            onPress={openSheet}
+            style={({ pressed }) => [styles.filterButton, activeCount > 0 && styles.filterButtonActive, pressed && styles.pressed]}
+          >
+            <Ionicons name="options-outline" size={22} color={colors.brand} />
+            {activeCount > 0 ? (
+              <View style={styles.filterBadge}>
+                <Text style={styles.filterBadgeText}>{activeCount}</Text>
+              </View>
+            ) : null}
+          </Pressable>
+        </View>
+
+        {error ? (
+          <View style={styles.errorPanel}>
+            <Text style={styles.errorText} accessibilityLiveRegion="polite">
+              {error}
+            </Text>
+            <Pressable accessibilityRole="button" onPress={reload} style={({ pressed }) => [styles.secondaryButton, pressed && styles.pressed]}>
+              <Text style={styles.secondaryButtonText}>Try again</Text>
+            </Pressable>
+          </View>
+        ) : null}
+
+        {refreshing ? <Text style={styles.loadingLine}>Loading tickets…</Text> : null}
+
+        {orders.map((order) => (
+          <OrderPanel key={order.id} order={order} onDetails={openDetails} onReceipt={openReceipt} />
+        ))}
+
+        {orders.length === 0 && !refreshing && !error ? (
+          <View style={styles.emptyPanel}>
+            <Ionicons name="cube-outline" size={40} color={colors.textMuted} />
+            <Text style={styles.emptyHeading}>{activeCount > 0 ? 'No orders match these filters' : 'No confirmed tickets'}</Text>
+            <Text style={styles.emptyLine}>
+              {activeCount > 0 ? 'Try a different date, draw or status.' : 'Tickets will appear here after payment is confirmed.'}
+            </Text>
+          </View>
+        ) : null}
+
+        {basketHasPicks ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => router.push('/cart')}
+            style={({ pressed }) => [styles.basketButton, pressed && styles.pressed]}
+          >
+            <Ionicons name="bag-handle-outline" size={24} color={colors.brand} />
+            <View style={styles.flex}>
+              <Text style={styles.basketTitle}>Your ticket basket</Text>
+              <Text style={styles.basketLine}>Continue with your selected tickets</Text>
+            </View>
+            <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+          </Pressable>
+        ) : null}
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => router.navigate('/(tabs)/lotteries')}
+          style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.primaryButtonText}>Browse lotteries</Text>
+        </Pressable>
+
+        {nextOffset > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Load older orders"
+            accessibilityState={{ disabled: loadingOlder || refreshing, busy: loadingOlder }}
+            disabled={loadingOlder || refreshing}
+            onPress={loadOlder}
+            style={({ pressed }) => [styles.secondaryButton, (loadingOlder || refreshing) && styles.disabled, pressed && styles.pressed]}
+          >
+            <Text style={styles.secondaryButtonText}>{loadingOlder ? 'Loading…' : 'Load older orders'}</Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
+
+      <FilterSheet
+        open={sheetOpen}
+        options={options}
+        pending={pending}
+        onChange={setPending}
+        onClose={closeSheet}
+        onApply={applyFilters}
+        onClear={clearFilters}
+      />
+    </SafeAreaView>
+  );
 }
+
+const badgeColours: Record<BadgeTone, { fg: string; bg: string }> = {
+  won: { fg: colors.successText, bg: colors.successBg },
+  lost: { fg: colors.failedText, bg: colors.failedBg },
+  refunded: { fg: colors.pendingText, bg: colors.pendingBg },
+  pending: { fg: colors.pendingText, bg: colors.pendingBg },
+};
+
+const OrderPanel = memo(function OrderPanel({
+  order,
+  onDetails,
+  onReceipt,
+}: {
+  order: OrderSummary;
+  onDetails: (id: string) => void;
+  onReceipt: (id: string) => void;
+}) {
+  const shortId = shortTransactionId(order.id);
+  const badge = resultBadge(order.resultState);
+  const tone = badgeColours[badge.tone];
+  const count = Array.isArray(order.numbers) ? order.numbers.length : 0;
+  return (
+    <View style={styles.panel} role="group" aria-label={`Order ${shortId}`}>
+      <View style={styles.panelTop}>
+        <View style={styles.flex}>
+          <Text style={styles.caption}>TRANSACTION ID</Text>
+          <Text selectable style={styles.transactionId}>
+            {shortId}
+          </Text>
+        </View>
+        <View style={[styles.resultBadge, { backgroundColor: tone.bg }]}>
+          <Text style={[styles.resultBadgeText, { color: tone.fg }]}>{badge.label}</Text>
+        </View>
+      </View>
+      <Text style={styles.muted}>{formatDateTime(order.createdAt) ?? order.createdAt}</Text>
+      <View style={styles.valueArea}>
+        <Image source={logoDark} style={styles.watermark} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Text style={styles.drawName}>{order.drawName}</Text>
+        <ValueRow label="Quantity" value={String(count)} />
+        <ValueRow label="Ticket value" value={formatTicketPrice(order.amountPaise)} />
+        <ValueRow label="Discount / Promo" value={formatTicketPrice(0)} />
+        <ValueRow label="Total paid" value={formatTicketPrice(order.amountPaise)} strong />
+      </View>
+      {order.resultState === 'lost' ? (
+        <View style={styles.lostNotice}>
+          <Ionicons name="close-circle-outline" size={18} color={colors.failedText} />
+          <View style={styles.flex}>
+            <Text style={styles.lostTitle}>No winning match</Text>
+            <Text style={styles.lostLine}>Result announced · No prize on this order</Text>
+          </View>
+        </View>
+      ) : null}
+      <View style={styles.panelFooter}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => onDetails(order.id)}
+          style={({ pressed }) => [styles.footerButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.footerButtonText}>See details</Text>
+          <Ionicons name="arrow-forward" size={16} color={colors.brand} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => onReceipt(order.id)}
+          style={({ pressed }) => [styles.footerButton, styles.footerButtonFilled, pressed && styles.pressed]}
+        >
+          <Text style={[styles.footerButtonText, styles.footerButtonFilledText]}>View ticket</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+function ValueRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+  return (
+    <View style={styles.valueRow}>
+      <Text style={styles.muted}>{label}</Text>
+      <Text style={[styles.value, strong && styles.valueStrong]}>{value}</Text>
+    </View>
+  );
+}
+
+function FilterSheet({
+  open,
+  options,
+  pending,
+  onChange,
+  onClose,
+  onApply,
+  onClear,
+}: {
+  open: boolean;
+  options: FilterOptions;
+  pending: OrderFilter;
+  onChange: (filter: OrderFilter) => void;
+  onClose: () => void;
+  onApply: () => void;
+  onClear: () => void;
+}) {
+  const sections: { key: keyof OrderFilter; title: string; choices: { value: string; label: string }[] }[] = [
+    { key: 'day', title: 'Date', choices: options.days.map((day) => ({ value: day, label: dayLabel(day) })) },
+    { key: 'draw', title: 'Draw', choices: options.draws.map((draw) => ({ value: draw, label: draw })) },
+    { key: 'state', title: 'Status', choices: [...statusChoices] },
+  ];
+  return (
+    <Modal visible={open} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <Pressable style={styles.flex} onPress={onClose} accessible={false} />
+        <View style={styles.sheet} accessibilityViewIsModal>
+          <View style={styles.sheetHeader}>
+            <Text style={styles.sheetTitle} accessibilityRole="header">
+              Filter orders
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close filters"
+              onPress={onClose}
+              style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+            >
+              <Ionicons name="close" size={22} color={colors.text} />
+            </Pressable>
+          </View>
+          <ScrollView contentContainerStyle={styles.sheetBody}>
+            {sections.map((section) => (
+              <View key={section.key} style={styles.section} role="group" aria-label={section.title}>
+                <Text style={styles.sectionTitle}>{section.title}</Text>
+                <View style={styles.choices}>
+                  {[{ value: '', label: 'All' }, ...section.choices].map((choice) => {
+                    const selected = pending[section.key] === choice.value;
+                    return (
+                      <Pressable
+                        key={choice.value || '__all'}
+                        accessibilityRole="button"
+                        accessibilityState={{ selected }}
+                        onPress={() => onChange({ ...pending, [section.key]: choice.value })}
+                        style={({ pressed }) => [styles.choice, selected && styles.choiceSelected, pressed && styles.pressed]}
+                      >
+                        <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>{choice.label}</Text>
+                      </Pressable>
+                    );
+                  })}
+                </View>
+              </View>
+            ))}
+          </ScrollView>
+          <View style={styles.sheetFooter}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={onClear}
+              style={({ pressed }) => [styles.secondaryButton, styles.flex, pressed && styles.pressed]}
+            >
+              <Text style={styles.secondaryButtonText}>Clear all</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={onApply}
+              style={({ pressed }) => [styles.primaryButton, styles.flex, pressed && styles.pressed]}
+            >
+              <Text style={styles.primaryButtonText}>Apply filters</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { padding: spacing.lg, gap: spacing.md, paddingBottom: 120 },
+  flex: { flex: 1 },
+  pressed: { opacity: 0.75 },
+  disabled: { opacity: 0.5 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heading: { fontSize: type.heading, fontWeight: '800', color: colors.text },
+  filterButton: {
+    width: touch,
+    height: touch,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  filterButtonActive: { borderColor: colors.brand, borderWidth: 2 },
+  filterBadge: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    minWidth: 20,
+    height: 20,
+    borderRadius: radii.pill,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  filterBadgeText: { color: colors.textOnDark, fontSize: type.caption, fontWeight: '700' },
+  errorPanel: { backgroundColor: colors.dangerSoft, borderRadius: radii.md, padding: spacing.md, gap: spacing.sm },
+  errorText: { color: colors.danger, fontSize: type.body },
+  loadingLine: { color: colors.textMuted, fontSize: type.body, textAlign: 'center' },
+  panel: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    gap: spacing.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  panelTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  caption: { fontSize: type.caption, fontWeight: '700', color: colors.textMuted, letterSpacing: 1 },
+  transactionId: { fontSize: type.label, fontWeight: '800', color: colors.text, letterSpacing: 1 },
+  resultBadge: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: radii.pill },
+  resultBadgeText: { fontSize: type.small, fontWeight: '700' },
+  muted: { fontSize: type.small, color: colors.textMuted },
+  valueArea: {
+    borderRadius: radii.md,
+    backgroundColor: colors.brandSoft,
+    padding: spacing.md,
+    gap: spacing.xs,
+    overflow: 'hidden',
+  },
+  watermark: { position: 'absolute', right: -10, bottom: -10, width: 120, height: 120, opacity: 0.08 },
+  drawName: { fontSize: type.label, fontWeight: '700', color: colors.brandDark, marginBottom: spacing.xs },
+  valueRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  value: { fontSize: type.small, color: colors.text, fontWeight: '600' },
+  valueStrong: { fontSize: type.body, fontWeight: '800' },
+  lostNotice: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    alignItems: 'center',
+    backgroundColor: colors.failedBg,
+    borderRadius: radii.md,
+    padding: spacing.md,
+  },
+  lostTitle: { fontSize: type.small, fontWeight: '700', color: colors.failedText },
+  lostLine: { fontSize: type.caption, color: colors.failedText },
+  panelFooter: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
+  footerButton: {
+    flex: 1,
+    minHeight: touch,
+    borderRadius: radii.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    borderWidth: 1,
+    borderColor: colors.brand,
+  },
+  footerButtonFilled: { backgroundColor: colors.brand },
+  footerButtonText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
+  footerButtonFilledText: { color: colors.textOnDark },
+  emptyPanel: {
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.xl,
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+  },
+  emptyHeading: { fontSize: type.label, fontWeight: '700', color: colors.text },
+  emptyLine: { fontSize: type.small, color: colors.textMuted, textAlign: 'center' },
+  basketButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: touch,
+    padding: spacing.md,
+    borderRadius: radii.lg,
+    backgroundColor: colors.goldSoft,
+    borderWidth: 1,
+    borderColor: colors.gold,
+  },
+  basketTitle: { fontSize: type.body, fontWeight: '700', color: colors.text },
+  basketLine: { fontSize: type.small, color: colors.textMuted },
+  primaryButton: {
+    minHeight: touch,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brand,
+    paddingHorizontal: spacing.lg,
+  },
+  primaryButtonText: { color: colors.textOnDark, fontWeight: '700', fontSize: type.body },
+  secondaryButton: {
+    minHeight: touch,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.brand,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.lg,
+  },
+  secondaryButtonText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
+  backdrop: { flex: 1, backgroundColor: colors.overlay },
+  sheet: {
+    height: '80%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.xl,
+    borderTopRightRadius: radii.xl,
+  },
+  sheetHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+  },
+  sheetTitle: { fontSize: type.title, fontWeight: '800', color: colors.text },
+  iconButton: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center' },
+  sheetBody: { padding: spacing.lg, gap: spacing.lg },
+  section: { gap: spacing.sm },
+  sectionTitle: { fontSize: type.label, fontWeight: '700', color: colors.text },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  choice: {
+    minHeight: touch,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  choiceSelected: { borderColor: colors.brand, backgroundColor: colors.brandSoft },
+  choiceText: { fontSize: type.body, color: colors.text },
+  choiceTextSelected: { color: colors.brand, fontWeight: '700' },
+  sheetFooter: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderTopWidth: 1,
+    borderTopColor: colors.divider,
+  },
+});

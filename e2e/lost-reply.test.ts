@@ -1,0 +1,99 @@
+import { after, before, test } from 'node:test';
+
+import { formatTicketPrice } from '../src/catalog/format';
+import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import {
+  assert,
+  autoSelect,
+  balanceOf,
+  eventually,
+  goToCheckout,
+  newUserAtHome,
+  openDraw,
+  openDrawFromLotteries,
+  ordersOf,
+  payButton,
+  press,
+  summaryNumbers,
+  text,
+  userId,
+  visible,
+} from './steps';
+
+let e2e: E2E;
+
+before(async () => {
+  e2e = await startE2E();
+}, { timeout: setupTimeoutMs });
+
+after(async () => {
+  await e2e?.close();
+});
+
+interface SentPurchase {
+  requestId: unknown;
+  numbers: unknown;
+  expectedAmountPaise: unknown;
+}
+
+test('a purchase whose reply is lost is repeated with the same request id and charged once', { timeout: testTimeoutMs }, () =>
+  e2e.session('lost purchase reply', async (s) => {
+    const { page } = s;
+    const who = newIdentity('lost reply');
+    const draw = await openDraw(e2e, 10);
+    const total = draw.pricePaise * 2;
+    const credit = Math.max(100_000, total * 2);
+
+    await newUserAtHome(s, e2e.origin, who);
+    const user = await userId(e2e, who);
+    await e2e.operator('credit-wallet', { user, amountPaise: credit });
+
+    await openDrawFromLotteries(page, draw);
+    await autoSelect(page, 1);
+    await eventually('one pick', async () => (await summaryNumbers(page)).length === 1, 30_000);
+    await autoSelect(page, 1);
+    await eventually('two picks', async () => (await summaryNumbers(page)).length === 2, 30_000);
+    const picks = await summaryNumbers(page);
+    await goToCheckout(page, draw);
+
+    const sent: SentPurchase[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/lottery/orders') {
+        sent.push(request.postDataJSON() as SentPurchase);
+      }
+    });
+
+    // The service commits the next purchase and then drops the connection instead of answering.
+    e2e.fault('dropNextPurchaseReply', true);
+    const pay = payButton(page, formatTicketPrice(total));
+    await press(pay, 30_000);
+    await eventually('the first purchase request', async () => sent.length === 1);
+    // The transport's own failure (Chromium's fetch error) is shown as it is; nothing claims success.
+    await visible(page.getByText(/^(Failed to fetch|network error)$/), 30_000);
+    assert.equal(await text(page, 'Tickets confirmed!').filter({ visible: true }).count(), 0);
+    assert.equal(e2e.deps.settings.faults.dropNextPurchaseReply, false, 'the fault was used');
+    assert.equal((await ordersOf(e2e, user)).length, 1, 'the lost reply belonged to a committed order');
+
+    // The basket is unchanged, so the same purchase is offered again.
+    await press(pay, 30_000);
+    await visible(text(page, 'Tickets confirmed!'), 30_000);
+    await visible(text(page, `Your purchase of ${formatTicketPrice(total)} was successful.`));
+
+    assert.equal(sent.length, 2, 'two purchase requests reached the network');
+    assert.equal(typeof sent[0]!.requestId, 'string');
+    assert.equal(sent[1]!.requestId, sent[0]!.requestId, 'the repeat carries the same request id');
+    assert.deepEqual(sent[1]!.numbers, sent[0]!.numbers);
+
+    const orders = await ordersOf(e2e, user);
+    assert.equal(orders.length, 1, 'exactly one order');
+    assert.equal(orders[0]!.request_id, sent[0]!.requestId);
+    assert.deepEqual([...orders[0]!.numbers].sort(), [...picks].sort());
+    await visible(text(page, `Order ${orders[0]!.id}`));
+    assert.equal(await balanceOf(e2e, user), credit - total, 'the wallet was charged once');
+    const charges = await e2e.db.query<{ n: number }>(
+      'select count(*)::int as n from wallet_activity where user_id = $1 and amount_paise < 0',
+      [user],
+    );
+    assert.equal(charges.rows[0]?.n, 1, 'one charge in the wallet history');
+  }),
+);

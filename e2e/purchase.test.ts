@@ -1,0 +1,126 @@
+import { after, before, test } from 'node:test';
+
+import { formatTicketPrice } from '../src/catalog/format';
+import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import {
+  assert,
+  atPath,
+  autoSelect,
+  balanceOf,
+  button,
+  countIs,
+  eventually,
+  goToCheckout,
+  headerBalance,
+  newUserAtHome,
+  openDraw,
+  openDrawFromLotteries,
+  openTab,
+  ordersOf,
+  payButton,
+  press,
+  summaryNumbers,
+  text,
+  userId,
+  visible,
+} from './steps';
+
+let e2e: E2E;
+
+before(async () => {
+  e2e = await startE2E();
+}, { timeout: setupTimeoutMs });
+
+after(async () => {
+  await e2e?.close();
+});
+
+test('a new user buys three tickets from the wallet and follows them to a win', { timeout: testTimeoutMs }, () =>
+  e2e.session('purchase end to end', async (s) => {
+    const { page } = s;
+    const who = newIdentity('buyer');
+    const draw = await openDraw(e2e, 10);
+    const total = draw.pricePaise * 3;
+    const credit = Math.max(100_000, total * 2);
+
+    await newUserAtHome(s, e2e.origin, who);
+    const user = await userId(e2e, who);
+    await e2e.operator('credit-wallet', { user, amountPaise: credit });
+    assert.equal(await balanceOf(e2e, user), credit);
+
+    // The header re-reads the account when its tab gains focus.
+    await openTab(page, 'Lotteries');
+    await visible(headerBalance(page, formatTicketPrice(credit)), 30_000);
+
+    await openDrawFromLotteries(page, draw);
+    for (let i = 1; i <= 3; i++) {
+      await autoSelect(page, 1);
+      await eventually(`${i} picks`, async () => (await summaryNumbers(page)).length === i, 30_000);
+    }
+    const picks = await summaryNumbers(page);
+
+    await goToCheckout(page, draw);
+    await visible(text(page, 'Price details'));
+    await visible(text(page, `3 tickets × ${formatTicketPrice(draw.pricePaise)}`));
+    await press(payButton(page, formatTicketPrice(total)), 30_000);
+
+    await visible(text(page, 'Tickets confirmed!'), 30_000);
+    await visible(text(page, `Your purchase of ${formatTicketPrice(total)} was successful.`));
+    const orders = await ordersOf(e2e, user);
+    assert.equal(orders.length, 1);
+    const order = orders[0]!;
+    assert.deepEqual([...order.numbers].sort(), [...picks].sort());
+    assert.equal(order.amount_paise, total);
+    await visible(text(page, `Order ${order.id}`));
+    assert.equal(await balanceOf(e2e, user), credit - total);
+
+    await press(button(page, 'View my ticket'));
+    await atPath(page, `/order/${order.id}`);
+    await visible(text(page, 'Your purchased ticket'), 30_000);
+    await visible(text(page, '3 PURCHASED TICKETS'));
+    for (const number of picks) await visible(text(page, number));
+    await countIs(text(page, 'Qty 1 · Waiting for result'), 3);
+    await press(button(page, 'Close ticket receipt'));
+
+    // Back through the history: the receipt replaced the basket, so the selection screen is next.
+    await press(button(page, 'Back to orders'));
+    await atPath(page, `/tickets/${draw.id}`);
+    await press(button(page, 'Go back'));
+    await atPath(page, '/lotteries');
+    await openTab(page, 'Orders');
+    await atPath(page, '/orders');
+    const shortId = order.id.replaceAll('-', '').slice(0, 12).toUpperCase();
+    await visible(text(page, shortId), 30_000);
+    await visible(text(page, 'Waiting'));
+    await visible(headerBalance(page, formatTicketPrice(credit - total)), 30_000);
+
+    // The draw's result names the second ticket as the winner.
+    const winner = [...order.numbers].sort()[1]!;
+    await e2e.operator('publish-result', { draw: draw.id, winningNumber: winner });
+
+    await press(button(page, 'See details'));
+    await atPath(page, `/order/${order.id}`);
+    await visible(text(page, 'Winning ticket'), 30_000);
+    await press(page.getByRole('link', { name: 'Refresh status', exact: true }).or(button(page, 'Refresh status')));
+    await press(button(page, 'View ticket receipt'));
+    await visible(text(page, 'Your purchased ticket'));
+    const wonRow = page.getByText(/^Qty 1 · Won · Rank 1( · ₹[\d,.]+)?$/);
+    await countIs(wonRow, 1);
+    await countIs(text(page, 'Qty 1 · Lost'), 2);
+    // The winning detail stands in the row of the winning number, not of another ticket.
+    const others = order.numbers.filter((n) => n !== winner);
+    const winnerRow = page
+      .locator('div')
+      .filter({ has: text(page, winner) })
+      .filter({ has: wonRow })
+      .filter({ hasNot: text(page, others[0]!) })
+      .filter({ hasNot: text(page, others[1]!) });
+    await visible(winnerRow);
+    await press(button(page, 'Close ticket receipt'));
+
+    await press(button(page, 'Back to orders'));
+    await atPath(page, '/orders');
+    await visible(text(page, shortId));
+    await visible(text(page, 'Won'), 30_000);
+  }),
+);

@@ -1,0 +1,179 @@
+/**
+ * Builds the app's web export pointed at one account service origin, and reuses an earlier build
+ * when neither the sources nor the build settings changed since (a stamp file in the output folder
+ * records both). Usable from code (`buildWeb`) and from the command line:
+ *
+ *   tsx scripts/build-web.ts --origin https://localhost:8443 [--out dist] [--force]
+ */
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+const stampName = '.mivra-web-build.json';
+
+/** Files outside `src/` that change what the bundler produces. */
+const configFiles = [
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+export interface BuildWebOptions {
+  /** The account service origin, e.g. "https://localhost:8443". */
+  origin: string;
+  /** Output folder, relative to the project root or absolute; "dist" by default. */
+  outDir?: string;
+  /** Build even when the stamp matches. */
+  force?: boolean;
+  /** Called with the bundler's output lines; silent by default. */
+  log?: (line: string) => void;
+}
+
+interface Stamp {
+  hash: string;
+  settings: Record<string, string>;
+  builtAt: string;
+}
+
+/** The build settings for a web build that talks to the local service at `origin`. */
+export function webBuildSettings(origin: string): Record<string, string> {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    throw new Error(`Not an origin: ${origin}`);
+  }
+  if (url.protocol !== 'https:') throw new Error(`The account service origin must use https: ${origin}`);
+  const base = url.origin;
+  return {
+    EXPO_PUBLIC_ACCOUNT_SERVICE_URL: base,
+    EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'mivra-local-web-client',
+    EXPO_PUBLIC_GOOGLE_SIGN_IN_URL: `${base}/dev/sign-in`,
+    EXPO_PUBLIC_CHECKOUT_ORIGIN: base,
+    EXPO_PUBLIC_SUPPORT_CHAT_URL: '',
+    EXPO_PUBLIC_ACCOUNT_PORTAL_URL: '',
+    EXPO_PUBLIC_PRODUCT_WEB_URL: base,
+    EXPO_PUBLIC_VIDEO_THUMBNAIL_HOST: '',
+  };
+}
+
+async function listFiles(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  const entries = await readdir(dir, { withFileTypes: true });
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await listFiles(full)));
+    else if (entry.isFile()) out.push(full);
+  }
+  return out;
+}
+
+/** A digest of every source file the bundle depends on, plus the settings baked into it. */
+export async function sourceHash(settings: Record<string, string>): Promise<string> {
+  const hash = createHash('sha256');
+  const files = (await listFiles(path.join(root, 'src'))).map((f) => path.relative(root, f));
+  for (const name of configFiles) if (existsSync(path.join(root, name))) files.push(name);
+  files.sort();
+  for (const rel of files) {
+    hash.update(rel.split(path.sep).join('/'));
+    hash.update('\0');
+    hash.update(await readFile(path.join(root, rel)));
+    hash.update('\0');
+  }
+  hash.update(JSON.stringify(Object.entries(settings).sort(([a], [b]) => a.localeCompare(b))));
+  return hash.digest('hex');
+}
+
+async function readStamp(outDir: string): Promise<Stamp | null> {
+  try {
+    const parsed = JSON.parse(await readFile(path.join(outDir, stampName), 'utf8')) as Stamp;
+    return typeof parsed.hash === 'string' ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The origin the build in `outDir` was made for, or null when there is no usable stamp. */
+export async function builtOrigin(outDir: string): Promise<string | null> {
+  const stamp = await readStamp(path.resolve(root, outDir));
+  return stamp?.settings.EXPO_PUBLIC_ACCOUNT_SERVICE_URL ?? null;
+}
+
+function runExport(outDir: string, settings: Record<string, string>, log?: (line: string) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1' };
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const tail: string[] = [];
+    const take = (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (!line.trim()) continue;
+        log?.(line);
+        tail.push(line);
+        if (tail.length > 40) tail.shift();
+      }
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (${signal ?? `exit ${code}`}):\n${tail.join('\n')}`));
+    });
+  });
+}
+
+/** Builds (or reuses) the web export for `origin`; resolves to the absolute output folder. */
+export async function buildWeb(opts: BuildWebOptions): Promise<string> {
+  const outDir = path.resolve(root, opts.outDir ?? 'dist');
+  const settings = webBuildSettings(opts.origin);
+  const hash = await sourceHash(settings);
+  const stamp = await readStamp(outDir);
+  if (!opts.force && stamp?.hash === hash && existsSync(path.join(outDir, 'index.html'))) return outDir;
+
+  // A half-written folder from a failed build must never look reusable.
+  await rm(path.join(outDir, stampName), { force: true });
+  await runExport(outDir, settings, opts.log);
+  if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`expo export wrote no index.html into ${outDir}`);
+  const next: Stamp = { hash, settings, builtAt: new Date().toISOString() };
+  await writeFile(path.join(outDir, stampName), JSON.stringify(next, null, 2) + '\n');
+  return outDir;
+}
+
+function parseArgs(argv: string[]): BuildWebOptions {
+  let origin = '';
+  let outDir: string | undefined;
+  let force = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--origin') origin = argv[++i] ?? '';
+    else if (arg === '--out' || arg === '--out-dir') outDir = argv[++i];
+    else if (arg === '--force') force = true;
+    else throw new Error(`Unknown argument: ${arg}`);
+  }
+  if (!origin) throw new Error('Usage: tsx scripts/build-web.ts --origin https://localhost:8443 [--out dist] [--force]');
+  return { origin, outDir, force };
+}
+
+async function main() {
+  const started = Date.now();
+  try {
+    const opts = parseArgs(process.argv.slice(2));
+    const dir = await buildWeb({ ...opts, log: (line) => process.stderr.write(line + '\n') });
+    process.stdout.write(`web build ready in ${dir} (${((Date.now() - started) / 1000).toFixed(1)} s)\n`);
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  }
+}
+
+if (require.main === module) void main();

@@ -1,0 +1,30 @@
+/**
+ * `npm start`: builds the web export pointed at the local service, starts the service with its data
+ * folder, seeds it on the first start, and prints the address to open.
+ */
+import { startService } from '../server/main';
+import { seed } from '../server/seed';
+import { loadSettings } from '../server/settings';
+import { buildWeb } from './build-web';
+
+async function main() {
+  const settings = loadSettings();
+  console.log(`Building the web app for ${settings.publicOrigin} …`);
+  const webRoot = await buildWeb({ origin: settings.publicOrigin, outDir: settings.webRoot });
+  const service = await startService({ settings: { webRoot } });
+  await seed(service.deps);
+  console.log('');
+  console.log(`Mivra Lucky Draw is running: open ${service.url}`);
+  console.log('The certificate is self-signed for localhost; accept it once in the browser.');
+  console.log(`Operator commands: npm run service -- <command> (channel ${service.operatorUrl})`);
+  const stop = () => {
+    void service.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('Could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

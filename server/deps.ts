@@ -1,0 +1,27 @@
+import { migrate, openDatabase } from './db';
+import type { Deps } from './http';
+import { createIdentity } from './identity';
+import { loadSettings, type Settings } from './settings';
+
+/** Opens the database (migrated) and the identity verifier for the given settings. */
+export async function createDeps(opts: {
+  settings?: Partial<Settings>;
+  memory?: boolean;
+  clock?: () => Date;
+}): Promise<Deps> {
+  const base = loadSettings();
+  const settings: Settings = { ...base, ...opts.settings, faults: { ...base.faults, ...opts.settings?.faults } };
+  if (!settings.allowTestFaults) settings.faults.dropNextPurchaseReply = false;
+  const clock = opts.clock ?? (() => new Date());
+  const db = await openDatabase(
+    opts.memory ? {} : { url: settings.databaseUrl || undefined, dataDir: settings.dataDir || undefined },
+  );
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
+  }
+  const identity = await createIdentity(opts.memory ? { ...settings, dataDir: '' } : settings, clock);
+  return { db, clock, settings, identity };
+}

@@ -1,0 +1,149 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { getRequestListener } from '@hono/node-server';
+import { generate } from 'selfsigned';
+import { createApp, createOperatorApp } from './app';
+import { createDeps } from './deps';
+import type { Deps } from './http';
+import { loadSettings, type Settings } from './settings';
+
+export interface RunningService {
+  url: string;
+  port: number;
+  operatorUrl: string;
+  operatorToken: string;
+  /** The PEM certificate the listener presents (to trust it in tests). */
+  certificate: string;
+  deps: Deps;
+  close(): Promise<void>;
+}
+
+export const OPERATOR_FILE = 'operator.json';
+
+/** A certificate for localhost, made now, valid for a year. */
+export async function localhostCertificate(): Promise<{ key: string; cert: string }> {
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    notAfterDate: new Date(Date.now() + 365 * 86_400_000),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+          { type: 7, ip: '::1' },
+        ],
+      },
+    ],
+  } as Parameters<typeof generate>[1]);
+  return { key: pems.private, cert: pems.cert };
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections?.();
+  });
+}
+
+/**
+ * Starts the service over HTTPS (and the operator channel on loopback). `memory` keeps the
+ * database in memory; otherwise it is the data folder or DATABASE_URL of the settings.
+ */
+export async function startService(opts: { settings?: Partial<Settings>; memory?: boolean } = {}): Promise<RunningService> {
+  const base = loadSettings();
+  const settings: Settings = { ...base, ...opts.settings, faults: { ...base.faults, ...opts.settings?.faults } };
+  const dataDir = opts.memory ? '' : settings.dataDir;
+  if (dataDir) await mkdir(dataDir, { recursive: true, mode: 0o700 });
+
+  const tls =
+    settings.tlsCertFile && settings.tlsKeyFile
+      ? { cert: await readFile(settings.tlsCertFile, 'utf8'), key: await readFile(settings.tlsKeyFile, 'utf8') }
+      : await localhostCertificate();
+
+  const operatorToken = settings.operatorToken || randomBytes(32).toString('hex');
+  const deps = await createDeps({ settings: { ...settings, dataDir, operatorToken }, memory: opts.memory });
+
+  const server = createHttpsServer({ key: tls.key, cert: tls.cert }, getRequestListener(createApp(deps, { serveWeb: true }).fetch));
+  const operator = createHttpServer(getRequestListener(createOperatorApp(deps, operatorToken).fetch));
+  let port: number;
+  let operatorPort: number;
+  try {
+    port = await listen(server, settings.port, settings.host);
+    // The operator channel moves money: loopback only, whatever the public host is.
+    operatorPort = await listen(operator, settings.operatorPort, '127.0.0.1');
+  } catch (err) {
+    await closeServer(server);
+    await deps.db.close();
+    throw err;
+  }
+  const displayHost = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  const url = `https://${displayHost}:${port}`;
+  const operatorUrl = `http://127.0.0.1:${operatorPort}`;
+  // The public origin follows the real port when the settings left it at its default.
+  if (!opts.settings?.publicOrigin && !process.env.PUBLIC_ORIGIN) {
+    deps.settings.publicOrigin = url;
+    if (!opts.settings?.checkoutOrigin && !process.env.CHECKOUT_ORIGIN) deps.settings.checkoutOrigin = url;
+  }
+
+  const operatorFile = dataDir ? path.join(dataDir, OPERATOR_FILE) : '';
+  if (operatorFile) {
+    // Read by `npm run service -- <command>`; the token is written only when it was generated here.
+    const record: Record<string, unknown> = { operatorUrl, url, pid: process.pid };
+    if (!settings.operatorToken) record.operatorToken = operatorToken;
+    await writeFile(operatorFile, JSON.stringify(record, null, 2), { mode: 0o600 });
+  }
+
+  let closed = false;
+  return {
+    url,
+    port,
+    operatorUrl,
+    operatorToken,
+    certificate: tls.cert,
+    deps,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await Promise.all([closeServer(server), closeServer(operator)]);
+      if (operatorFile) await rm(operatorFile, { force: true });
+      await deps.db.close();
+    },
+  };
+}
+
+if (require.main === module) {
+  void (async () => {
+    const service = await startService({});
+    const { seed } = await import('./seed');
+    await seed(service.deps);
+    console.log(`Mivra Lucky Draw service: ${service.url}`);
+    console.log(`Operator channel on ${service.operatorUrl} (token in ${service.deps.settings.dataDir || 'memory'})`);
+    const stop = () => {
+      void service.close().then(() => process.exit(0));
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  })().catch((err) => {
+    console.error('service failed to start:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

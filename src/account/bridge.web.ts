@@ -1,0 +1,41 @@
+/**
+ * The account bridge in a browser, on the origin's local storage. The session token lives there
+ * too: a web page has no storage closer to the device's keystore, and the token is scoped to the
+ * service's own origin. No installed version is reported; the update check uses the build's.
+ */
+import { config } from '../config';
+import { type LotteryGoogleAuth, registerPlatformBridge, storageKeys } from './bridgeCore';
+import { signInWithPopup } from './googleWebSignIn';
+
+export * from './bridgeCore';
+
+function browserStorage(): Storage | null {
+  try {
+    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
+  } catch {
+    // Storage switched off by the browser.
+    return null;
+  }
+}
+
+/** Builds the web bridge on `storage`; exported for tests, which pass their own. */
+export function createWebBridge(storage: Storage): LotteryGoogleAuth {
+  // Each operation runs as a promise so a storage failure (quota, privacy mode) rejects.
+  const read = async (key: string) => storage.getItem(key);
+  const write = async (key: string, text: string) => storage.setItem(key, text);
+  return {
+    readSession: () => read(storageKeys.session),
+    saveSession: (token) => write(storageKeys.session, token),
+    clearSession: async () => storage.removeItem(storageKeys.session),
+    readCart: (accountId) => read(`${storageKeys.cartPrefix}${accountId}`),
+    saveCart: (accountId, text) => write(`${storageKeys.cartPrefix}${accountId}`, text),
+    readUpdatePolicy: () => read(storageKeys.updatePolicy),
+    saveUpdatePolicy: (text) => write(storageKeys.updatePolicy, text),
+    signIn: (webClientId) => signInWithPopup(config.googleSignInUrl, webClientId, window),
+  };
+}
+
+registerPlatformBridge(() => {
+  const storage = browserStorage();
+  return storage ? createWebBridge(storage) : null;
+});

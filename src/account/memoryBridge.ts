@@ -1,0 +1,136 @@
+/**
+ * An in-memory account bridge for tests: every operation, storage that tests can read and set,
+ * a log of calls, and switches that make any operation fail or wait.
+ */
+import type { LotteryGoogleAuth } from './bridgeCore';
+
+export type BridgeOperation =
+  | 'readSession'
+  | 'saveSession'
+  | 'clearSession'
+  | 'readCart'
+  | 'saveCart'
+  | 'signIn'
+  | 'readUpdatePolicy'
+  | 'saveUpdatePolicy';
+
+/** Members that a real bridge may lack. */
+export type OptionalBridgeMember =
+  | 'readCart'
+  | 'saveCart'
+  | 'signIn'
+  | 'readUpdatePolicy'
+  | 'saveUpdatePolicy'
+  | 'installedVersionCode'
+  | 'installedVersionName';
+
+export interface MemoryBridgeInit {
+  /** Stored session token; null (the default) when none. */
+  session?: string | null;
+  /** Stored basket texts by account id. */
+  carts?: Record<string, string>;
+  updatePolicy?: string | null;
+  /** What `signIn` yields: a token ('' for a cancelled chooser), or a function of the client id. */
+  signIn?: string | ((webClientId: string) => Promise<string>);
+  installedVersionCode?: number;
+  installedVersionName?: string;
+  /** Members to leave out, as a bridge without them would. */
+  without?: OptionalBridgeMember[];
+}
+
+export interface MemoryBridgeStorage {
+  session: string | null;
+  carts: Map<string, string>;
+  updatePolicy: string | null;
+}
+
+export interface MemoryBridge extends LotteryGoogleAuth {
+  readonly storage: MemoryBridgeStorage;
+  /** Every call in order, with its arguments. */
+  readonly calls: { operation: BridgeOperation; args: unknown[] }[];
+  callsOf(operation: BridgeOperation): unknown[][];
+  /** Makes `operation` reject with `error` (the next `times` calls, or until `heal`). */
+  fail(operation: BridgeOperation, error?: Error, times?: number): void;
+  heal(operation: BridgeOperation): void;
+  /** Makes calls of `operation` wait until `release`; they then run as usual. */
+  hang(operation: BridgeOperation): void;
+  release(operation: BridgeOperation): void;
+}
+
+export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge {
+  const storage: MemoryBridgeStorage = {
+    session: initial.session ?? null,
+    carts: new Map(Object.entries(initial.carts ?? {})),
+    updatePolicy: initial.updatePolicy ?? null,
+  };
+  const calls: { operation: BridgeOperation; args: unknown[] }[] = [];
+  const failures = new Map<BridgeOperation, { error: Error; times: number }>();
+  const gates = new Map<BridgeOperation, { promise: Promise<void>; open: () => void }>();
+
+  function run<T>(operation: BridgeOperation, args: unknown[], work: () => T): Promise<T> {
+    calls.push({ operation, args });
+    const gate = gates.get(operation);
+    return (async () => {
+      if (gate) await gate.promise;
+      const failure = failures.get(operation);
+      if (failure) {
+        failure.times -= 1;
+        if (failure.times <= 0) failures.delete(operation);
+        throw failure.error;
+      }
+      return work();
+    })();
+  }
+
+  const signIn = initial.signIn ?? 'memory-google-id-token';
+  const bridge: MemoryBridge = {
+    storage,
+    calls,
+    callsOf: (operation) => calls.filter((call) => call.operation === operation).map((call) => call.args),
+    fail(operation, error = new Error(`${operation} failed`), times = Number.POSITIVE_INFINITY) {
+      failures.set(operation, { error, times });
+    },
+    heal(operation) {
+      failures.delete(operation);
+    },
+    hang(operation) {
+      if (gates.has(operation)) return;
+      let open = () => {};
+      const promise = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      gates.set(operation, { promise, open });
+    },
+    release(operation) {
+      gates.get(operation)?.open();
+      gates.delete(operation);
+    },
+    readSession: () => run('readSession', [], () => storage.session),
+    saveSession: (token) =>
+      run('saveSession', [token], () => {
+        storage.session = token;
+      }),
+    clearSession: () =>
+      run('clearSession', [], () => {
+        storage.session = null;
+      }),
+    readCart: (accountId) => run('readCart', [accountId], () => storage.carts.get(accountId) ?? null),
+    saveCart: (accountId, text) =>
+      run('saveCart', [accountId, text], () => {
+        storage.carts.set(accountId, text);
+      }),
+    signIn: (webClientId) =>
+      run('signIn', [webClientId], () => (typeof signIn === 'string' ? signIn : signIn(webClientId))).then(
+        (token) => token,
+      ),
+    readUpdatePolicy: () => run('readUpdatePolicy', [], () => storage.updatePolicy),
+    saveUpdatePolicy: (text) =>
+      run('saveUpdatePolicy', [text], () => {
+        storage.updatePolicy = text;
+      }),
+    installedVersionCode: initial.installedVersionCode ?? 54,
+    installedVersionName: initial.installedVersionName ?? '1.0.53',
+  };
+  for (const member of initial.without ?? []) delete bridge[member];
+  return bridge;
+}

@@ -1,0 +1,135 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { PublishedLotteryDrawsProvider, usePublishedLotteryDraws } from './PublishedLotteryDrawsProvider';
+import type { FetchLike } from './catalogLoader';
+
+function Probe() {
+  const catalog = usePublishedLotteryDraws();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="retry" onPress={catalog.retry}>
+      <Text testID="probe">{`${catalog.status}:${catalog.draws.map((draw) => draw.id).join(',')}`}</Text>
+    </Pressable>
+  );
+}
+
+const retry = () => fireEvent.press(screen.getByRole('button', { name: 'retry' }));
+
+type Reply = { status: number; body: unknown } | 'hang';
+
+/** A fetch that answers from a queue; 'hang' waits until aborted. */
+function queuedFetch(replies: Reply[]) {
+  const signals: AbortSignal[] = [];
+  const fetchImpl = jest.fn<ReturnType<FetchLike>, Parameters<FetchLike>>((_url, { signal }) => {
+    signals.push(signal);
+    const reply = replies.shift() ?? 'hang';
+    return new Promise<Response>((resolve, reject) => {
+      signal.addEventListener('abort', () => reject(new Error('Aborted')));
+      if (reply !== 'hang') {
+        resolve({ ok: reply.status < 300, status: reply.status, json: async () => reply.body } as Response);
+      }
+    });
+  });
+  return { fetchImpl, signals };
+}
+
+const listOf = (...ids: string[]) => ({ status: 200, body: { ok: true, data: ids.map((id) => ({ id })) } });
+const text = () => screen.getByTestId('probe').props.children as string;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('stays in preview and asks nothing without a base URL', async () => {
+  const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(() => Promise.reject(new Error('no')));
+  render(
+    <PublishedLotteryDrawsProvider baseUrl="">
+      <Probe />
+    </PublishedLotteryDrawsProvider>,
+  );
+  expect(text()).toBe('preview:');
+  retry();
+  await act(() => jest.advanceTimersByTimeAsync(120_000));
+  expect(text()).toBe('preview:');
+  expect(fetchSpy).not.toHaveBeenCalled();
+  fetchSpy.mockRestore();
+});
+
+it('loads, keeps the list through a failed refresh, and replaces it on the next success', async () => {
+  const { fetchImpl } = queuedFetch([listOf('a', 'b'), { status: 500, body: {} }, listOf('c')]);
+  render(
+    <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl}>
+      <Probe />
+    </PublishedLotteryDrawsProvider>,
+  );
+  expect(text()).toBe('loading:');
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(text()).toBe('loaded:a,b');
+  await act(() => jest.advanceTimersByTimeAsync(30_000));
+  expect(fetchImpl).toHaveBeenCalledTimes(2);
+  expect(text()).toBe('loaded:a,b');
+  await act(() => jest.advanceTimersByTimeAsync(30_000));
+  expect(text()).toBe('loaded:c');
+});
+
+it('shows an empty loaded list and an error before the first success', async () => {
+  const { fetchImpl } = queuedFetch([{ status: 200, body: { ok: false } }, listOf()]);
+  render(
+    <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl}>
+      <Probe />
+    </PublishedLotteryDrawsProvider>,
+  );
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(text()).toBe('error:');
+  await act(() => jest.advanceTimersByTimeAsync(30_000));
+  expect(text()).toBe('loaded:');
+});
+
+it('retry aborts the request in flight, shows loading and asks again at once', async () => {
+  const { fetchImpl, signals } = queuedFetch([listOf('a'), 'hang', listOf('b')]);
+  render(
+    <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl}>
+      <Probe />
+    </PublishedLotteryDrawsProvider>,
+  );
+  await act(() => jest.advanceTimersByTimeAsync(30_000));
+  expect(fetchImpl).toHaveBeenCalledTimes(2);
+  expect(text()).toBe('loaded:a');
+  retry();
+  expect(text()).toBe('loading:a');
+  expect(signals[1]!.aborted).toBe(true);
+  expect(fetchImpl).toHaveBeenCalledTimes(3);
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(text()).toBe('loaded:b');
+});
+
+it('a new run that fails before succeeding shows error with the earlier list', async () => {
+  const { fetchImpl } = queuedFetch([listOf('a'), { status: 503, body: null }]);
+  render(
+    <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl}>
+      <Probe />
+    </PublishedLotteryDrawsProvider>,
+  );
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  retry();
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(text()).toBe('error:a');
+});
+
+it('stops loading when the holder goes away', async () => {
+  const { fetchImpl, signals } = queuedFetch(['hang']);
+  const view = render(
+    <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl}>
+      <Probe />
+    </PublishedLotteryDrawsProvider>,
+  );
+  view.unmount();
+  expect(signals[0]!.aborted).toBe(true);
+  await jest.advanceTimersByTimeAsync(120_000);
+  expect(fetchImpl).toHaveBeenCalledTimes(1);
+});
+
+it('fails outside its holder with its own message', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => render(<Probe />)).toThrow('Lottery catalog provider is missing');
+  jest.mocked(console.error).mockRestore();
+});

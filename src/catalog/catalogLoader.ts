@@ -1,0 +1,94 @@
+/**
+ * One loading run of the published catalog: an attempt at once, the next one 30 s after each
+ * attempt ends (never two in flight), each attempt aborted after 10 s. Ending the run aborts
+ * what is in flight, clears its timers and silences every late answer.
+ */
+import type { CatalogDraw } from './types';
+
+export const CATALOG_REFRESH_MS = 30_000;
+export const CATALOG_ABORT_MS = 10_000;
+
+export interface CatalogRunHandlers {
+  /** A successful attempt of the active run. */
+  loaded(draws: CatalogDraw[]): void;
+  /** A failed attempt of the active run before any attempt of it succeeded. */
+  failed(): void;
+}
+
+export type FetchLike = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+
+export function catalogUrl(baseUrl: string): string {
+  return `${baseUrl}/api/lottery/draws`;
+}
+
+/** GET of the catalog; fails unless the answer is a 2xx envelope with `ok` true and a list. */
+export async function fetchCatalog(baseUrl: string, signal: AbortSignal, fetchImpl: FetchLike): Promise<CatalogDraw[]> {
+  const response = await fetchImpl(catalogUrl(baseUrl), { signal });
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    body = undefined;
+  }
+  const envelope = body as { ok?: unknown; data?: unknown } | null | undefined;
+  if (!response.ok || envelope?.ok !== true || !Array.isArray(envelope.data)) {
+    throw new Error('Catalog unavailable');
+  }
+  return envelope.data as CatalogDraw[];
+}
+
+/** Starts a run and returns the function that ends it. */
+export function startCatalogRun(
+  baseUrl: string,
+  handlers: CatalogRunHandlers,
+  fetchImpl: FetchLike = (url, init) => fetch(url, init),
+): () => void {
+  let active = true;
+  let loaded = false;
+  let controller: AbortController | null = null;
+  let abortTimer: ReturnType<typeof setTimeout> | null = null;
+  let nextTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const attempt = () => {
+    nextTimer = null;
+    const own = new AbortController();
+    controller = own;
+    abortTimer = setTimeout(() => own.abort(), CATALOG_ABORT_MS);
+    let outcome: Promise<CatalogDraw[]>;
+    try {
+      outcome = fetchCatalog(baseUrl, own.signal, fetchImpl);
+    } catch (error) {
+      outcome = Promise.reject(error);
+    }
+    outcome
+      .then(
+        (draws) => {
+          if (!active) return;
+          loaded = true;
+          handlers.loaded(draws);
+        },
+        () => {
+          if (active && !loaded) handlers.failed();
+        },
+      )
+      .finally(() => {
+        if (abortTimer !== null) clearTimeout(abortTimer);
+        abortTimer = null;
+        if (controller === own) controller = null;
+        if (active) nextTimer = setTimeout(attempt, CATALOG_REFRESH_MS);
+      });
+  };
+
+  attempt();
+
+  return () => {
+    if (!active) return;
+    active = false;
+    controller?.abort();
+    controller = null;
+    if (abortTimer !== null) clearTimeout(abortTimer);
+    if (nextTimer !== null) clearTimeout(nextTimer);
+    abortTimer = null;
+    nextTimer = null;
+  };
+}

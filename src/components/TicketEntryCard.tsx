@@ -1,0 +1,95 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatTicketPrice } from '../catalog/format';
+import { colors, radii, spacing, touch, type } from './theme';
+
+export interface TicketEntryCardProps {
+  number: string;
+  /** Place in its list, from 1. */
+  serial: number;
+  pricePaise?: number;
+  detail: string;
+  /** "unavailable" and "won" change the row's colours; any other state is plain. */
+  state?: string;
+  onRemove?: () => void;
+  disabled?: boolean;
+}
+
+/** One ticket number in a list: serial, number with its detail, price and an optional remove button. */
+export const TicketEntryCard = memo(function TicketEntryCard({
+  number,
+  serial,
+  pricePaise,
+  detail,
+  state,
+  onRemove,
+  disabled = false,
+}: TicketEntryCardProps) {
+  const unavailable = state === 'unavailable';
+  const won = state === 'won';
+  const price = typeof pricePaise === 'number' && Number.isFinite(pricePaise) ? formatTicketPrice(pricePaise) : '—';
+  return (
+    <View style={[styles.row, unavailable && styles.rowUnavailable, won && styles.rowWon]}>
+      <View style={styles.serial}>
+        <Text style={styles.serialText}>{String(serial).padStart(2, '0')}</Text>
+      </View>
+      <View style={styles.body}>
+        <Text selectable style={styles.number}>
+          {number}
+        </Text>
+        <Text style={[styles.detail, unavailable && styles.detailUnavailable, won && styles.detailWon]}>{detail}</Text>
+      </View>
+      <Text style={styles.price}>{price}</Text>
+      {onRemove ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Remove ticket ${number}`}
+          accessibilityState={{ disabled }}
+          disabled={disabled}
+          onPress={onRemove}
+          hitSlop={4}
+          style={({ pressed }) => [styles.remove, disabled && styles.removeDisabled, pressed && styles.pressed]}
+        >
+          <Ionicons name="trash-outline" size={18} color={disabled ? colors.disabled : colors.danger} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    minHeight: touch + spacing.md,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  rowUnavailable: { borderColor: colors.pendingText, backgroundColor: colors.pendingBg },
+  rowWon: { borderColor: colors.successText, backgroundColor: colors.successBg },
+  serial: {
+    width: 34,
+    height: 34,
+    borderRadius: radii.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brandSoft,
+  },
+  serialText: { fontSize: type.small, fontWeight: '700', color: colors.brand },
+  body: { flex: 1 },
+  number: { fontSize: type.label, fontWeight: '700', letterSpacing: 1.5, color: colors.text, fontVariant: ['tabular-nums'] },
+  detail: { fontSize: type.caption, color: colors.textMuted, marginTop: 2 },
+  detailUnavailable: { color: colors.pendingText, fontWeight: '600' },
+  detailWon: { color: colors.successText, fontWeight: '600' },
+  price: { fontSize: type.body, fontWeight: '700', color: colors.text },
+  remove: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill },
+  removeDisabled: { opacity: 0.6 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,254 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatCount } from '../../catalog/format';
+import type { DrawColors, TicketCounts } from '../../catalog/types';
+import { colors, radii, spacing, type } from '../theme';
+import { Firework } from './Firework';
+import { soldPercent, ticketClock } from './ticketClock';
+
+/** A prize text, or one with a trailing part set smaller ("₹4 " + "Crore"). */
+export type PrizeText = string | { text: string; smaller: string };
+
+export interface LotteryPrizeTicketProps {
+  name: string;
+  prize: PrizeText;
+  /** Price text of one ticket. */
+  ticket: string;
+  colors: DrawColors;
+  /** Gradient of the price box; the first two card colours by default. */
+  priceColors?: readonly [string, string];
+  totalPrize?: string;
+  proposedDate?: string;
+  scheduledDate?: string;
+  prizeLabel?: string;
+  badge?: string;
+  /** End of sales, ISO 8601. */
+  closesAt?: string;
+  ticketCounts?: TicketCounts;
+}
+
+const PERFORATION_DASHES = 18;
+const NOTCH = 22;
+
+export function prizeString(prize: PrizeText): string {
+  return typeof prize === 'string' ? prize : `${prize.text}${prize.smaller}`;
+}
+
+/** A draw as a paper lottery ticket. It keeps its own clock while the countdown runs. */
+export function LotteryPrizeTicket({
+  name,
+  prize,
+  ticket,
+  colors: palette,
+  priceColors,
+  totalPrize,
+  proposedDate,
+  scheduledDate,
+  prizeLabel = '1st Prize',
+  badge = 'SCHEDULED DRAW',
+  closesAt,
+  ticketCounts,
+}: LotteryPrizeTicketProps) {
+  // The clock starts with the card and is renewed only while counting down; the period follows
+  // from the clock itself, so the timer is replaced when counting or the last day begins or ends.
+  const [now, setNow] = useState(() => Date.now());
+  const clock = ticketClock({ closesAt, badge, ticketCounts }, now);
+  const { tickMs } = clock;
+  useEffect(() => {
+    if (tickMs === null) return undefined;
+    const timer = setInterval(() => setNow(Date.now()), tickMs);
+    return () => clearInterval(timer);
+  }, [tickMs]);
+  const boxColors = priceColors ?? ([palette[0], palette[1]] as const);
+  const showSales = clock.counting || ticketCounts !== undefined;
+
+  return (
+    <View style={[styles.frame, { borderColor: palette[0] }]}>
+      <LinearGradient
+        colors={palette}
+        locations={[0, 0.56, 1]}
+        start={{ x: 1, y: 0 }}
+        end={{ x: 0, y: 1 }}
+        style={styles.paper}
+      >
+        <View style={styles.header}>
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+          <View style={styles.badge}>
+            <View style={styles.badgeDot} />
+            <Text style={styles.badgeText} numberOfLines={1}>
+              {clock.closed ? 'SALES CLOSED' : badge}
+            </Text>
+          </View>
+        </View>
+
+        <View style={styles.prizeRow}>
+          <View style={styles.prizeText}>
+            <Text style={styles.prize} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+              {typeof prize === 'string' ? (
+                prize
+              ) : (
+                <>
+                  {prize.text}
+                  <Text style={styles.prizeSmaller}>{prize.smaller}</Text>
+                </>
+              )}
+            </Text>
+            <Text style={styles.prizeLabel}>{prizeLabel}</Text>
+          </View>
+          <View style={styles.decoration}>
+            <View style={styles.fireworks}>
+              <Firework size={20} />
+              <Firework size={26} />
+              <View style={styles.spark} accessibilityElementsHidden importantForAccessibility="no" />
+            </View>
+            {totalPrize !== undefined ? (
+              <Text style={styles.totalPrize}>
+                Total Prizes Worth <Text style={styles.highlight}>{totalPrize}</Text>
+              </Text>
+            ) : null}
+          </View>
+        </View>
+
+        {showSales ? (
+          <View style={styles.salesRow} testID="ticket-sales-row">
+            <View style={styles.countdownBox}>
+              {clock.countdown ? (
+                <>
+                  <Ionicons name="hourglass-outline" size={14} color={colors.textOnDark} />
+                  <Text style={styles.countdown} accessibilityLabel={clock.countdown.label}>
+                    {clock.countdown.text}
+                  </Text>
+                </>
+              ) : null}
+            </View>
+            {ticketCounts ? (
+              <View style={styles.counts}>
+                <Text style={styles.countsText} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+                  {`${formatCount(ticketCounts.sold)}/${formatCount(ticketCounts.total)} sold · `}
+                  <Text style={clock.lowStock ? styles.lowStock : undefined} testID="ticket-remaining">
+                    {`${formatCount(ticketCounts.remaining)} left`}
+                  </Text>
+                </Text>
+                <View style={styles.track}>
+                  <View
+                    testID="ticket-sold-bar"
+                    style={[styles.fill, { width: `${soldPercent(ticketCounts)}%` }]}
+                  />
+                </View>
+              </View>
+            ) : null}
+          </View>
+        ) : null}
+
+        <View style={styles.perforation} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <View style={[styles.notch, styles.notchLeft]} />
+          <View style={styles.dashes}>
+            {Array.from({ length: PERFORATION_DASHES }, (_, index) => (
+              <View key={index} style={styles.dash} />
+            ))}
+          </View>
+          <View style={[styles.notch, styles.notchRight]} />
+        </View>
+
+        <View style={styles.footer}>
+          <View style={styles.dates}>
+            <View style={styles.dateLine}>
+              <Ionicons name="time-outline" size={14} color={colors.ticketInkSoft} />
+              <Text style={styles.dateCaption}>{proposedDate ? 'Proposed date' : 'Draw date'}</Text>
+            </View>
+            <View style={styles.dateLine}>
+              <Ionicons name="calendar-outline" size={14} color={colors.textOnDark} />
+              <Text style={styles.dateValue} numberOfLines={1}>
+                {scheduledDate || proposedDate || 'To be announced'}
+              </Text>
+            </View>
+          </View>
+          <LinearGradient colors={boxColors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.priceBox}>
+            <Text style={styles.price} numberOfLines={1}>{`${ticket} per ticket`}</Text>
+          </LinearGradient>
+        </View>
+      </LinearGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { borderWidth: 1.5, borderRadius: radii.lg + 2, overflow: 'hidden' },
+  paper: { paddingTop: spacing.lg, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  name: { flex: 1, color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 3,
+    borderRadius: radii.pill,
+    backgroundColor: colors.ticketGlass,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.ticketLine,
+  },
+  badgeDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.ticketHighlight },
+  badgeText: { color: colors.textOnDark, fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
+  prizeRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.md },
+  prizeText: { flex: 1 },
+  prize: { color: colors.textOnDark, fontSize: type.display + 4, fontWeight: '900' },
+  prizeSmaller: { fontSize: type.title, fontWeight: '800' },
+  prizeLabel: { color: colors.ticketInkSoft, fontSize: type.small, fontWeight: '600' },
+  decoration: { alignItems: 'flex-end', maxWidth: '45%' },
+  fireworks: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.xs },
+  spark: { width: 6, height: 6, borderRadius: 3, marginBottom: 18, backgroundColor: colors.ticketHighlight },
+  totalPrize: { marginTop: spacing.xs, color: colors.ticketInkSoft, fontSize: type.caption, textAlign: 'right' },
+  highlight: { color: colors.ticketHighlight, fontWeight: '800' },
+  salesRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.md, gap: spacing.md },
+  countdownBox: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  countdown: { color: colors.textOnDark, fontSize: type.small, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  counts: { flex: 1, alignItems: 'flex-end' },
+  countsText: { color: colors.ticketInkSoft, fontSize: type.caption, fontWeight: '600' },
+  lowStock: { color: colors.ticketHighlight, fontWeight: '800' },
+  track: {
+    alignSelf: 'stretch',
+    height: 4,
+    marginTop: spacing.xs,
+    borderRadius: 2,
+    overflow: 'hidden',
+    backgroundColor: colors.ticketTrack,
+  },
+  fill: { height: '100%', borderRadius: 2, backgroundColor: colors.ticketHighlight },
+  perforation: {
+    height: NOTCH,
+    marginTop: spacing.md,
+    marginHorizontal: -spacing.lg,
+    justifyContent: 'center',
+  },
+  notch: {
+    position: 'absolute',
+    top: 0,
+    width: NOTCH,
+    height: NOTCH,
+    borderRadius: NOTCH / 2,
+    backgroundColor: colors.background,
+  },
+  notchLeft: { left: -NOTCH / 2 },
+  notchRight: { right: -NOTCH / 2 },
+  dashes: { flexDirection: 'row', marginHorizontal: NOTCH / 2 + spacing.xs },
+  dash: { flex: 1, height: 1.5, marginHorizontal: 3, borderRadius: 1, backgroundColor: colors.ticketLine },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.sm, gap: spacing.md },
+  dates: { flexShrink: 1, gap: 2 },
+  dateLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  dateCaption: { color: colors.ticketInkSoft, fontSize: type.caption },
+  dateValue: { color: colors.textOnDark, fontSize: type.small, fontWeight: '700', flexShrink: 1 },
+  priceBox: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.ticketLine,
+  },
+  price: { color: colors.textOnDark, fontSize: type.small, fontWeight: '800' },
+});

@@ -1,0 +1,138 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { lotteryDraws } from '../../catalog/previewDraws';
+import { DiwaliBumperTicket } from './DiwaliBumperTicket';
+import { LotteryDrawCard } from './LotteryDrawCard';
+import { LotteryPrizeTicket } from './LotteryPrizeTicket';
+
+const NOW = Date.parse('2026-03-01T00:00:00Z');
+const colors = ['#111111', '#222222', '#333333'] as const;
+const at = (ms: number) => new Date(NOW + ms).toISOString();
+
+function ticket(props: Partial<Parameters<typeof LotteryPrizeTicket>[0]> = {}) {
+  return <LotteryPrizeTicket name="Weekly Saver" prize="₹2,000" ticket="₹14" colors={colors} {...props} />;
+}
+
+beforeEach(() => jest.useFakeTimers({ now: NOW }));
+afterEach(() => jest.useRealTimers());
+
+describe('LotteryPrizeTicket', () => {
+  it('counts down every second on the last day and closes at the cut-off', () => {
+    render(ticket({ closesAt: at(90_000), badge: 'GUARANTEED PRIZE' }));
+    expect(screen.getByText('00:01:30 left')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Ticket sales close in 00:01:30')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('00:01:29 left')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(89_000));
+    expect(screen.getByText('SALES CLOSED')).toBeOnTheScreen();
+    expect(screen.queryByText(/left$/)).toBeNull();
+    expect(screen.queryByTestId('ticket-sales-row')).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('renews once a minute before the last day, then every second', () => {
+    render(ticket({ closesAt: at(86_400_000 + 30_000), badge: 'GUARANTEED PRIZE' }));
+    expect(screen.getByText('1 day left')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(59_999));
+    expect(screen.getByText('1 day left')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('23:59:30 left')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('23:59:29 left')).toBeOnTheScreen();
+  });
+
+  it.each(['SOLD OUT', 'SCHEDULED DRAW'])('shows no countdown and runs no timer for %s', (badge) => {
+    render(ticket({ closesAt: at(90_000), badge }));
+    expect(screen.getByText(badge)).toBeOnTheScreen();
+    expect(screen.queryByText(/left$/)).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('shows the counts with Indian grouping and highlights low stock', () => {
+    const { rerender } = render(
+      ticket({ closesAt: at(3_600_000), badge: 'GUARANTEED PRIZE', ticketCounts: { sold: 1200, total: 5000, remaining: 3800 } }),
+    );
+    expect(screen.getByText('1,200/5,000 sold · 3,800 left')).toBeOnTheScreen();
+    expect(screen.getByTestId('ticket-sold-bar')).toHaveStyle({ width: '24%' });
+    expect(screen.getByTestId('ticket-remaining')).not.toHaveStyle({ fontWeight: '800' });
+    rerender(ticket({ closesAt: at(3_600_000), badge: 'GUARANTEED PRIZE', ticketCounts: { sold: 95, total: 100, remaining: 5 } }));
+    expect(screen.getByTestId('ticket-remaining')).toHaveStyle({ fontWeight: '800' });
+  });
+
+  it('keeps the counts without a countdown, and drops the row without both', () => {
+    const { rerender } = render(ticket({ ticketCounts: { sold: 5, total: 10, remaining: 5 } }));
+    expect(screen.getByText('5/10 sold · 5 left')).toBeOnTheScreen();
+    rerender(ticket({ closesAt: at(90_000), badge: 'GUARANTEED PRIZE' }));
+    expect(screen.getByText('00:01:30 left')).toBeOnTheScreen();
+    rerender(ticket());
+    expect(screen.queryByTestId('ticket-sales-row')).toBeNull();
+  });
+
+  it('reads the footer dates in order of preference', () => {
+    const { rerender } = render(ticket({ scheduledDate: '5 Mar 2026, 8:30 pm' }));
+    expect(screen.getByText('Draw date')).toBeOnTheScreen();
+    expect(screen.getByText('5 Mar 2026, 8:30 pm')).toBeOnTheScreen();
+    expect(screen.getByText('₹14 per ticket')).toBeOnTheScreen();
+    expect(screen.getByText('1st Prize')).toBeOnTheScreen();
+    rerender(ticket());
+    expect(screen.getByText('To be announced')).toBeOnTheScreen();
+    rerender(ticket({ proposedDate: '20 Nov · 8:30 PM' }));
+    expect(screen.getByText('Proposed date')).toBeOnTheScreen();
+    expect(screen.getByText('20 Nov · 8:30 PM')).toBeOnTheScreen();
+  });
+});
+
+describe('LotteryDrawCard', () => {
+  it('is one button with the hint when given a press action', () => {
+    const onPress = jest.fn();
+    render(<LotteryDrawCard {...lotteryDraws[0]!} onPress={onPress} />);
+    const button = screen.getByRole('button');
+    expect(button).toHaveProp('accessibilityHint', 'Opens ticket selection.');
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not a button without one, and shows no proposed date', () => {
+    render(<LotteryDrawCard {...lotteryDraws[0]!} />);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByHintText('Opens ticket selection.')).toBeNull();
+    expect(screen.getByText('Grand Draw')).toBeOnTheScreen();
+    expect(screen.getByText('SCHEDULED DRAW')).toBeOnTheScreen();
+    expect(screen.getByText('Draw date')).toBeOnTheScreen();
+  });
+
+  it('never closes or counts without a cut-off', () => {
+    render(<LotteryDrawCard {...lotteryDraws[0]!} badge="PURCHASED" ticket="₹38 paid" />);
+    expect(screen.getByText('PURCHASED')).toBeOnTheScreen();
+    expect(screen.queryByText('SALES CLOSED')).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('DiwaliBumperTicket', () => {
+  it('shows its fixed texts and opens the draw "diwali"', async () => {
+    renderRouter(
+      {
+        index: () => <DiwaliBumperTicket />,
+        'tickets/[draw]': () => <Text>ticket selection</Text>,
+      },
+      { initialUrl: '/' },
+    );
+    expect(screen.getByText('Diwali Online Bumper')).toBeOnTheScreen();
+    expect(screen.getByText('₹4 Crore')).toBeOnTheScreen();
+    expect(screen.getByText('₹160 Crore')).toBeOnTheScreen();
+    expect(screen.getByText('Proposed date')).toBeOnTheScreen();
+    expect(screen.getByText('20 Nov · 8:30 PM')).toBeOnTheScreen();
+    expect(screen.getByText('₹399 per ticket')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button'));
+    expect(await screen.findByText('ticket selection')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/tickets/diwali');
+  });
+
+  it('is not a button when not interactive', () => {
+    render(<DiwaliBumperTicket interactive={false} />);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
