@@ -319,7 +319,10 @@ export async function startE2E(): Promise<E2E> {
         const page = await context.newPage();
         const s: BrowserSession = { context, page, logs };
         try {
-          return await fn(s);
+          const result = await fn(s);
+          // Artifacts of an earlier failure of this test would only mislead now.
+          await rm(path.join(artifactsDir, slug(name)), { recursive: true, force: true });
+          return result;
         } catch (error) {
           const dir = await keepArtifacts(name, s, error).catch(() => null);
           if (dir && error instanceof Error) error.message += `\n(screenshot and console output in ${path.relative(root, dir)})`;
@@ -348,6 +351,8 @@ export async function startE2E(): Promise<E2E> {
         await openBrowser.close().catch(() => undefined);
         await started.close().catch(() => undefined);
         await release();
+        const figures = Object.entries(timings).map(([k, ms]) => `${k} ${(ms / 1000).toFixed(1)} s`);
+        console.log(`e2e set-up: ${figures.join(', ')}`);
       },
     };
     return e2e;

@@ -8,11 +8,18 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
 const stampName = '.mivra-web-build.json';
+/**
+ * Metro caches transformed modules with the EXPO_PUBLIC_* values already inlined, and its cache
+ * key ignores them: a build for another origin would reuse the old origin's code. Each set of
+ * settings therefore gets its own Metro cache (Metro keeps it under the temp folder).
+ */
+const metroCacheRoot = path.join(root, 'node_modules', '.cache', 'mivra-metro');
+const metroCachesKept = 3;
 
 /** Files outside `src/` that change what the bundler produces. */
 const configFiles = [
@@ -105,14 +112,48 @@ export async function builtOrigin(outDir: string): Promise<string | null> {
   return stamp?.settings.EXPO_PUBLIC_ACCOUNT_SERVICE_URL ?? null;
 }
 
-function runExport(outDir: string, settings: Record<string, string>, log?: (line: string) => void): Promise<void> {
+function settingsKey(settings: Record<string, string>): string {
+  const sorted = Object.entries(settings).sort(([a], [b]) => a.localeCompare(b));
+  return createHash('sha256').update(JSON.stringify(sorted)).digest('hex').slice(0, 16);
+}
+
+/** The Metro temp folder for these settings; the least recently used others beyond a few go. */
+async function metroTempDir(settings: Record<string, string>): Promise<string> {
+  const dir = path.join(metroCacheRoot, settingsKey(settings));
+  await mkdir(dir, { recursive: true });
+  const now = new Date();
+  await utimes(dir, now, now);
+  const others = await readdir(metroCacheRoot, { withFileTypes: true });
+  const aged = await Promise.all(
+    others
+      .filter((e) => e.isDirectory())
+      .map(async (e) => ({ full: path.join(metroCacheRoot, e.name), mtime: (await stat(path.join(metroCacheRoot, e.name))).mtimeMs })),
+  );
+  aged.sort((a, b) => b.mtime - a.mtime);
+  for (const old of aged.slice(metroCachesKept)) await rm(old.full, { recursive: true, force: true });
+  return dir;
+}
+
+function runExport(
+  outDir: string,
+  settings: Record<string, string>,
+  tempDir: string,
+  clear: boolean,
+  log?: (line: string) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const env: NodeJS.ProcessEnv = { ...process.env, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1' };
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      ...settings,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      TMPDIR: tempDir,
+      TMP: tempDir,
+      TEMP: tempDir,
+    };
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+    if (clear) args.push('--clear');
+    const child = spawn('npx', args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     const tail: string[] = [];
     const take = (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) {
@@ -132,6 +173,13 @@ function runExport(outDir: string, settings: Record<string, string>, log?: (line
   });
 }
 
+/** True when the exported scripts carry the service origin the build was asked for. */
+async function bundleHasOrigin(outDir: string, origin: string): Promise<boolean> {
+  const files = (await listFiles(outDir)).filter((f) => f.endsWith('.js'));
+  for (const file of files) if ((await readFile(file, 'utf8')).includes(JSON.stringify(origin))) return true;
+  return false;
+}
+
 /** Builds (or reuses) the web export for `origin`; resolves to the absolute output folder. */
 export async function buildWeb(opts: BuildWebOptions): Promise<string> {
   const outDir = path.resolve(root, opts.outDir ?? 'dist');
@@ -142,7 +190,14 @@ export async function buildWeb(opts: BuildWebOptions): Promise<string> {
 
   // A half-written folder from a failed build must never look reusable.
   await rm(path.join(outDir, stampName), { force: true });
-  await runExport(outDir, settings, opts.log);
+  const tempDir = await metroTempDir(settings);
+  const origin = settings.EXPO_PUBLIC_ACCOUNT_SERVICE_URL!;
+  await runExport(outDir, settings, tempDir, false, opts.log);
+  if (!(await bundleHasOrigin(outDir, origin))) {
+    // A cache filled by another kind of build (e.g. `expo export` run by hand with this TMPDIR).
+    await runExport(outDir, settings, tempDir, true, opts.log);
+    if (!(await bundleHasOrigin(outDir, origin))) throw new Error(`The web build in ${outDir} does not use ${origin}`);
+  }
   if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`expo export wrote no index.html into ${outDir}`);
   const next: Stamp = { hash, settings, builtAt: new Date().toISOString() };
   await writeFile(path.join(outDir, stampName), JSON.stringify(next, null, 2) + '\n');

@@ -47,7 +47,7 @@ export interface DeviceInfo {
   label: string;
 }
 
-const BROWSERS: Array<[RegExp, string]> = [
+const BROWSERS: [RegExp, string][] = [
   [/SamsungBrowser\//, 'Samsung Internet'],
   [/EdgA?\//, 'Edge'],
   [/OPR\/|Opera/, 'Opera'],
@@ -56,7 +56,7 @@ const BROWSERS: Array<[RegExp, string]> = [
   [/Safari\//, 'Safari'],
 ];
 
-const SYSTEMS: Array<[RegExp, string]> = [
+const SYSTEMS: [RegExp, string][] = [
   [/Android/, 'Android'],
   [/iPhone|iPad|iPod/, 'iOS'],
   [/CrOS/, 'ChromeOS'],
@@ -65,7 +65,7 @@ const SYSTEMS: Array<[RegExp, string]> = [
   [/Linux/, 'Linux'],
 ];
 
-function firstMatch(ua: string, table: Array<[RegExp, string]>): string | null {
+function firstMatch(ua: string, table: [RegExp, string][]): string | null {
   for (const [re, name] of table) if (re.test(ua)) return name;
   return null;
 }

@@ -22,7 +22,7 @@ export interface DrawRow {
   inventory_total: number;
   rules_en: string | null;
   rules_hi: string | null;
-  extra_prize_tiers: Array<{ count: number; prizePaise: number }> | string;
+  extra_prize_tiers: { count: number; prizePaise: number }[] | string;
   guide_video_id: string | null;
   result_rule: string | null;
   legacy_inventory: boolean;

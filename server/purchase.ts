@@ -100,9 +100,6 @@ async function repeatOf(q: Queryable, userId: string, r: PurchaseRequest, hash: 
  */
 export async function purchase(deps: Deps, userId: string, r: PurchaseRequest): Promise<PurchaseResult> {
   const hash = payloadHash(r);
-  const earlier = await repeatOf(deps.db, userId, r, hash);
-  if (earlier) return earlier;
-
   const now = deps.clock();
   try {
     return await deps.db.tx(async (q) => {
@@ -122,20 +119,24 @@ export async function purchase(deps: Deps, userId: string, r: PurchaseRequest): 
           amountPaise: expected,
         });
       }
-      if (!draw.legacy_inventory) {
-        const known = await q.query<{ number: string }>(
-          'select number from draw_inventory where draw_id = $1 and number = any($2::text[])',
-          [r.drawId, r.numbers],
-        );
-        if (known.rows.length !== r.numbers.length) {
-          const have = new Set(known.rows.map((k) => k.number));
-          const unknown = r.numbers.filter((n) => !have.has(n)).sort();
-          throw new ApiError(400, `Not a ticket of this draw: ${unknown.slice(0, 10).join(', ')}.`, {
-            unknownNumbers: unknown,
-          });
-        }
+      // Which requested numbers exist in the inventory, and which of them are sold, in one read.
+      const found = await q.query<{ number: string; sold: boolean }>(
+        draw.legacy_inventory
+          ? `select n.number, (t.number is not null) as sold from unnest($2::text[]) as n(number)
+               left join order_tickets t on t.draw_id = $1 and t.number = n.number`
+          : `select i.number, (t.number is not null) as sold from draw_inventory i
+               left join order_tickets t on t.draw_id = i.draw_id and t.number = i.number
+              where i.draw_id = $1 and i.number = any($2::text[])`,
+        [r.drawId, r.numbers],
+      );
+      if (found.rows.length !== r.numbers.length) {
+        const have = new Set(found.rows.map((k) => k.number));
+        const unknown = r.numbers.filter((n) => !have.has(n)).sort();
+        throw new ApiError(400, `Not a ticket of this draw: ${unknown.slice(0, 10).join(', ')}.`, {
+          unknownNumbers: unknown,
+        });
       }
-      const already = await soldAmong(q, r.drawId, r.numbers);
+      const already = found.rows.filter((k) => k.sold).map((k) => k.number);
       if (already.length > 0) throw soldRefusal(already);
 
       const orderId = randomUUID();

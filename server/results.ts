@@ -20,7 +20,7 @@ export interface PublishedWinner {
 }
 
 /** The prize of each rank: rank 1 is the first prize, rank k + 2 the k-th extra tier. */
-export function rankSlots(draw: DrawRow): Array<{ rank: number; prizePaise: number; count: number }> {
+export function rankSlots(draw: DrawRow): { rank: number; prizePaise: number; count: number }[] {
   return [
     { rank: 1, prizePaise: Number(draw.prize_paise), count: 1 },
     ...prizeTiers(draw).map((t, i) => ({ rank: i + 2, prizePaise: t.prizePaise, count: t.count })),

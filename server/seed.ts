@@ -33,7 +33,7 @@ interface SeedDraw {
   leadingMax?: number;
   legacy?: boolean;
   capacity?: number;
-  tiers?: Array<{ count: number; prizePaise: number }>;
+  tiers?: { count: number; prizePaise: number }[];
   guideVideoId?: string;
 }
 

@@ -1,6 +1,8 @@
 import { ApiError } from '../http';
 import { operatorCommands } from '../operator';
 import { advanceWithdrawal, withdrawalRecord, type WithdrawalRow } from '../money/withdrawals';
+// The content commands ride along with this module, which the operator loader imports.
+import './content';
 
 function withdrawalId(args: Record<string, string>): string {
   const id = (args.id ?? '').trim();

@@ -25,7 +25,12 @@ export function istDayRange(day: string): [Date, Date] | null {
  */
 function dropReply(c: Context<AppEnv>): Response {
   const env = c.env as { incoming?: { socket?: { destroy(): void } } } | undefined;
-  env?.incoming?.socket?.destroy();
+  const socket = env?.incoming?.socket;
+  if (socket) {
+    socket.destroy();
+    return new Response(null, { status: 204 });
+  }
+  // In process there is no connection to cut: the body fails to read instead.
   const body = new ReadableStream({
     start(controller) {
       controller.error(new Error('connection lost'));

@@ -16,8 +16,7 @@ export function registerPrizeRoutes(app: Hono<AppEnv>): void {
     const body = await readBody(c);
     const amountPaise = int(body, 'amountPaise', { min: 1, max: Number.MAX_SAFE_INTEGER });
     const pin = text(body, 'pin', {
-      min: 6,
-      max: 6,
+      max: 20,
       trim: false,
       pattern: PIN_PATTERN,
       patternMessage: 'Enter your six-digit withdrawal PIN.',

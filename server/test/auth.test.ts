@@ -48,7 +48,7 @@ describe('google sign-in', () => {
   });
 
   const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
-  const refusals: Array<[string, () => string]> = [
+  const refusals: [string, () => string][] = [
     ['wrong audience', () => t.idToken({ aud: 'someone-elses-client' })],
     ['expired', () => t.idToken({ expiresInSec: -10 })],
     ['signed by another key', () => {
@@ -189,7 +189,7 @@ describe('sessions', () => {
   });
 
   it('names devices from the User-Agent and the client header', () => {
-    const cases: Array<[string | undefined, string | undefined, string, string]> = [
+    const cases: [string | undefined, string | undefined, string, string][] = [
       ['okhttp/4.12.0', 'android', 'android', 'Mivra Lucky Draw app on Android'],
       ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36', 'android', 'web', 'Chrome on Android'],
       ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1', undefined, 'web', 'Safari on iOS'],
@@ -211,7 +211,7 @@ describe('profile', () => {
   });
 
   it('normalises the accepted forms of a mobile number', () => {
-    const cases: Array<[string, string | null]> = [
+    const cases: [string, string | null][] = [
       ['9876543210', '919876543210'],
       ['+919876543210', '919876543210'],
       ['919876543210', '919876543210'],
@@ -229,7 +229,7 @@ describe('profile', () => {
 
   it('refuses bad names and numbers with a clear text and keeps the saved profile', async () => {
     const { token } = await t.signIn({ name: 'Kept Name' });
-    const refusals: Array<[unknown, unknown, RegExp]> = [
+    const refusals: [unknown, unknown, RegExp][] = [
       ['Rahul', '5123456789', /10-digit Indian mobile number starting with 6, 7, 8 or 9/],
       ['A', '9876543210', /2 to 80 characters/],
       ['x'.repeat(81), '9876543210', /2 to 80 characters/],

@@ -58,7 +58,7 @@ export interface TestDraw {
   start?: number;
   count?: number;
   legacy?: boolean;
-  tiers?: Array<{ count: number; prizePaise: number }>;
+  tiers?: { count: number; prizePaise: number }[];
   published?: boolean;
 }
 

@@ -27,6 +27,7 @@ async function withdrawalCount(t: TestApp, userId: string): Promise<number> {
 describe('prize withdrawals', () => {
   let t: TestApp;
   let user: User;
+  let prizeOrderId: string;
 
   before(async () => {
     t = await makeTestApp({ now: indiaTime(12, 0) });
@@ -35,7 +36,7 @@ describe('prize withdrawals', () => {
   beforeEach(async () => {
     t.clock.set(indiaTime(12, 0));
     user = await payoutReadyUser(t);
-    await winPrize(t, user, 200_000);
+    prizeOrderId = await winPrize(t, user, 200_000);
   });
 
   it('counts only winnings as withdrawable, never more than the wallet holds', async () => {
@@ -201,6 +202,15 @@ describe('prize withdrawals', () => {
       [user.userId],
     );
     assert.deepEqual(events.rows.map((e) => e.action), ['approve', 'paid']);
+    const detail = await t.call('GET', `/orders/detail?orderId=${prizeOrderId}`, { token: user.token });
+    assert.equal(detail.body.data.claim.state, 'paid');
+    assert.deepEqual(
+      detail.body.data.payoutEvents.map((e: any) => e.action),
+      ['approve', 'paid'],
+    );
+    assert.deepEqual(detail.body.data.withdrawals, [
+      { id: w.id, amountPaise: 50_000, state: 'paid', bankLastFour: '9012', transferReference: 'UTR123456' },
+    ]);
 
     await assert.rejects(runOperatorCommand(t.deps, 'withdrawal-fail', { id: w.id }), /paid; it cannot be moved/);
   });

@@ -49,6 +49,7 @@ describe('base URL', () => {
     try {
       let isolated: typeof import('./client') | undefined;
       jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy under other settings
         isolated = require('./client');
       });
       await expect(isolated!.request('/auth/me')).rejects.toThrow('Lottery account service is unavailable in this build.');

@@ -75,7 +75,7 @@ describe('restore at start', () => {
   ])('%s: signed out, no request, no error', async (_, token) => {
     server = scriptFetch({ 'GET /auth/me': ok(testAccount) });
     const bridge = createMemoryBridge({ session: token });
-    const h = await start({ bridge, token: null });
+    const h = await start({ bridge, token: null, fetch: server });
     expect(h.value()).toMatchObject({ restoring: false, restoreError: false, account: null });
     expect(server.requests).toHaveLength(0);
     expect(bridge.callsOf('readSession')).toHaveLength(1);
@@ -108,7 +108,7 @@ describe('restore at start', () => {
   it('a 401 clears the stored token and signs out without an error', async () => {
     server = scriptFetch({ 'GET /auth/me': refuse(401, 'Session expired.') });
     const bridge = createMemoryBridge({ session: 'old-token' });
-    const h = await start({ bridge, token: null });
+    const h = await start({ bridge, token: null, fetch: server });
     await waitFor(() => expect(bridge.storage.session).toBeNull());
     expect(h.value()).toMatchObject({ restoring: false, restoreError: false, account: null });
     expect(warn).toHaveBeenCalledWith('Session restore failed', 'HTTP 401');
@@ -119,7 +119,7 @@ describe('restore at start', () => {
     server = scriptFetch({ 'GET /auth/me': refuse(401) });
     const bridge = createMemoryBridge({ session: 'old-token' });
     bridge.fail('clearSession');
-    const h = await start({ bridge, token: null });
+    const h = await start({ bridge, token: null, fetch: server });
     expect(h.value()).toMatchObject({ restoring: false, restoreError: true, account: null });
   });
 
@@ -129,7 +129,7 @@ describe('restore at start', () => {
   ])('%s keeps the stored token, raises the restore error, and retryRestore restores', async (_, reply, detail) => {
     server = scriptFetch({ 'GET /auth/me': reply });
     const bridge = createMemoryBridge({ session: 'kept-token' });
-    const h = await start({ bridge, token: null });
+    const h = await start({ bridge, token: null, fetch: server });
     expect(h.value()).toMatchObject({ restoring: false, restoreError: true, account: null });
     expect(bridge.storage.session).toBe('kept-token');
     expect(bridge.callsOf('clearSession')).toHaveLength(0);
@@ -458,11 +458,16 @@ describe('signOut', () => {
 describe('foreground refresh', () => {
   let appState: AppStateStatus;
   let listeners: ((state: AppStateStatus) => void)[];
+  const original = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+
+  afterEach(() => {
+    if (original) Object.defineProperty(AppState, 'currentState', original);
+  });
 
   beforeEach(() => {
     appState = 'active';
     listeners = [];
-    jest.spyOn(AppState, 'currentState', 'get').mockImplementation(() => appState);
+    Object.defineProperty(AppState, 'currentState', { configurable: true, get: () => appState });
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
       listeners.push(listener as (state: AppStateStatus) => void);
       return {

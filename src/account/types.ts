@@ -4,6 +4,8 @@
  * values but stay open, since the service may send others and screens handle "any other".
  */
 
+import type { CatalogDraw } from '../catalog/types';
+
 /** An enumerated text: the known values, or any other text. */
 type OpenText<Known extends string> = Known | (string & {});
 
@@ -120,16 +122,7 @@ export interface OrderWithdrawal {
  * The order's draw as the catalog describes it. Only `drawsAt` and `prizePaise` are read here;
  * the rest goes through the catalog's own display helpers.
  */
-export interface OrderDraw {
-  id: string;
-  name: string;
-  drawsAt: string;
-  prizePaise: number;
-  pricePaise: number;
-  closesAt: string;
-  salesStatus: string;
-  [field: string]: unknown;
-}
+export type OrderDraw = CatalogDraw;
 
 /** One order with its outcome (`/orders/detail`). */
 export interface OrderDetail {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { createAccountHarness, ok, type AccountHarnessOptions } from '../account/testing';
@@ -14,12 +14,15 @@ const OWNER = 'account-1';
 let basket: TicketDraftsValue | null = null;
 
 function Probe() {
-  basket = useTicketDrafts();
+  const value = useTicketDrafts();
+  useEffect(() => {
+    basket = value;
+  });
   // Local state shows whether the screen below the holder was rebuilt.
   const [taps, setTaps] = useState(0);
   return (
     <>
-      <Text testID="drafts">{serialiseDrafts(basket.drafts)}</Text>
+      <Text testID="drafts">{serialiseDrafts(value.drafts)}</Text>
       <Pressable accessibilityRole="button" onPress={() => setTaps(taps + 1)}>
         <Text>{`Taps ${taps}`}</Text>
       </Pressable>

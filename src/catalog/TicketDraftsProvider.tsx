@@ -78,7 +78,6 @@ function OwnerBasket({ owner, bridge, children }: { owner: string; bridge: Lotte
   useEffect(() => {
     if (nothingToRead) return undefined;
     let active = true;
-    setRestoreFailed(false);
     const { read } = store;
     (async () => {
       const text = read ? await read(owner) : '';
@@ -130,7 +129,10 @@ function OwnerBasket({ owner, bridge, children }: { owner: string; bridge: Lotte
   );
 
   const retrySave = useCallback(() => save(current.current), [save]);
-  const retryRestore = useCallback(() => setReloads((count) => count + 1), []);
+  const retryRestore = useCallback(() => {
+    setRestoreFailed(false);
+    setReloads((count) => count + 1);
+  }, []);
 
   const value = useMemo<TicketDraftsValue>(() => ({ drafts: published, update }), [published, update]);
 

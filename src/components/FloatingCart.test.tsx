@@ -1,5 +1,6 @@
 import { router, Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { createAccountHarness } from '../account/testing';
@@ -9,7 +10,10 @@ import TabLayout from '../routes/(tabs)/_layout';
 let basket: TicketDraftsValue | null = null;
 
 function Tab({ title }: { title: string }) {
-  basket = useTicketDrafts();
+  const value = useTicketDrafts();
+  useEffect(() => {
+    basket = value;
+  });
   return <Text>{title}</Text>;
 }
 

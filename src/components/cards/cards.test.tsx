@@ -113,7 +113,7 @@ describe('LotteryDrawCard', () => {
 
 describe('DiwaliBumperTicket', () => {
   it('shows its fixed texts and opens the draw "diwali"', async () => {
-    renderRouter(
+    const view = renderRouter(
       {
         index: () => <DiwaliBumperTicket />,
         'tickets/[draw]': () => <Text>ticket selection</Text>,
@@ -128,7 +128,7 @@ describe('DiwaliBumperTicket', () => {
     expect(screen.getByText('₹399 per ticket')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button'));
     expect(await screen.findByText('ticket selection')).toBeOnTheScreen();
-    expect(screen).toHavePathname('/tickets/diwali');
+    expect(view.getPathname()).toBe('/tickets/diwali');
   });
 
   it('is not a button when not interactive', () => {

@@ -44,7 +44,7 @@ async function open(options: { draws?: CatalogDraw[]; baseUrl?: string } = {}) {
       </harness.Holder>
     );
   }
-  renderRouter(
+  const view = renderRouter(
     {
       _layout: () => (
         <Holders>
@@ -57,7 +57,9 @@ async function open(options: { draws?: CatalogDraw[]; baseUrl?: string } = {}) {
     { initialUrl: '/' },
   );
   await harness.ready();
-  return harness;
+  // Lets the catalog's first answer arrive.
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  return view;
 }
 
 const tileNames = () => screen.queryAllByTestId(/^draw-tile-[a-z0-9]+$/).map((tile) => tile.props.accessibilityLabel as string);
@@ -69,7 +71,7 @@ afterEach(() => {
 });
 
 it('shows the preview draws without a service and opens them', async () => {
-  await open({ baseUrl: '' });
+  const view = await open({ baseUrl: '' });
   expect(screen.getByRole('header', { name: 'Lotteries' })).toBeOnTheScreen();
   expect(screen.getByText('Explore upcoming draws, prizes and ticket prices.')).toBeOnTheScreen();
   expect(screen.getByText('Featured draw')).toBeOnTheScreen();
@@ -80,11 +82,11 @@ it('shows the preview draws without a service and opens them', async () => {
   expect(server.requestsTo('GET /draws')).toHaveLength(0);
   fireEvent.press(screen.getByText('Weekly Draw'));
   expect(await screen.findByText('ticket selection')).toBeOnTheScreen();
-  expect(screen).toHavePathname('/tickets/weekly');
+  expect(view.getPathname()).toBe('/tickets/weekly');
 });
 
 it('lists the catalog as tiles, filters by category and opens a tile', async () => {
-  await open();
+  const view = await open();
   await waitFor(() => expect(tileNames()).toHaveLength(5));
   expect(tileNames()).toContain('Mega Exclusive, ₹1 Crore first prize');
 
@@ -114,24 +116,22 @@ it('lists the catalog as tiles, filters by category and opens a tile', async () 
   expect(soldOut.getByText('View draw')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Sold Out Special, ₹1 Crore first prize' }));
   expect(await screen.findByText('ticket selection')).toBeOnTheScreen();
-  expect(screen).toHavePathname('/tickets/gone');
+  expect(view.getPathname()).toBe('/tickets/gone');
 });
 
 it('counts down every second and closes sales at the closing time', async () => {
   await open({ draws: [draw('soon', 'Closing Soon')] });
   const tile = () => within(screen.getByTestId('draw-tile-soon'));
-  await waitFor(() => expect(tile().getByText(/left$/)).toBeOnTheScreen());
-  const first = tile().getByText(/left$/).props.children as string;
+  const first = tile().getByText(/^00:01:\d\d left$/).props.children as string;
   act(() => jest.advanceTimersByTime(1000));
   expect(tile().getByText(/left$/).props.children).not.toBe(first);
-  act(() => jest.advanceTimersByTime(90_000));
+  await act(() => jest.advanceTimersByTimeAsync(90_000));
   expect(tile().getByText('Sales closed')).toBeOnTheScreen();
   expect(tile().getByText('View draw')).toBeOnTheScreen();
 });
 
 it('shows the tabs and the empty text for an empty catalog', async () => {
   await open({ draws: [] });
-  await act(() => jest.advanceTimersByTimeAsync(0));
   expect(server.requestsTo('GET /draws')).toHaveLength(1);
   expect(screen.getAllByRole('tab')).toHaveLength(5);
   expect(screen.getByText('No draws in this category.')).toBeOnTheScreen();
@@ -141,7 +141,7 @@ describe('columns', () => {
   const original = Dimensions.get('window');
   afterEach(() => act(() => Dimensions.set({ window: original, screen: original })));
 
-  it.each<[number, number, string]>([
+  it.each<[number, number, `${number}%`]>([
     [390, 1, '48.5%'],
     [320, 1, '100%'],
     [390, 1.5, '100%'],

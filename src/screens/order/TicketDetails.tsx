@@ -385,6 +385,7 @@ function TicketReceipt({ order, open, onClose }: { order: OrderDetail; open: boo
       <View style={[styles.receiptBackdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View
           style={[styles.receipt, { height: receiptHeight(window.height, insets.top, insets.bottom) }]}
+          testID="ticket-receipt"
           accessibilityViewIsModal
         >
           <View style={styles.receiptHeader}>

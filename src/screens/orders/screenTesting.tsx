@@ -62,30 +62,20 @@ export async function renderScreens(
   const server = scriptFetch({ 'GET /draws': ok(draws), ...routes });
   const carts = Object.fromEntries(Object.entries(baskets).map(([owner, drafts]) => [owner, JSON.stringify(drafts)]));
   const harness = createAccountHarness({ fetch: server, account, bridgeInit: { carts } });
-  const gated = Object.fromEntries(
-    Object.entries(screens).map(([name, Screen]) => [
-      name,
-      function GatedScreen() {
-        return (
-          <Gate>
-            <Screen />
-          </Gate>
-        );
-      },
-    ]),
-  );
   const result = renderRouter(
     {
       _layout: () => (
         <harness.Holder>
           <PublishedLotteryDrawsProvider>
-            <TicketDraftsProvider bridge={harness.bridge}>
-              <Slot />
-            </TicketDraftsProvider>
+            <Gate>
+              <TicketDraftsProvider bridge={harness.bridge}>
+                <Slot />
+              </TicketDraftsProvider>
+            </Gate>
           </PublishedLotteryDrawsProvider>
         </harness.Holder>
       ),
-      ...gated,
+      ...screens,
     },
     { initialUrl },
   );

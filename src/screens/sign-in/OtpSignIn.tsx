@@ -1,5 +1,349 @@
-import { TitleOnlyScreen } from '../../components/Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function OtpSignIn() {
-  return <TitleOnlyScreen title="Sign in" />;
+import { googleSignInAvailable, requestLotteryGoogleIdToken } from '../../account/bridge';
+import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { config } from '../../config';
+import { useBusyGuard } from '../../lib/hooks';
+
+const darkLogo = require('../../assets/mivra-logo-dark.png');
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return '';
 }
+
+/** The icon of one feature item; the award has its own highlight colour. */
+export function LoginFeatureIcon({ name }: { name: IconName }) {
+  const award = name === 'ribbon-outline';
+  return (
+    <View style={[styles.featureIcon, award && styles.featureIconAward]}>
+      <Ionicons name={name} size={22} color={award ? colors.goldDark : colors.brand} />
+    </View>
+  );
+}
+
+const features: readonly { icon: IconName; caption: string }[] = [
+  { icon: 'pricetag-outline', caption: 'Choose tickets' },
+  { icon: 'ribbon-outline', caption: 'Explore prizes' },
+  { icon: 'shield-checkmark-outline', caption: 'Secure sign-in' },
+];
+
+/** Sign-in with Google, profile completion, or the short "My Account" card, as the account says. */
+export function OtpSignIn() {
+  const router = useRouter();
+  const { enabled, account, googleLogin, saveProfile, signOut } = useLotteryAccount();
+  const { busy, run, isBusy } = useBusyGuard();
+  const [error, setError] = useState('');
+  const [name, setName] = useState('');
+  const [mobile, setMobile] = useState('');
+  // Set when this screen starts a sign-in or a profile save; it leaves for the tabs once the
+  // account it produced has a complete profile.
+  const goToTabs = useRef(false);
+
+  const signedIn = account !== null;
+  const complete = account?.profileComplete === true;
+  const completing = signedIn && !complete;
+
+  useEffect(() => {
+    if (account?.profileComplete === true && goToTabs.current) {
+      goToTabs.current = false;
+      router.replace('/(tabs)');
+    }
+  }, [account, router]);
+
+  const submit = () => {
+    if (isBusy() || !enabled) return;
+    if (!signedIn && (config.googleWebClientId === '' || !googleSignInAvailable())) {
+      setError('Google sign-in is not configured for this build yet.');
+      return;
+    }
+    void run(async () => {
+      setError('');
+      try {
+        if (completing) {
+          goToTabs.current = true;
+          await saveProfile(name.trim(), mobile.trim());
+          setName('');
+          setMobile('');
+        } else if (signedIn) {
+          await signOut();
+        } else {
+          const idToken = await requestLotteryGoogleIdToken();
+          // An empty token is a cancelled chooser: nothing to say.
+          if (idToken) {
+            goToTabs.current = true;
+            await googleLogin(idToken);
+          }
+        }
+      } catch (failure) {
+        goToTabs.current = false;
+        setError(messageOf(failure) || 'Google sign-in could not be completed.');
+      }
+    });
+  };
+
+  const signOutFromCompletion = () => {
+    if (isBusy()) return;
+    void run(async () => {
+      setError('');
+      try {
+        await signOut();
+        setName('');
+        setMobile('');
+      } catch (failure) {
+        setError(messageOf(failure) || 'Could not sign out.');
+      }
+    });
+  };
+
+  const goBack = () => {
+    if (isBusy()) return;
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  };
+
+  const title = completing ? 'Complete your profile' : complete ? 'My Account' : 'Welcome to Mivra Lucky Draw';
+  const subtitle = completing
+    ? 'Enter your name and mobile number to continue.'
+    : complete
+      ? 'Signed in with Google.'
+      : 'Sign in to your account to continue';
+  const mainLabel = busy ? 'Please wait…' : completing ? 'Save and continue' : 'Sign out';
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={styles.brand}>
+            <Image source={darkLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+            <View>
+              <Text style={styles.wordmark}>Mivra</Text>
+              <Text style={styles.wordmarkSub}>Lucky Draw</Text>
+            </View>
+          </View>
+
+          <View style={styles.card}>
+            {complete ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Go back"
+                accessibilityState={{ disabled: busy }}
+                disabled={busy}
+                onPress={goBack}
+                style={[styles.back, busy && styles.dimmed]}
+              >
+                <Ionicons name="arrow-back" size={22} color={colors.text} />
+              </Pressable>
+            ) : null}
+
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            <Text style={styles.subtitle}>{subtitle}</Text>
+
+            {!enabled ? (
+              <Text style={styles.error}>Sign-in is unavailable in this build.</Text>
+            ) : (
+              <>
+                {completing ? (
+                  <View style={styles.fields}>
+                    <Text style={styles.label}>Full name</Text>
+                    <TextInput
+                      style={styles.input}
+                      accessibilityLabel="Full name"
+                      placeholder="Enter your name"
+                      placeholderTextColor={colors.textMuted}
+                      maxLength={80}
+                      autoComplete="name"
+                      textContentType="name"
+                      autoCapitalize="words"
+                      value={name}
+                      onChangeText={setName}
+                      editable={!busy}
+                    />
+                    <Text style={styles.label}>Mobile number</Text>
+                    <TextInput
+                      style={styles.input}
+                      accessibilityLabel="Mobile number"
+                      placeholder="Enter your mobile number"
+                      placeholderTextColor={colors.textMuted}
+                      maxLength={24}
+                      keyboardType="phone-pad"
+                      autoComplete="tel"
+                      textContentType="telephoneNumber"
+                      value={mobile}
+                      onChangeText={setMobile}
+                      editable={!busy}
+                    />
+                  </View>
+                ) : null}
+
+                {error !== '' ? (
+                  <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
+                    {error}
+                  </Text>
+                ) : null}
+
+                {signedIn ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={mainLabel}
+                    accessibilityState={{ disabled: busy, busy }}
+                    disabled={busy}
+                    onPress={submit}
+                    style={[styles.primary, busy && styles.dimmed]}
+                  >
+                    {busy ? <ActivityIndicator size="small" color={colors.textOnDark} /> : null}
+                    <Text style={styles.primaryText}>{mainLabel}</Text>
+                    {busy ? null : <Ionicons name="arrow-forward" size={18} color={colors.textOnDark} />}
+                  </Pressable>
+                ) : (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="Continue with Google"
+                    accessibilityState={{ disabled: busy, busy }}
+                    disabled={busy}
+                    onPress={submit}
+                    style={[styles.primary, busy && styles.dimmed]}
+                  >
+                    <View style={styles.googleTile}>
+                      {busy ? (
+                        <ActivityIndicator size="small" color={colors.brand} />
+                      ) : (
+                        <Text style={styles.googleLetter} accessibilityElementsHidden importantForAccessibility="no" aria-hidden>
+                          G
+                        </Text>
+                      )}
+                    </View>
+                    <Text style={styles.primaryText}>Continue with Google</Text>
+                    <Ionicons name="arrow-forward" size={18} color={colors.textOnDark} />
+                  </Pressable>
+                )}
+
+                {completing ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="Sign out"
+                    accessibilityState={{ disabled: busy }}
+                    disabled={busy}
+                    onPress={signOutFromCompletion}
+                    style={[styles.secondary, busy && styles.dimmed]}
+                  >
+                    <Text style={styles.secondaryText}>Sign out</Text>
+                  </Pressable>
+                ) : null}
+              </>
+            )}
+          </View>
+
+          {!signedIn ? (
+            <View style={styles.features}>
+              {features.map((feature) => (
+                <View key={feature.caption} style={styles.feature}>
+                  <LoginFeatureIcon name={feature.icon} />
+                  <Text style={styles.featureCaption}>{feature.caption}</Text>
+                </View>
+              ))}
+            </View>
+          ) : null}
+
+          {config.productWebUrl !== '' ? <Text style={styles.footer}>{config.productWebUrl}</Text> : null}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.lg },
+  column: { width: '100%', maxWidth: 480, gap: spacing.lg },
+  brand: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  logo: { width: 52, height: 52 },
+  wordmark: { color: colors.brand, fontSize: type.heading, fontWeight: '900' },
+  wordmarkSub: { color: colors.goldDark, fontSize: type.label, fontWeight: '800' },
+  card: {
+    padding: spacing.xl,
+    borderRadius: radii.xl,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    gap: spacing.md,
+  },
+  back: { width: touch, height: touch, marginLeft: -spacing.sm, alignItems: 'center', justifyContent: 'center' },
+  title: { color: colors.text, fontSize: type.heading, fontWeight: '800' },
+  subtitle: { color: colors.textMuted, fontSize: type.body },
+  fields: { gap: spacing.sm },
+  label: { color: colors.text, fontSize: type.small, fontWeight: '700' },
+  input: {
+    minHeight: touch + 4,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+    color: colors.text,
+    fontSize: type.body,
+  },
+  error: {
+    padding: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.dangerSoft,
+    color: colors.danger,
+    fontSize: type.small,
+    fontWeight: '600',
+  },
+  primary: {
+    minHeight: touch + 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
+    backgroundColor: colors.brand,
+  },
+  primaryText: { color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
+  dimmed: { opacity: 0.6 },
+  googleTile: {
+    width: 30,
+    height: 30,
+    borderRadius: radii.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.googleTile,
+  },
+  googleLetter: { color: colors.googleBlue, fontSize: type.label, fontWeight: '900' },
+  secondary: {
+    minHeight: touch,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  secondaryText: { color: colors.text, fontSize: type.body, fontWeight: '700' },
+  features: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
+  feature: { flex: 1, alignItems: 'center', gap: spacing.xs },
+  featureIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brandSoft,
+  },
+  featureIconAward: { backgroundColor: colors.goldSoft },
+  featureCaption: { color: colors.text, fontSize: type.caption, fontWeight: '600', textAlign: 'center' },
+  footer: { color: colors.textMuted, fontSize: type.caption, textAlign: 'center' },
+});

@@ -45,7 +45,9 @@ export interface DrawFacts {
   closedLabel: 'Sold out' | 'Sales closed';
 }
 
-export function drawFacts(draw: PickingDraw, now: number): DrawFacts {
+/** `draw` is a display record: a catalog draw's `PublishedTicket` or a built-in preview draw. */
+export function drawFacts(record: object, now: number): DrawFacts {
+  const draw = record as PickingDraw;
   const published = 'closesAt' in draw;
   const digits = published ? draw.drawProtocol?.ticketDigits : undefined;
   const ticketDigits = typeof digits === 'number' && Number.isInteger(digits) && digits > 0 ? digits : DEFAULT_TICKET_DIGITS;

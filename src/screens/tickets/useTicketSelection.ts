@@ -67,13 +67,31 @@ export interface TicketSelectionState {
   retryMessage(): void;
 }
 
+const LONGEST_TIMEOUT_MS = 2_147_483_647;
+
+/**
+ * The time that sales-open checks compare the cut-off with. It is renewed at the cut-off itself and
+ * whenever the cut-off changes, so a draw closes on screen the moment its sales end.
+ */
+export function useCutoffClock(closesAt: string | null | undefined): number {
+  const [now, setNow] = useState(() => Date.now());
+  const cutoff = typeof closesAt === 'string' ? Date.parse(closesAt) : Number.NaN;
+  useEffect(() => {
+    if (!Number.isFinite(cutoff) || now > cutoff) return undefined;
+    const wait = Math.min(Math.max(cutoff - Date.now() + 1, 0), LONGEST_TIMEOUT_MS);
+    const timer = setTimeout(() => setNow(Date.now()), wait);
+    return () => clearTimeout(timer);
+  }, [cutoff, now]);
+  return now;
+}
+
 export function useTicketSelection(draw: SelectionDraw): TicketSelectionState {
   const { drafts, update } = useTicketDrafts();
   const { account, availableTickets } = useLotteryAccount();
   const accountId = account?.id ?? null;
 
-  // Sales open is evaluated on every redraw.
-  const facts = drawFacts(draw, Date.now());
+  const now = useCutoffClock('closesAt' in draw ? draw.closesAt : undefined);
+  const facts = drawFacts(draw, now);
   const { published } = facts;
   const picks = picksOf(drafts, draw.id);
 
@@ -97,7 +115,8 @@ export function useTicketSelection(draw: SelectionDraw): TicketSelectionState {
     };
   }, []);
 
-  const latest = useLatest({ draw, drafts, bunch, tab, prefix, availableTickets, update });
+  const latest = useLatest({ draw, drafts, bunch, tab, availableTickets, update });
+  const prefixRef = useRef('');
 
   const fetchPage = useCallback<FetchInventoryPage>(
     (pagePrefix, cursor, limit) => latest.current.availableTickets(latest.current.draw.id, pagePrefix, cursor, limit),
@@ -111,6 +130,7 @@ export function useTicketSelection(draw: SelectionDraw): TicketSelectionState {
     if (!published || tab !== 'choice') return undefined;
     const generation = loads.next();
     const current = () => loads.isCurrent(generation);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a load shows itself running from its start
     setLoading(true);
     setMessage('');
     const run = async () => {
@@ -160,9 +180,9 @@ export function useTicketSelection(draw: SelectionDraw): TicketSelectionState {
   const typePrefix = useCallback(
     (text: string) => {
       const next = cleanPrefix(text, drawFacts(latest.current.draw, Date.now()).ticketDigits);
-      if (next === latest.current.prefix) return;
+      if (next === prefixRef.current) return;
       // A new prefix starts the grid over: it stays empty until the new first page arrives.
-      latest.current.prefix = next;
+      prefixRef.current = next;
       setPrefix(next);
       setPreviewPages(0);
       setRequestedCursor(-1);

@@ -1,0 +1,351 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { hang, networkError, ok, refuse, type RecordedRequest, type ReplySource, type ScriptedReply } from '../../account/testing';
+import { makeAccount } from '../../account/testing';
+import type { DraftPick } from '../../catalog/basket';
+import type { CatalogDraw } from '../../catalog/types';
+import CartRoute from '../../routes/cart';
+import { ACCOUNT_ID, catalogDraw, deferred, picks, renderScreens } from '../orders/screenTesting';
+import { purchaseKey, purchaseRequestIds } from './requestIds';
+
+const numbers = (count: number, from = 1) => Array.from({ length: count }, (_, i) => String(from + i).padStart(7, '0'));
+
+/** Every asked number is in the inventory. */
+const inventory: ReplySource = (request: RecordedRequest) => {
+  const prefix = request.params.find(([key]) => key === 'prefix')?.[1] ?? '';
+  return ok({ numbers: [prefix], soldNumbers: [], cursor: null });
+};
+
+function Probe({ name }: { name: string }) {
+  return <Text>{name}</Text>;
+}
+
+interface CartOptions {
+  basket?: Record<string, DraftPick[]>;
+  balancePaise?: number;
+  draws?: CatalogDraw[];
+  routes?: Record<string, ReplySource | ReplySource[]>;
+}
+
+function renderCart(url: string, { basket = {}, balancePaise = 100000, draws, routes = {} }: CartOptions = {}) {
+  return renderScreens(
+    {
+      cart: CartRoute,
+      wallet: () => <Probe name="Wallet page" />,
+      'order/[id]': () => <Probe name="Order page" />,
+      '(tabs)/orders': () => <Probe name="Orders tab" />,
+      '(tabs)/lotteries': () => <Probe name="Lotteries tab" />,
+      'tickets/[draw]': () => <Probe name="Ticket selection" />,
+    },
+    url,
+    {
+      baskets: { [ACCOUNT_ID]: basket },
+      account: makeAccount({ balancePaise }),
+      draws,
+      routes: { 'GET /tickets/available': inventory, 'POST /auth/logout': ok({}), ...routes },
+    },
+  );
+}
+
+const checkoutUrl = '/cart?draw=grand&checkout=1';
+
+function storedBasket(bridge: { storage: { carts: Map<string, string> } }) {
+  return JSON.parse(bridge.storage.carts.get(ACCOUNT_ID) ?? '{}') as Record<string, DraftPick[]>;
+}
+
+beforeEach(() => {
+  purchaseRequestIds.clear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('Cart basket view', () => {
+  it('lists every draw with picks, and the checkout view only the chosen one', async () => {
+    const weekly = catalogDraw({ id: 'weekly', name: 'Weekly Draw', pricePaise: 1400 });
+    const { getSearchParams } = await renderCart('/cart', {
+      draws: [catalogDraw(), weekly],
+      basket: { grand: picks(['0000001', '0000002']), weekly: picks(['0000003'], 'choice') },
+    });
+    expect(await screen.findByText('Grand Draw')).toBeTruthy();
+    expect(screen.getByText('Weekly Draw')).toBeTruthy();
+    expect(screen.getByText('Confirm each draw separately to keep your tickets and payments clear.')).toBeTruthy();
+    expect(screen.getByText('2 tickets')).toBeTruthy();
+    expect(screen.getByText('1 ticket')).toBeTruthy();
+    expect(screen.getAllByText('Lucky Pick · Qty 1')).toHaveLength(2);
+    expect(screen.getByText('Choice Number · Qty 1')).toBeTruthy();
+    expect(screen.getAllByText('01')).toHaveLength(2);
+    expect(screen.getByText('02')).toBeTruthy();
+
+    const grandGroup = within(screen.getByLabelText('Grand Draw'));
+    await waitFor(() => expect(grandGroup.getByRole('button', { name: 'Continue to checkout' })).toBeEnabled());
+    fireEvent.press(grandGroup.getByRole('button', { name: 'Continue to checkout' }));
+    expect(await screen.findByText('Checkout')).toBeTruthy();
+    expect(getSearchParams()).toMatchObject({ draw: 'grand', checkout: '1' });
+    expect(screen.queryByText('Weekly Draw')).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Pay ₹38' })).toBeEnabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    expect(await screen.findByText('Ticket basket')).toBeTruthy();
+    expect(screen.getByText('Weekly Draw')).toBeTruthy();
+  });
+
+  it('keeps a draw that left the catalog removable but not for sale', async () => {
+    const { bridge } = await renderCart('/cart', { basket: { gone: picks(['0000007', '0000008']) } });
+    expect(await screen.findByText('Unavailable draw')).toBeTruthy();
+    expect(screen.getByText('This draw is no longer available.')).toBeTruthy();
+    expect(screen.getAllByText('—')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Continue to checkout' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove ticket 0000007' }));
+    await waitFor(() => expect(storedBasket(bridge)).toEqual({ gone: picks(['0000008']) }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove draw from basket' }));
+    expect(await screen.findByText('Your basket is empty')).toBeTruthy();
+    expect(screen.getByText('Choose a draw and add your ticket numbers.')).toBeTruthy();
+    await waitFor(() => expect(storedBasket(bridge)).toEqual({}));
+  });
+
+  it('keeps checkout closed until the catalog answers after focus', async () => {
+    const gate = deferred<void>();
+    const draws = [catalogDraw()];
+    await renderCart('/cart', {
+      basket: { grand: picks(numbers(3)) },
+      routes: { 'GET /draws': [ok(draws), () => gate.promise.then(() => ok(draws))] },
+    });
+    const button = await screen.findByRole('button', { name: 'Continue to checkout' });
+    await act(async () => {});
+    expect(button).toBeDisabled();
+    await act(async () => gate.resolve());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Continue to checkout' })).toBeEnabled());
+  });
+
+  it('shows the catalog failure as a retry line', async () => {
+    await renderCart('/cart', {
+      basket: { grand: picks(numbers(1)) },
+      routes: { 'GET /draws': [ok([catalogDraw()]), refuse(500, 'down'), ok([catalogDraw()])] },
+    });
+    const retry = await screen.findByRole('button', { name: 'Could not refresh draws. Tap to retry.' });
+    expect(screen.getByRole('button', { name: 'Continue to checkout' })).toBeDisabled();
+    fireEvent.press(retry);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Continue to checkout' })).toBeEnabled());
+  });
+});
+
+describe('Cart checkout', () => {
+  it('keeps Pay disabled until the catalog answers after focus', async () => {
+    const gate = deferred<void>();
+    const draws = [catalogDraw()];
+    await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(3)) },
+      routes: { 'GET /draws': [ok(draws), () => gate.promise.then(() => ok(draws))] },
+    });
+    const pay = await screen.findByRole('button', { name: 'Pay ₹57' });
+    expect(pay).toBeDisabled();
+    await act(async () => gate.resolve());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Pay ₹57' })).toBeEnabled());
+  });
+
+  it.each([
+    [1000, 3, '₹57', '₹10', '₹47 short', '50'],
+    [6655, 10, '₹190', '₹66.55', '₹123.45 short', '123.45'],
+  ])(
+    'a wallet of %i paise and %i tickets shows %s, from wallet %s, %s and suggests %s',
+    async (balancePaise, count, total, fromWallet, short, suggested) => {
+      const { getPathname, getSearchParams } = await renderCart(checkoutUrl, {
+        balancePaise,
+        basket: { grand: picks(numbers(count)) },
+      });
+      const addFunds = await screen.findByRole('button', { name: 'Add funds' });
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Add funds' })).toBeEnabled());
+      expect(screen.getAllByText(total).length).toBeGreaterThanOrEqual(3);
+      expect(screen.getByText(`${count} tickets × ₹19`)).toBeTruthy();
+      // the whole balance goes to the purchase: once on the wallet card, once as "From wallet"
+      expect(screen.getByText('From wallet')).toBeTruthy();
+      expect(screen.getAllByText(fromWallet)).toHaveLength(2);
+      expect(screen.getByText('Add funds to continue')).toBeTruthy();
+      expect(screen.getByText(short)).toBeTruthy();
+      expect(screen.queryByText('Wallet after purchase')).toBeNull();
+      fireEvent.press(addFunds);
+      await screen.findByText('Wallet page');
+      expect(getPathname()).toBe('/wallet');
+      expect(getSearchParams()).toMatchObject({ addFunds: '1', suggestedAmount: suggested });
+    },
+  );
+
+  it('checks twelve picks in batches of 5, 5 and 2', async () => {
+    const waiting: (() => void)[] = [];
+    const held: ReplySource = (request) =>
+      new Promise<ScriptedReply>((release) => {
+        waiting.push(() => release(inventory(request) as ScriptedReply));
+      });
+    const { server } = await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(12)) },
+      routes: { 'GET /tickets/available': held },
+    });
+    const asked = () => server.requestsTo('GET /tickets/available');
+    for (const expected of [5, 10, 12]) {
+      await waitFor(() => expect(asked()).toHaveLength(expected));
+      await act(async () => {});
+      expect(asked()).toHaveLength(expected);
+      expect(screen.getByRole('button', { name: 'Checking…' })).toBeDisabled();
+      await act(async () => waiting.splice(0).forEach((release) => release()));
+    }
+    expect(asked()[0]?.params).toEqual([
+      ['drawId', 'grand'],
+      ['prefix', '0000001'],
+      ['cursor', '-1'],
+      ['limit', '1'],
+      ['includeSold', 'true'],
+    ]);
+    expect(await screen.findByRole('button', { name: 'Pay ₹228' })).toBeEnabled();
+  });
+
+  it('marks numbers gone from the inventory and checks again after they are removed', async () => {
+    const withoutTwo: ReplySource = (request) => {
+      const prefix = request.params.find(([key]) => key === 'prefix')?.[1] ?? '';
+      return ok({ numbers: prefix === '0000002' ? [] : [prefix], cursor: null });
+    };
+    await renderCart(checkoutUrl, { basket: { grand: picks(numbers(3)) }, routes: { 'GET /tickets/available': withoutTwo } });
+    expect(await screen.findByText('Unavailable')).toBeTruthy();
+    expect(
+      screen.getByText('Some numbers are no longer available. Remove the marked tickets and choose another number.'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Check tickets' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove ticket 0000002' }));
+    expect(await screen.findByRole('button', { name: 'Pay ₹38' })).toBeEnabled();
+    expect(screen.queryByText('Unavailable')).toBeNull();
+  });
+
+  it('offers a retry when the check fails, and checks again every 30 s', async () => {
+    jest.useFakeTimers();
+    const { server } = await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(2)) },
+      routes: { 'GET /tickets/available': [refuse(500, 'busy'), inventory] },
+    });
+    const retry = await screen.findByRole('button', { name: 'Could not check tickets. Tap to retry.' });
+    expect(screen.getByRole('button', { name: 'Checking…' })).toBeDisabled();
+    fireEvent.press(retry);
+    expect(await screen.findByRole('button', { name: 'Pay ₹38' })).toBeEnabled();
+    const before = server.requestsTo('GET /tickets/available').length;
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    await waitFor(() => expect(server.requestsTo('GET /tickets/available').length).toBe(before + 2));
+  });
+
+  it('closes sales within a second of the cut-off', async () => {
+    jest.useFakeTimers({ now: Date.parse('2029-12-31T23:59:58.000Z') });
+    await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(1)) },
+      draws: [catalogDraw({ closesAt: '2030-01-01T00:00:00.000Z' })],
+    });
+    expect(await screen.findByRole('button', { name: 'Pay ₹19' })).toBeEnabled();
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    expect(await screen.findByText('Sales are no longer open for this draw.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pay ₹19' })).toBeDisabled();
+  });
+});
+
+describe('Cart purchase', () => {
+  it('buys, removes the bought numbers and opens the receipt from the sheet', async () => {
+    const { server, bridge, getPathname, getSearchParams } = await renderCart(checkoutUrl, {
+      basket: { grand: picks(['0000003', '0000001', '0000002']), weekly: picks(['0000009']) },
+      routes: { 'POST /orders': ok({ id: 'order-9', amountPaise: 5700 }) },
+    });
+    const pay = await screen.findByRole('button', { name: 'Pay ₹57' });
+    await waitFor(() => expect(pay).toBeEnabled());
+    fireEvent.press(pay);
+    fireEvent.press(pay);
+    expect(await screen.findByText('Tickets confirmed!')).toBeTruthy();
+    expect(screen.getByText('Your purchase of ₹57 was successful.')).toBeTruthy();
+    expect(screen.getByText('Order order-9')).toBeTruthy();
+    expect(server.requestsTo('POST /orders')).toHaveLength(1);
+    expect(server.requestsTo('POST /orders')[0]?.body).toEqual({
+      drawId: 'grand',
+      numbers: ['0000001', '0000002', '0000003'],
+      requestId: expect.any(String),
+      expectedAmountPaise: 5700,
+    });
+    await waitFor(() => expect(storedBasket(bridge)).toEqual({ weekly: picks(['0000009']) }));
+    expect(screen.queryByText('Your basket is empty')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'View my ticket' }));
+    await screen.findByText('Order page');
+    expect(getPathname()).toBe('/order/order-9');
+    expect(getSearchParams()).toMatchObject({ view: 'receipt' });
+  });
+
+  it('sends the same request id after a time-out, and a new one once that purchase succeeded', async () => {
+    jest.useFakeTimers();
+    const { server } = await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(3)) },
+      routes: { 'POST /orders': [hang(), ok({ id: 'order-1', amountPaise: 5700 })] },
+    });
+    const pay = await screen.findByRole('button', { name: 'Pay ₹57' });
+    await waitFor(() => expect(pay).toBeEnabled());
+    fireEvent.press(pay);
+    expect(await screen.findByRole('button', { name: 'Confirming…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Go back' })).toBeDisabled();
+    await act(async () => {
+      jest.advanceTimersByTime(20_000);
+    });
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Remove ticket 0000001' })).toBeEnabled();
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Pay ₹57' }));
+    expect(await screen.findByText('Tickets confirmed!')).toBeTruthy();
+    const [first, second] = server.requestsTo('POST /orders').map((r) => (r.body as { requestId: string }).requestId);
+    expect(second).toBe(first);
+    const key = purchaseKey(ACCOUNT_ID, 'grand', 5700, numbers(3));
+    expect(purchaseRequestIds.has(key)).toBe(false);
+    expect(purchaseRequestIds.idFor(key)).not.toBe(first);
+  });
+
+  it('drops the sold numbers of a refusal and keeps the request id of the old set', async () => {
+    const { bridge, server } = await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(4)) },
+      routes: { 'POST /orders': refuse(409, 'Ticket 0000003 is already sold.', { soldNumbers: ['0000003'] }) },
+    });
+    const pay = await screen.findByRole('button', { name: 'Pay ₹76' });
+    await waitFor(() => expect(pay).toBeEnabled());
+    fireEvent.press(pay);
+    expect(await screen.findByText('Ticket 0000003 is already sold.')).toBeTruthy();
+    await waitFor(() => expect(storedBasket(bridge)).toEqual({ grand: picks(['0000001', '0000002', '0000004']) }));
+    expect(screen.getAllByRole('button', { name: /^Remove ticket / })).toHaveLength(3);
+    const oldKey = purchaseKey(ACCOUNT_ID, 'grand', 7600, numbers(4));
+    expect(purchaseRequestIds.idFor(oldKey)).toBe((server.requestsTo('POST /orders')[0]?.body as { requestId: string }).requestId);
+    expect(await screen.findByRole('button', { name: 'Pay ₹57' })).toBeEnabled();
+    expect(screen.queryByText('Tickets confirmed!')).toBeNull();
+  });
+
+  it('falls back to a fixed message when a failure carries none', async () => {
+    await renderCart(checkoutUrl, { basket: { grand: picks(numbers(1)) }, routes: { 'POST /orders': networkError('') } });
+    const pay = await screen.findByRole('button', { name: 'Pay ₹19' });
+    await waitFor(() => expect(pay).toBeEnabled());
+    fireEvent.press(pay);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Purchase could not be confirmed. Check Orders before retrying.');
+  });
+
+  it('shows nothing and keeps the basket when the account signs out during the purchase', async () => {
+    const reply = deferred<ScriptedReply>();
+    const { bridge, harness } = await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(2)) },
+      routes: { 'POST /orders': () => reply.promise },
+    });
+    const pay = await screen.findByRole('button', { name: 'Pay ₹38' });
+    await waitFor(() => expect(pay).toBeEnabled());
+    fireEvent.press(pay);
+    await screen.findByRole('button', { name: 'Confirming…' });
+    await act(async () => {
+      await harness.value().signOut();
+    });
+    await act(async () => reply.resolve(ok({ id: 'order-5', amountPaise: 3800 })));
+    await act(async () => {});
+    expect(screen.queryByText('Tickets confirmed!')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(storedBasket(bridge)).toEqual({ grand: picks(numbers(2)) });
+  });
+});
