@@ -8,6 +8,7 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
 }));
 
+/* global jest */
 // Tests run without a device bridge unless they install one (the provider's `bridge` prop or
 // setLotteryGoogleAuthForTests), so the phone's secure storage and Google sign-in are never reached.
 jest.mock('./src/account/bridge.native', () => jest.requireActual('./src/account/bridgeCore'));

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { migrate, openDatabase } from './db';
 import type { Deps } from './http';
 import { createIdentity } from './identity';
@@ -13,8 +14,14 @@ export async function createDeps(opts: {
   const settings: Settings = { ...base, ...opts.settings, faults: { ...base.faults, ...opts.settings?.faults } };
   if (!settings.allowTestFaults) settings.faults.dropNextPurchaseReply = false;
   const clock = opts.clock ?? (() => new Date());
+  // The embedded database gets its own folder inside the data folder, beside the service's files.
   const db = await openDatabase(
-    opts.memory ? {} : { url: settings.databaseUrl || undefined, dataDir: settings.dataDir || undefined },
+    opts.memory
+      ? {}
+      : {
+          url: settings.databaseUrl || undefined,
+          dataDir: settings.dataDir ? path.join(settings.dataDir, 'pglite') : undefined,
+        },
   );
   try {
     await migrate(db);

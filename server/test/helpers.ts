@@ -64,6 +64,26 @@ export interface TestDraw {
 
 let counter = 0;
 
+async function createSchema(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const pg = (await import('pg')).default;
+  const name = `test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create schema ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`drop schema ${name} cascade`);
+      await c.end();
+    },
+  };
+}
+
 /** The whole service over an in-memory database with a clock the test moves. */
 export async function makeTestApp(opts: { settings?: Partial<Settings>; now?: Date } = {}): Promise<TestApp> {
   const clock: TestClock = {
@@ -75,10 +95,13 @@ export async function makeTestApp(opts: { settings?: Partial<Settings>; now?: Da
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
+  // TEST_DATABASE_URL runs the suite against a PostgreSQL server, in a schema of its own per app.
+  const server = process.env.TEST_DATABASE_URL;
+  const schema = server ? await createSchema(server) : null;
   const deps = await createDeps({
-    memory: true,
+    memory: !schema,
     clock: () => new Date(clock.now),
-    settings: { devStandIns: true, databaseUrl: '', dataDir: '', ...opts.settings },
+    settings: { devStandIns: true, databaseUrl: schema?.url ?? '', dataDir: '', ...opts.settings },
   });
   const app = createApp(deps);
 
@@ -197,6 +220,9 @@ export async function makeTestApp(opts: { settings?: Partial<Settings>; now?: Da
     call,
     credit,
     idToken,
-    close: () => deps.db.close(),
+    close: async () => {
+      await deps.db.close();
+      await schema?.drop();
+    },
   };
 }

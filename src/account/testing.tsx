@@ -215,7 +215,7 @@ export interface AccountHarness {
   Holder: (props: { children?: ReactNode }) => ReactElement;
   /** The holder's latest value. */
   value(): LotteryAccountValue;
-  /** Waits until the restore has ended (signed in when a token was given). */
+  /** Waits until the restore has ended (signed in when the service accepted the token). */
   ready(): Promise<LotteryAccountValue>;
 }
 
@@ -249,11 +249,13 @@ export function createAccountHarness(options: AccountHarnessOptions = {}): Accou
     Holder,
     value,
     async ready() {
-      await waitFor(() => {
-        const current = value();
-        if (current.restoring) throw new Error('still restoring');
-        if (token && !current.account && !current.restoreError) throw new Error('not signed in yet');
-      });
+      // The session and the end of restoring are set together, so this is the outcome.
+      await waitFor(
+        () => {
+          if (value().restoring) throw new Error('still restoring');
+        },
+        { interval: 5 },
+      );
       return value();
     },
   };

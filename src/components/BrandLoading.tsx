@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, type } from './theme';
@@ -7,7 +7,7 @@ const logo = require('../assets/mivra-logo-dark.png');
 
 /** The white start-up screen shown while the session or the basket loads. */
 export function BrandLoading() {
-  const pulse = useRef(new Animated.Value(0)).current;
+  const [pulse] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const half = { duration: 1200, easing: Easing.inOut(Easing.ease), useNativeDriver: Platform.OS !== 'web' };

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { router, Tabs } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -25,7 +25,7 @@ function renderApp(harness: ReturnType<typeof createAccountHarness>, initialUrl 
           <LotteryNavigator />
         </Holder>
       ),
-      '(tabs)/_layout': { default: require('expo-router').Tabs },
+      '(tabs)/_layout': () => <Tabs />,
       '(tabs)/index': screenOf('Home'),
       '(tabs)/orders': screenOf('Orders'),
       wallet: screenOf('Wallet'),

@@ -3,7 +3,7 @@
  * foreground, generation counters for dropping late results, and a synchronous double-tap guard.
  */
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 export function isForeground(state: AppStateStatus | null | undefined = AppState.currentState): boolean {
@@ -14,7 +14,9 @@ export function isForeground(state: AppStateStatus | null | undefined = AppState
 /** The latest value of `value`, readable from callbacks without re-subscribing. */
 export function useLatest<T>(value: T): { readonly current: T } {
   const ref = useRef(value);
-  ref.current = value;
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
   return ref;
 }
 
@@ -98,9 +100,13 @@ export function useNow(periodMs: number, enabled = true): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (!enabled) return undefined;
-    setNow(Date.now());
+    // Catch up at once after a pause, then tick.
+    const first = setTimeout(() => setNow(Date.now()), 0);
     const timer = setInterval(() => setNow(Date.now()), periodMs);
-    return () => clearInterval(timer);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
   }, [enabled, periodMs]);
   return now;
 }
@@ -115,22 +121,18 @@ export interface Generation {
 
 /** A counter that lets a screen drop results of loads that a newer load or a blur replaced. */
 export function useGeneration(): Generation {
-  const ref = useRef<Generation | null>(null);
-  if (!ref.current) {
+  const [generation] = useState<Generation>(() => {
     let current = 0;
-    ref.current = {
+    return {
       next: () => ++current,
-      isCurrent: (generation) => generation === current,
+      isCurrent: (n) => n === current,
       invalidate: () => {
         current += 1;
       },
     };
-  }
-  useEffect(() => {
-    const generation = ref.current;
-    return () => generation?.invalidate();
-  }, []);
-  return ref.current;
+  });
+  useEffect(() => () => generation.invalidate(), [generation]);
+  return generation;
 }
 
 /**

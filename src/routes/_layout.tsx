@@ -26,7 +26,8 @@ export default function RootLayout() {
         <LotteryAccountProvider>
           <PublishedLotteryDrawsProvider>
             <TicketDraftsProvider>
-              <StatusBar style="dark" backgroundColor={colors.surface} />
+              {/* Dark content; the screens behind the edge-to-edge bar are white. */}
+              <StatusBar style="dark" />
               <LotteryNavigator />
             </TicketDraftsProvider>
           </PublishedLotteryDrawsProvider>

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ColorValue, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FloatingCart } from '../../components/FloatingCart';
@@ -10,11 +10,11 @@ import { colors } from '../../components/theme';
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 function tabIcon(name: IconName) {
-  function TabIcon({ color, focused, size }: { color: string; focused: boolean; size: number }) {
+  function TabIcon({ color, focused, size }: { color: ColorValue; focused: boolean; size: number }) {
     return (
       <View style={styles.iconBox}>
         <View style={[styles.focusBar, focused && { backgroundColor: colors.brand }]} />
-        <Ionicons name={name} size={size} color={color} />
+        <Ionicons name={name} size={size} color={color as string} />
       </View>
     );
   }

@@ -287,7 +287,10 @@ export function Cart({ draw, checkout }: CartProps) {
               </View>
             ) : null}
             {checkFailed ? (
-              <Pressable accessibilityRole="button" onPress={bumpRecheck} style={({ pressed }) => [styles.inline, styles.touchLine, pressed && styles.pressed]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Could not check tickets. Tap to retry."
+                onPress={bumpRecheck} style={({ pressed }) => [styles.inline, styles.touchLine, pressed && styles.pressed]}>
                 <Ionicons name="refresh" size={18} color={colors.danger} />
                 <Text style={styles.errorText}>Could not check tickets. Tap to retry.</Text>
               </Pressable>
@@ -472,6 +475,7 @@ function DrawGroup({
 
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Add another ticket"
         accessibilityState={{ disabled: placing }}
         disabled={placing}
         onPress={onAddTicket}

@@ -338,7 +338,7 @@ function PrizePanel({
           </View>
         );
       })}
-      <Pressable accessibilityRole="link" onPress={onRefresh} style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
+      <Pressable accessibilityRole="link" accessibilityLabel="Refresh status" onPress={onRefresh} style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
         <Ionicons name="refresh" size={16} color={colors.brand} />
         <Text style={styles.linkText}>Refresh status</Text>
       </Pressable>

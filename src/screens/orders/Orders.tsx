@@ -215,6 +215,8 @@ export function Orders() {
         {basketHasPicks ? (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Your ticket basket"
+            accessibilityHint="Continue with your selected tickets"
             onPress={() => router.push('/cart')}
             style={({ pressed }) => [styles.basketButton, pressed && styles.pressed]}
           >
@@ -316,6 +318,7 @@ const OrderPanel = memo(function OrderPanel({
       <View style={styles.panelFooter}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="See details"
           onPress={() => onDetails(order.id)}
           style={({ pressed }) => [styles.footerButton, pressed && styles.pressed]}
         >
