@@ -12,3 +12,7 @@ jest.mock('expo-font', () => ({
 // Tests run without a device bridge unless they install one (the provider's `bridge` prop or
 // setLotteryGoogleAuthForTests), so the phone's secure storage and Google sign-in are never reached.
 jest.mock('./src/account/bridge.native', () => jest.requireActual('./src/account/bridgeCore'));
+
+// The react-native jest mock leaves AppState.currentState as a mock function; screens run in the foreground.
+const { AppState } = require('react-native');
+Object.defineProperty(AppState, 'currentState', { value: 'active', writable: true, configurable: true });

@@ -21,7 +21,6 @@ import type { Database } from '../server/db';
 import type { Deps } from '../server/http';
 import { startService } from '../server/main';
 import { seed } from '../server/seed';
-import { setFault, type Faults } from '../server/settings';
 
 const root = path.resolve(__dirname, '..');
 /** Under node_modules so that git, eslint, tsc and jest all leave it alone. */
@@ -58,8 +57,8 @@ export interface E2E {
   session<T>(name: string, fn: (s: BrowserSession) => Promise<T>): Promise<T>;
   /** Sends a command to the service's operator channel; resolves to the envelope's `data`. */
   operator(command: string, args?: Record<string, string | number | boolean>): Promise<unknown>;
-  /** Switches a test-only fault of the service on or off. */
-  fault(name: keyof Faults, on: boolean): void;
+  /** Switches a test-only fault of the service on or off, through the operator channel. */
+  fault(name: 'drop-next-purchase-reply', on: boolean): Promise<void>;
   timings: Record<string, number>;
   close(): Promise<void>;
 }
@@ -342,8 +341,8 @@ export async function startE2E(): Promise<E2E> {
         }
         return body.data;
       },
-      fault(name, on) {
-        setFault(started.deps.settings, name, on);
+      async fault(name, on) {
+        await e2e.operator('fault', { name, on: on ? 'true' : 'false' });
       },
       async close() {
         if (closed) return;

@@ -46,7 +46,7 @@ test('a purchase whose reply is lost is repeated with the same request id and ch
 
     await newUserAtHome(s, e2e.origin, who);
     const user = await userId(e2e, who);
-    await e2e.operator('credit-wallet', { user, amountPaise: credit });
+    await e2e.operator('credit-wallet', { user, paise: credit });
 
     await openDrawFromLotteries(page, draw);
     await autoSelect(page, 1);
@@ -64,7 +64,7 @@ test('a purchase whose reply is lost is repeated with the same request id and ch
     });
 
     // The service commits the next purchase and then drops the connection instead of answering.
-    e2e.fault('dropNextPurchaseReply', true);
+    await e2e.fault('drop-next-purchase-reply', true);
     const pay = payButton(page, formatTicketPrice(total));
     await press(pay, 30_000);
     await eventually('the first purchase request', async () => sent.length === 1);

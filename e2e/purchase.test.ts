@@ -45,7 +45,7 @@ test('a new user buys three tickets from the wallet and follows them to a win', 
 
     await newUserAtHome(s, e2e.origin, who);
     const user = await userId(e2e, who);
-    await e2e.operator('credit-wallet', { user, amountPaise: credit });
+    await e2e.operator('credit-wallet', { user, paise: credit });
     assert.equal(await balanceOf(e2e, user), credit);
 
     // The header re-reads the account when its tab gains focus.
@@ -96,7 +96,7 @@ test('a new user buys three tickets from the wallet and follows them to a win', 
 
     // The draw's result names the second ticket as the winner.
     const winner = [...order.numbers].sort()[1]!;
-    await e2e.operator('publish-result', { draw: draw.id, winningNumber: winner });
+    await e2e.operator('publish-result', { draw: draw.id, numbers: winner, ranks: '1' });
 
     await press(button(page, 'See details'));
     await atPath(page, `/order/${order.id}`);

@@ -254,7 +254,6 @@ export function createAccountHarness(options: AccountHarnessOptions = {}): Accou
         () => {
           if (value().restoring) throw new Error('still restoring');
         },
-        { interval: 5 },
       );
       return value();
     },

@@ -188,7 +188,7 @@ describe('auto-select', () => {
     const { harness, server } = await openShown('grand', 'Grand Draw', { picks: { grand: picks } });
     fireEvent.press(screen.getByRole('button', { name: 'Pick a lucky number' }));
     await act(async () => {});
-    expect(screen.queryByText(/Select up to 100/)).toBeNull();
+    expect(screen.queryByText('Select up to 100 tickets per purchase.')).toBeNull();
     expect(stockRequests(server)).toHaveLength(0);
 
     fireEvent.press(screen.getByRole('tab', { name: 'Choose numbers' }));
@@ -304,7 +304,7 @@ describe('choosing numbers', () => {
   });
 
   it('keeps only digits typed, and waits 220 ms so quick typing sends one request', async () => {
-    const { server } = await openChoice();
+    const { server } = await openChoice({ stock: inventory([...range(1, 100), ...range(4_500_000, 4_500_002)]) });
     await screen.findByRole('button', { name: 'Ticket 0000001' });
     jest.useFakeTimers();
     const field = screen.getByLabelText('Search for a 7-digit ticket number');
@@ -321,13 +321,14 @@ describe('choosing numbers', () => {
     await waitFor(() => expect(stockRequests(server)).toHaveLength(2));
     expect(stockRequests(server)[1]).toMatchObject({ prefix: '45', cursor: '-1', limit: '50' });
     await waitFor(() => expect(screen.queryByText('Loading available numbers…')).toBeNull());
-    expect(gridNumbers()).toEqual(['0000045']);
+    expect(gridNumbers()).toEqual(range(4_500_000, 4_500_002));
   });
 
   it('"Load more" reads the next page; the 15 s refresh reads every page up to it again', async () => {
-    const { server } = await openChoice({ stock: inventory(range(1, 500)) });
-    await screen.findByRole('button', { name: 'Ticket 0000001' });
+    const { server } = await openShown('grand', 'Grand Draw', { stock: inventory(range(1, 500)) });
     jest.useFakeTimers();
+    fireEvent.press(screen.getByRole('tab', { name: 'Choose numbers' }));
+    await screen.findByRole('button', { name: 'Ticket 0000001' });
     fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
     await act(async () => {});
     await act(async () => {});
@@ -414,7 +415,7 @@ describe('the bottom bar', () => {
   it('goes to the cart of the draw with three picks', async () => {
     const { result } = await openShown('grand', 'Grand Draw', { picks: { grand: range(1, 3).map(lucky) } });
     expect(screen.getByText('3 selected · Price summary')).toBeTruthy();
-    expect(screen.getByText('₹57')).toBeTruthy();
+    expect(screen.getAllByText('₹57')).toHaveLength(2);
     expect(screen.getByText('Total')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'View price summary' }));
     fireEvent.press(mainButton('Go to cart'));
