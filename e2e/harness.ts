@@ -44,6 +44,11 @@ export interface BrowserSession {
   page: Page;
   /** Console output, page errors and failed requests of every page of the context, in order. */
   logs: string[];
+  /**
+   * Runs a check that should not stop the flow (e.g. a state announced to assistive technology):
+   * a failure is recorded with a screenshot, the flow goes on, and the test fails at its end.
+   */
+  softly(what: string, check: () => Promise<void>): Promise<void>;
 }
 
 export interface E2E {
@@ -204,7 +209,6 @@ function slug(text: string): string {
 
 async function keepArtifacts(name: string, s: BrowserSession, error: unknown): Promise<string> {
   const dir = path.join(artifactsDir, slug(name));
-  await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   const pages = s.context.pages().filter((p) => !p.isClosed());
   for (const [i, p] of pages.entries()) {
@@ -310,17 +314,36 @@ export async function startE2E(): Promise<E2E> {
           locale: 'en-IN',
           timezoneId: 'Asia/Kolkata',
         });
+        await rm(path.join(artifactsDir, slug(name)), { recursive: true, force: true });
         context.setDefaultTimeout(stepTimeoutMs);
         context.setDefaultNavigationTimeout(30_000);
         const logs: string[] = [];
         let pageCount = 0;
         context.on('page', (p) => watch(p, pageCount++ === 0 ? 'app' : `popup ${pageCount - 1}`, logs));
         const page = await context.newPage();
-        const s: BrowserSession = { context, page, logs };
+        const softFailures: string[] = [];
+        const s: BrowserSession = {
+          context,
+          page,
+          logs,
+          async softly(what, check) {
+            try {
+              await check();
+            } catch (error) {
+              const n = softFailures.length + 1;
+              softFailures.push(`${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+              const dir = path.join(artifactsDir, slug(name));
+              await mkdir(dir, { recursive: true });
+              await page.screenshot({ path: path.join(dir, `soft-${n}.png`), fullPage: true, timeout: 5_000 }).catch(() => undefined);
+              logs.push(`soft failure ${n}: ${softFailures[n - 1]}`);
+            }
+          },
+        };
         try {
           const result = await fn(s);
-          // Artifacts of an earlier failure of this test would only mislead now.
-          await rm(path.join(artifactsDir, slug(name)), { recursive: true, force: true });
+          if (softFailures.length > 0) {
+            throw new Error(`${softFailures.length} check(s) failed along the way:\n- ${softFailures.join('\n- ')}`);
+          }
           return result;
         } catch (error) {
           const dir = await keepArtifacts(name, s, error).catch(() => null);

@@ -16,6 +16,7 @@ import {
   openTab,
   press,
   publicCatalog,
+  selected,
   signInWithGoogle,
   text,
   tile,
@@ -83,10 +84,11 @@ test('a new user signs in, completes the profile and opens a weekly draw', { tim
 
     const weeklyTab = page.getByRole('tab', { name: 'Weekly', exact: true });
     await press(weeklyTab);
-    await eventually('the Weekly tab to be selected', async () => (await weeklyTab.getAttribute('aria-selected')) === 'true');
     await countIs(tiles, weekly.length);
     const shown = (await names(tiles)).map((label) => label.replace(/, .+ first prize$/, '')).sort();
     assert.deepEqual(shown, weekly.map((d) => d.name).sort());
+    await s.softly('the Weekly tab is announced as selected', () => selected(weeklyTab));
+    await s.softly('the All tab is announced as not selected', () => selected(page.getByRole('tab', { name: 'All', exact: true }), false));
 
     const chosen = weekly[0]!;
     await (await visible(tile(page, chosen.name))).click();

@@ -66,6 +66,18 @@ export async function enabled(locator: Locator, timeoutMs = stepTimeoutMs): Prom
   return el;
 }
 
+/** Waits until the control announces the selected state `on` (aria-selected, as a screen reader reads it). */
+export async function selected(locator: Locator, on = true, timeoutMs = 5_000): Promise<void> {
+  const el = await visible(locator, timeoutMs);
+  let seen: string | null = null;
+  await eventually(`${locator} to be announced as ${on ? '' : 'not '}selected`, async () => {
+    seen = await el.getAttribute('aria-selected');
+    return on ? seen === 'true' : seen !== 'true';
+  }, timeoutMs).catch((error: Error) => {
+    throw new Error(`${error.message} (aria-selected is ${seen === null ? 'missing' : `"${seen}"`})`);
+  });
+}
+
 /** Presses a button once it is visible and enabled. */
 export async function press(locator: Locator, timeoutMs = stepTimeoutMs): Promise<void> {
   const el = await enabled(locator, timeoutMs);

@@ -126,6 +126,12 @@ function decodePart(part: string): Record<string, unknown> {
   }
 }
 
+/** Google writes its issuer with or without the scheme; both name the same issuer. */
+function issuerMatches(iss: unknown, expected: string): boolean {
+  if (iss === expected) return true;
+  return expected === 'https://accounts.google.com' && iss === 'accounts.google.com';
+}
+
 // Leeway for clocks that differ a little between the issuer and this service.
 const SKEW_SEC = 60;
 
@@ -165,7 +171,7 @@ export function createVerifier(opts: {
       if (!good) refuse();
       const claims = decodePart(bodyPart);
       const now = Math.floor(opts.clock().getTime() / 1000);
-      if (claims.iss !== opts.issuer) refuse();
+      if (!issuerMatches(claims.iss, opts.issuer)) refuse();
       const aud = claims.aud;
       const audOk = typeof aud === 'string' ? aud === opts.audience : Array.isArray(aud) && aud.includes(opts.audience);
       if (!audOk) refuse();

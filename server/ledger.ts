@@ -29,30 +29,27 @@ export interface MoneyMove {
  */
 export async function moveMoney(q: Queryable, m: MoneyMove): Promise<number> {
   if (!Number.isSafeInteger(m.amountPaise)) throw new Error('moveMoney needs a whole amount of paise');
-  const { rows } = await q.query<{ balance_paise: number }>(
-    `update users set balance_paise = balance_paise + $2, updated_at = now()
-      where id = $1 and balance_paise + $2 >= 0
-      returning balance_paise`,
-    [m.userId, m.amountPaise],
-  );
-  const row = rows[0];
-  if (!row) {
-    const exists = await q.query('select 1 from users where id = $1', [m.userId]);
-    if (exists.rows.length === 0) throw new ApiError(404, 'Account not found.');
-    throw new ApiError(400, BALANCE_TOO_LOW);
-  }
-  const balance = Number(row.balance_paise);
-  await q.query(
-    `insert into wallet_activity
-       (id, user_id, kind, state, amount_paise, balance_after_paise, title, reference, failure_reason, order_id, meta, created_at, updated_at)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, coalesce($12::timestamptz, now()), coalesce($12::timestamptz, now()))`,
+  // The balance change and its entry are one statement: no entry without the change, and
+  // the guard in the update refuses an overdraft even against concurrent debits.
+  const { rows } = await q.query<{ balance_after_paise: number }>(
+    `with moved as (
+       update users set balance_paise = balance_paise + $2, updated_at = now()
+        where id = $1 and balance_paise + $2 >= 0
+        returning balance_paise
+     )
+     insert into wallet_activity
+       (id, user_id, kind, state, amount_paise, balance_after_paise, title, reference, failure_reason, order_id, meta,
+        created_at, updated_at)
+     select $3, $1, $4, $5, $2, moved.balance_paise, $6, $7, $8, $9, $10::jsonb,
+            coalesce($11::timestamptz, now()), coalesce($11::timestamptz, now())
+       from moved
+     returning balance_after_paise`,
     [
-      m.entryId ?? randomUUID(),
       m.userId,
+      m.amountPaise,
+      m.entryId ?? randomUUID(),
       m.kind,
       m.state ?? 'confirmed',
-      m.amountPaise,
-      balance,
       m.title,
       m.reference ?? null,
       m.failureReason ?? null,
@@ -61,5 +58,12 @@ export async function moveMoney(q: Queryable, m: MoneyMove): Promise<number> {
       m.at ?? null,
     ],
   );
+  const row = rows[0];
+  if (!row) {
+    const exists = await q.query('select 1 from users where id = $1', [m.userId]);
+    if (exists.rows.length === 0) throw new ApiError(404, 'Account not found.');
+    throw new ApiError(400, BALANCE_TOO_LOW);
+  }
+  const balance = Number(row.balance_after_paise);
   return balance;
 }

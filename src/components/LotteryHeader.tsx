@@ -39,7 +39,7 @@ export function LotteryHeader() {
         <Ionicons name="menu" size={24} color={colors.textOnDark} />
       </Pressable>
 
-      <View style={styles.brand} accessible accessibilityLabel="Mivra Lucky Draw">
+      <View style={styles.brand} accessible accessibilityRole="image" accessibilityLabel="Mivra Lucky Draw">
         <Image source={lightLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <View style={styles.divider} />
         <Text style={styles.brandText} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.85} maxFontSizeMultiplier={1.05}>

@@ -36,7 +36,7 @@ export function DrawGrid() {
             <Pressable
               key={tab.label}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={tab.label}
               onPress={() => setCategory(tab.value)}
               style={[styles.tab, selected && styles.tabSelected]}

@@ -162,7 +162,7 @@ describe('signed out', () => {
     fireEvent.press(googleButton());
     fireEvent.press(googleButton());
     await waitFor(() => expect(googleButton()).toBeDisabled());
-    expect(googleButton().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(googleButton()).toBeBusy();
     fireEvent.press(googleButton());
     expect(slow.callsOf('signIn')).toHaveLength(1);
     await act(async () => slow.release('signIn'));

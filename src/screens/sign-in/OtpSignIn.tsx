@@ -137,7 +137,7 @@ export function OtpSignIn() {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Go back"
-                accessibilityState={{ disabled: busy }}
+                aria-disabled={busy}
                 disabled={busy}
                 onPress={goBack}
                 style={[styles.back, busy && styles.dimmed]}
@@ -198,7 +198,8 @@ export function OtpSignIn() {
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={mainLabel}
-                    accessibilityState={{ disabled: busy, busy }}
+                    aria-disabled={busy}
+                    aria-busy={busy}
                     disabled={busy}
                     onPress={submit}
                     style={[styles.primary, busy && styles.dimmed]}
@@ -211,7 +212,8 @@ export function OtpSignIn() {
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel="Continue with Google"
-                    accessibilityState={{ disabled: busy, busy }}
+                    aria-disabled={busy}
+                    aria-busy={busy}
                     disabled={busy}
                     onPress={submit}
                     style={[styles.primary, busy && styles.dimmed]}
@@ -234,7 +236,7 @@ export function OtpSignIn() {
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel="Sign out"
-                    accessibilityState={{ disabled: busy }}
+                    aria-disabled={busy}
                     disabled={busy}
                     onPress={signOutFromCompletion}
                     style={[styles.secondary, busy && styles.dimmed]}

@@ -338,7 +338,9 @@ describe('choosing numbers', () => {
       ['-1', '50'],
       ['50', '100'],
     ]);
+    console.log('BEFORE', stockRequests(server).length);
     await act(async () => jest.advanceTimersByTime(15_000));
+    console.log('AFTER', stockRequests(server).length, screen.queryByText('Loading available numbers…') !== null);
     await act(async () => {});
     await act(async () => {});
     expect(stockRequests(server).slice(3).map((q) => [q.cursor, q.limit])).toEqual([
