@@ -56,9 +56,9 @@ function inventory(numbers: string[], sold: readonly string[] = []) {
 interface OpenOptions {
   draws?: CatalogDraw[];
   picks?: Record<string, DraftPick[]>;
-  stock?: ReplySource;
+  stock?: ReplySource | ReplySource[];
   preview?: boolean;
-  catalog?: ReplySource;
+  catalog?: ReplySource | ReplySource[];
 }
 
 let cleanups: (() => void)[] = [];
@@ -75,7 +75,7 @@ async function openDraw(drawId: string, options: OpenOptions = {}) {
     'GET /tickets/available': options.stock ?? inventory(range(1, 500)),
   });
   cleanups.push(() => server.restore());
-  const carts = options.picks ? { [OWNER]: JSON.stringify(options.picks) } : {};
+  const carts: Record<string, string> = options.picks ? { [OWNER]: JSON.stringify(options.picks) } : {};
   const harness = createAccountHarness({ fetch: server, bridgeInit: { carts } });
   const result = renderRouter(
     {
@@ -338,9 +338,7 @@ describe('choosing numbers', () => {
       ['-1', '50'],
       ['50', '100'],
     ]);
-    console.log('BEFORE', stockRequests(server).length);
     await act(async () => jest.advanceTimersByTime(15_000));
-    console.log('AFTER', stockRequests(server).length, screen.queryByText('Loading available numbers…') !== null);
     await act(async () => {});
     await act(async () => {});
     expect(stockRequests(server).slice(3).map((q) => [q.cursor, q.limit])).toEqual([
