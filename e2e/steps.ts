@@ -84,8 +84,19 @@ export async function press(locator: Locator, timeoutMs = stepTimeoutMs): Promis
   await el.click();
 }
 
+/**
+ * Icon fonts draw their glyphs as private-use characters inside the control's text, which then
+ * show up in its computed name; screen readers skip them, and so does this match.
+ */
+const iconGlyphs = '[\\s\\uE000-\\uF8FF]*';
+
+/** An exact accessible name, apart from icon glyphs and spaces around it. */
+export function exactName(name: string): RegExp {
+  return new RegExp(`^${iconGlyphs}${escapeRegExp(name)}${iconGlyphs}$`);
+}
+
 export function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
+  return page.getByRole('button', { name: exactName(name) });
 }
 
 export function text(page: Page, value: string): Locator {
@@ -154,7 +165,7 @@ export async function fillProfile(page: Page, name: string, mobile: string): Pro
 /** The home tab is showing: the address is the root and its tab is the selected one. */
 export async function expectHome(page: Page, timeoutMs = 30_000): Promise<void> {
   await atPath(page, '/', timeoutMs);
-  const homeTab = page.getByRole('tab', { name: 'Home' });
+  const homeTab = page.getByRole('tab', { name: exactName('Home') });
   await visible(homeTab, timeoutMs);
   await eventually('the Home tab to be selected', async () => (await homeTab.first().getAttribute('aria-selected')) === 'true');
 }
@@ -170,7 +181,7 @@ export async function newUserAtHome(s: BrowserSession, origin: string, who: Iden
 
 /** Opens a tab from the tab bar. */
 export async function openTab(page: Page, name: string): Promise<void> {
-  await (await visible(page.getByRole('tab', { name }))).click();
+  await (await visible(page.getByRole('tab', { name: exactName(name) }))).click();
 }
 
 export function tile(page: Page, drawName: string): Locator {

@@ -15,6 +15,7 @@ import {
   pickFromGrid,
   press,
   searchNumbers,
+  selected,
   summaryNumbers,
   text,
   ticketDigits,
@@ -55,6 +56,12 @@ test('auto-selected and chosen numbers fill the price summary and survive a relo
     const far = inventory.rows[Math.min(150, inventory.rows.length - 1)]!.number;
     const prefix = far.slice(0, Math.max(1, ticketDigits(draw) - 2));
     const cells = await searchNumbers(page, draw, prefix);
+    await s.softly('"Choose numbers" is announced as the selected tab', () =>
+      selected(page.getByRole('tab', { name: 'Choose numbers', exact: true })),
+    );
+    await s.softly('"Auto-select" is announced as not selected', () =>
+      selected(page.getByRole('tab', { name: 'Auto-select', exact: true }), false),
+    );
     const chosen = await pickFromGrid(page, cells, 2, lucky);
     for (const number of chosen) assert.ok(number.startsWith(prefix), `${number} matches the prefix ${prefix}`);
 

@@ -306,7 +306,7 @@ describe('choosing numbers', () => {
   it('keeps only digits typed, and waits 220 ms so quick typing sends one request', async () => {
     const { server } = await openChoice({ stock: inventory([...range(1, 100), ...range(4_500_000, 4_500_002)]) });
     await screen.findByRole('button', { name: 'Ticket 0000001' });
-    jest.useFakeTimers();
+    // renderRouter runs the test on fake timers.
     const field = screen.getByLabelText('Search for a 7-digit ticket number');
     fireEvent.changeText(field, '12a3');
     expect(screen.getByLabelText('Search for a 7-digit ticket number').props.value).toBe('123');
@@ -317,7 +317,6 @@ describe('choosing numbers', () => {
     expect(stockRequests(server)).toHaveLength(1);
     expect(screen.getByText('Loading available numbers…')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1));
-    jest.useRealTimers();
     await waitFor(() => expect(stockRequests(server)).toHaveLength(2));
     expect(stockRequests(server)[1]).toMatchObject({ prefix: '45', cursor: '-1', limit: '50' });
     await waitFor(() => expect(screen.queryByText('Loading available numbers…')).toBeNull());
@@ -326,7 +325,6 @@ describe('choosing numbers', () => {
 
   it('"Load more" reads the next page; the 15 s refresh reads every page up to it again', async () => {
     const { server } = await openShown('grand', 'Grand Draw', { stock: inventory(range(1, 500)) });
-    jest.useFakeTimers();
     fireEvent.press(screen.getByRole('tab', { name: 'Choose numbers' }));
     await screen.findByRole('button', { name: 'Ticket 0000001' });
     fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
