@@ -69,8 +69,16 @@ test('a purchase whose reply is lost is repeated with the same request id and ch
     await press(pay, 30_000);
     await eventually('the first purchase request', async () => sent.length === 1);
     // The transport's own failure (Chromium's fetch error) is shown as it is; nothing claims success.
-    await visible(page.getByText(/^(Failed to fetch|network error)$/), 30_000);
-    assert.equal(await text(page, 'Tickets confirmed!').filter({ visible: true }).count(), 0);
+    const transportError = page.getByText(/^(Failed to fetch|network error)$/).filter({ visible: true });
+    const confirmed = text(page, 'Tickets confirmed!').filter({ visible: true });
+    await eventually('the first purchase to end', async () => (await transportError.count()) + (await confirmed.count()) > 0, 30_000);
+    assert.equal(
+      await confirmed.count(),
+      0,
+      'the first purchase must not be confirmed: its reply was dropped (a browser resends a request ' +
+        'whose reused connection closes before any byte of the answer, so the service has to start the answer before dropping it)',
+    );
+    await visible(transportError);
     assert.equal(e2e.deps.settings.faults.dropNextPurchaseReply, false, 'the fault was used');
     assert.equal((await ordersOf(e2e, user)).length, 1, 'the lost reply belonged to a committed order');
 

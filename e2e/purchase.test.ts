@@ -1,5 +1,7 @@
 import { after, before, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { formatTicketPrice } from '../src/catalog/format';
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
 import {
@@ -26,6 +28,16 @@ import {
 } from './steps';
 
 let e2e: E2E;
+
+/** An element of the orders list holding both the order's short transaction id and `content`. */
+function orderPanel(page: Page, shortId: string, content: string) {
+  return page
+    .locator('div')
+    .filter({ visible: true })
+    .filter({ has: text(page, shortId) })
+    .filter({ has: text(page, content) })
+    .filter({ hasNot: text(page, 'Orders') });
+}
 
 before(async () => {
   e2e = await startE2E();
@@ -90,8 +102,8 @@ test('a new user buys three tickets from the wallet and follows them to a win', 
     await openTab(page, 'Orders');
     await atPath(page, '/orders');
     const shortId = order.id.replaceAll('-', '').slice(0, 12).toUpperCase();
-    await visible(text(page, shortId), 30_000);
-    await visible(text(page, 'Waiting'));
+    await visible(orderPanel(page, shortId, 'Waiting'), 30_000);
+    await visible(orderPanel(page, shortId, `${order.numbers.length}`));
     await visible(headerBalance(page, formatTicketPrice(credit - total)), 30_000);
 
     // The draw's result names the second ticket as the winner.
@@ -120,7 +132,7 @@ test('a new user buys three tickets from the wallet and follows them to a win', 
 
     await press(button(page, 'Back to orders'));
     await atPath(page, '/orders');
-    await visible(text(page, shortId));
-    await visible(text(page, 'Won'), 30_000);
+    await visible(orderPanel(page, shortId, 'Won'), 30_000);
+    assert.equal(await orderPanel(page, shortId, 'Waiting').count(), 0, 'the badge no longer reads "Waiting"');
   }),
 );

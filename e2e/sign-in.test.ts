@@ -7,7 +7,6 @@ import {
   atPath,
   button,
   countIs,
-  eventually,
   expectHome,
   expectProfileForm,
   fillProfile,

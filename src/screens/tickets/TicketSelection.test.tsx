@@ -1,6 +1,6 @@
-import { router, Slot } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert, FlatList, Text, type AlertButton } from 'react-native';
+import { Alert, AppState, FlatList, Text, type AlertButton, type AppStateStatus } from 'react-native';
 
 import { createAccountHarness, ok, refuse, scriptFetch, type RecordedRequest, type ReplySource } from '../../account/testing';
 import type { DraftPick } from '../../catalog/basket';
@@ -83,7 +83,7 @@ async function openDraw(drawId: string, options: OpenOptions = {}) {
         <harness.Holder>
           <PublishedLotteryDrawsProvider baseUrl={options.preview ? '' : undefined}>
             <TicketDraftsProvider bridge={harness.bridge}>
-              <Slot />
+              <Stack screenOptions={{ headerShown: false }} />
             </TicketDraftsProvider>
           </PublishedLotteryDrawsProvider>
         </harness.Holder>
@@ -230,9 +230,10 @@ describe('auto-select', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'Pick a lucky number' }));
     const busy = await screen.findByRole('button', { name: 'Picking…' });
-    expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(busy).toBeDisabled();
     fireEvent.press(busy);
-    expect(screen.getByRole('button', { name: '5' }).props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByRole('button', { name: '5' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '1' })).toBeSelected();
     await act(async () => release());
     await waitFor(() => expect(stored(harness).grand).toEqual([lucky('0000001')]));
     expect(stockRequests(server)).toHaveLength(1);
@@ -277,15 +278,16 @@ describe('choosing numbers', () => {
       picks: { grand: [lucky('0000002')] },
       stock: inventory(range(1, 500), ['0000003']),
     });
-    expect(screen.getByRole('tab', { name: 'Choose numbers' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Choose numbers' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Auto-select' })).not.toBeSelected();
     await screen.findByRole('button', { name: 'Ticket 0000001' });
     expect(stockRequests(server)).toEqual([{ drawId: 'grand', prefix: '', cursor: '-1', limit: '50', includeSold: 'true' }]);
-    expect(screen.getByRole('button', { name: 'Ticket 0000002, selected' }).props.accessibilityState).toMatchObject({
-      selected: true,
-      disabled: false,
-    });
+    const picked = screen.getByRole('button', { name: 'Ticket 0000002, selected' });
+    expect(picked).toBeSelected();
+    expect(picked).toBeEnabled();
     const sold = screen.getByRole('button', { name: 'Ticket 0000003, sold' });
-    expect(sold.props.accessibilityState).toMatchObject({ disabled: true, selected: false });
+    expect(sold).toBeDisabled();
+    expect(sold).not.toBeSelected();
     expect(within(sold).getByText('Sold')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Ticket 0000004' }));
@@ -346,6 +348,33 @@ describe('choosing numbers', () => {
     expect(gridNumbers()).toEqual(range(1, 150));
   });
 
+  it('reloads on return to the foreground and on regaining focus, and stops on the other tab', async () => {
+    const listeners = new Set<(state: AppStateStatus) => void>();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+      const change = listener as (state: AppStateStatus) => void;
+      if (type === 'change') listeners.add(change);
+      return { remove: () => listeners.delete(change) };
+    });
+    const { server } = await openChoice();
+    await screen.findByRole('button', { name: 'Ticket 0000001' });
+    expect(stockRequests(server)).toHaveLength(1);
+
+    await act(async () => {
+      for (const listener of [...listeners]) listener('background');
+      for (const listener of [...listeners]) listener('active');
+    });
+    await waitFor(() => expect(stockRequests(server)).toHaveLength(2));
+
+    act(() => router.push('/cart'));
+    await screen.findByText('Cart page');
+    act(() => router.back());
+    await waitFor(() => expect(stockRequests(server)).toHaveLength(3));
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Auto-select' }));
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(stockRequests(server)).toHaveLength(3);
+  });
+
   it('tells a failed load, keeps the numbers shown and reloads on a tap of the message', async () => {
     const serve = inventory(range(1, 500));
     const { server } = await openChoice({ stock: [serve, refuse(500, 'busy'), serve] });
@@ -378,9 +407,9 @@ describe('choosing numbers', () => {
     });
     await screen.findByRole('button', { name: 'Ticket 0000002, sold' });
     expect(screen.getByRole('button', { name: 'Ticket 0000007, selected' })).toBeTruthy();
-    expect(mainButton('Go to cart').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(mainButton('Go to cart')).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Remove 0000002' }));
-    await waitFor(() => expect(mainButton('Go to cart').props.accessibilityState).toMatchObject({ disabled: false }));
+    await waitFor(() => expect(mainButton('Go to cart')).toBeEnabled());
   });
 
   it('shows the empty-page notice', async () => {
@@ -405,7 +434,7 @@ describe('the bottom bar', () => {
   it('asks for one more while there are no picks', async () => {
     await openShown('grand', 'Grand Draw');
     expect(screen.getByText('0 selected · Select 1 more')).toBeTruthy();
-    expect(mainButton('Select 1 more').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(mainButton('Select 1 more')).toBeDisabled();
     expect(screen.getByText('Pick a number to start your selection.')).toBeTruthy();
     expect(screen.getByText('Paid from your Lottery wallet. Select up to 100 numbers.')).toBeTruthy();
   });
@@ -427,10 +456,8 @@ describe('the bottom bar', () => {
     ['Sales closed', { closesAt: lastWeek }],
   ])('reads "%s" and disables picking when sales have ended', async (label, overrides) => {
     await openShown('grand', 'Grand Draw', { draws: [catalogDraw(overrides)], picks: { grand: [lucky('0000001')] } });
-    expect(mainButton(label).props.accessibilityState).toMatchObject({ disabled: true });
-    expect(screen.getByRole('button', { name: 'Pick a lucky number' }).props.accessibilityState).toMatchObject({
-      disabled: true,
-    });
+    expect(mainButton(label)).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Pick a lucky number' })).toBeDisabled();
     expect(screen.getByText('Ticket sales are closed.')).toBeTruthy();
     // Picks stay removable.
     expect(screen.getByRole('button', { name: 'Remove 0000001' })).toBeTruthy();

@@ -172,7 +172,7 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
         {tab === 'choice' && grid.canShowMore ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: selection.loading }}
+            aria-disabled={selection.loading}
             disabled={selection.loading}
             onPress={selection.loadMore}
             style={[styles.loadMore, selection.loading && styles.dimmed]}
@@ -333,7 +333,7 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: mainDisabled }}
+          aria-disabled={mainDisabled}
           disabled={mainDisabled}
           onPress={goOn}
           style={[styles.mainButton, mainDisabled && styles.dimmed]}
@@ -353,7 +353,7 @@ function TabButton({ label, selected, onPress }: { label: string; selected: bool
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.tab, selected && styles.tabSelected]}
     >
@@ -380,7 +380,8 @@ function LuckyControls(props: {
             <Pressable
               key={size}
               accessibilityRole="button"
-              accessibilityState={{ selected, disabled: picking }}
+              aria-selected={selected}
+              aria-disabled={picking}
               disabled={picking}
               onPress={() => onBunch(size)}
               style={[styles.bunch, selected && styles.bunchSelected, picking && styles.dimmed]}
@@ -392,7 +393,8 @@ function LuckyControls(props: {
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: pickDisabled, busy: picking }}
+        aria-disabled={pickDisabled}
+        aria-busy={picking}
         disabled={pickDisabled}
         onPress={onPick}
         style={[styles.pickButton, pickDisabled && styles.dimmed]}
@@ -431,7 +433,8 @@ const GridCellButton = memo(
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={label}
-          accessibilityState={{ selected: cell.selected, disabled: cell.disabled }}
+          aria-selected={cell.selected}
+          aria-disabled={cell.disabled}
           disabled={cell.disabled}
           onPress={() => onPress(cell.number)}
           style={[styles.cell, cell.selected && styles.cellSelected, cell.sold && styles.cellSold]}
