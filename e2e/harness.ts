@@ -19,7 +19,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { builtOrigin, buildWeb } from '../scripts/build-web';
 import type { Database } from '../server/db';
 import type { Deps } from '../server/http';
-import { startService } from '../server/main';
+import { startService, type RunningService } from '../server/main';
 import { seed } from '../server/seed';
 
 const root = path.resolve(__dirname, '..');
@@ -37,7 +37,7 @@ export const testTimeoutMs = 180_000;
 
 const phone = { width: 390, height: 844 };
 
-type Service = Awaited<ReturnType<typeof startService>>;
+type Service = RunningService;
 
 export interface BrowserSession {
   context: BrowserContext;

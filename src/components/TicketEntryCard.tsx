@@ -46,7 +46,7 @@ export const TicketEntryCard = memo(function TicketEntryCard({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Remove ticket ${number}`}
-          accessibilityState={{ disabled }}
+          aria-disabled={disabled}
           disabled={disabled}
           onPress={onRemove}
           hitSlop={4}

@@ -219,7 +219,7 @@ export function Cart({ draw, checkout }: CartProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Go back"
-          accessibilityState={{ disabled: placing }}
+          aria-disabled={placing}
           disabled={placing}
           onPress={goBack}
           style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
@@ -360,7 +360,7 @@ export function Cart({ draw, checkout }: CartProps) {
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: payDisabled(state), busy: placing }}
+            aria-disabled={payDisabled(state)} aria-busy={placing}
             disabled={payDisabled(state)}
             onPress={onMainButton}
             style={({ pressed }) => [styles.payButton, payDisabled(state) && styles.dimmed, pressed && styles.pressed]}
@@ -447,7 +447,7 @@ function DrawGroup({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Remove draw from basket"
-            accessibilityState={{ disabled: placing }}
+            aria-disabled={placing}
             disabled={placing}
             onPress={onRemoveDraw}
             style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
@@ -476,7 +476,7 @@ function DrawGroup({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Add another ticket"
-        accessibilityState={{ disabled: placing }}
+        aria-disabled={placing}
         disabled={placing}
         onPress={onAddTicket}
         style={({ pressed }) => [styles.addButton, placing && styles.dimmed, pressed && styles.pressed]}
@@ -493,7 +493,7 @@ function DrawGroup({
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: !canCheckout }}
+            aria-disabled={!canCheckout}
             disabled={!canCheckout}
             onPress={onContinue}
             style={({ pressed }) => [styles.primaryButton, !canCheckout && styles.dimmed, pressed && styles.pressed]}

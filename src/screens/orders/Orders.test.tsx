@@ -146,7 +146,7 @@ describe('Order filters', () => {
     await screen.findByText(shortIdOf(1));
     fireEvent.press(screen.getByRole('button', { name: 'Filter orders' }));
     fireEvent.press(screen.getByRole('button', { name: '9 Mar 2026' }));
-    expect(screen.getByRole('button', { name: '9 Mar 2026' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: '9 Mar 2026' })).toBeSelected();
     fireEvent.press(screen.getByRole('button', { name: 'Apply filters' }));
     await waitFor(() => expect(server.requestsTo('GET /orders')).toHaveLength(2));
     expect(server.requestsTo('GET /orders')[1]?.params).toEqual([
@@ -186,7 +186,7 @@ describe('Order filters', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Lost' }));
     fireEvent.press(screen.getByRole('button', { name: 'Close filters' }));
     fireEvent.press(screen.getByRole('button', { name: 'Filter orders' }));
-    expect(screen.getByRole('button', { name: 'Lost' }).props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByRole('button', { name: 'Lost' })).not.toBeSelected();
     expect(server.requestsTo('GET /orders')).toHaveLength(1);
   });
 });

@@ -172,7 +172,7 @@ export function Orders() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={filterButtonLabel(applied)}
-            accessibilityState={{ expanded: sheetOpen }}
+            aria-expanded={sheetOpen}
             onPress={openSheet}
             style={({ pressed }) => [styles.filterButton, activeCount > 0 && styles.filterButtonActive, pressed && styles.pressed]}
           >
@@ -241,7 +241,7 @@ export function Orders() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Load older orders"
-            accessibilityState={{ disabled: loadingOlder || refreshing, busy: loadingOlder }}
+            aria-disabled={loadingOlder || refreshing} aria-busy={loadingOlder}
             disabled={loadingOlder || refreshing}
             onPress={loadOlder}
             style={({ pressed }) => [styles.secondaryButton, (loadingOlder || refreshing) && styles.disabled, pressed && styles.pressed]}
@@ -397,7 +397,7 @@ function FilterSheet({
                       <Pressable
                         key={choice.value || '__all'}
                         accessibilityRole="button"
-                        accessibilityState={{ selected }}
+                        aria-selected={selected}
                         onPress={() => onChange({ ...pending, [section.key]: choice.value })}
                         style={({ pressed }) => [styles.choice, selected && styles.choiceSelected, pressed && styles.pressed]}
                       >
