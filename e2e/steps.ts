@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { requestJson, stepTimeoutMs, type BrowserSession, type E2E } from './harness';
 
-/** Polls `check` until it returns true; fails with `what` and the last value seen. */
+/** Polls `check` until it returns true; fails naming `what` and the last error the check threw. */
 export async function eventually(
   what: string,
   check: () => Promise<boolean>,
@@ -36,11 +36,6 @@ export async function visible(locator: Locator, timeoutMs = stepTimeoutMs): Prom
   const shown = locator.filter({ visible: true }).first();
   await shown.waitFor({ state: 'visible', timeout: timeoutMs });
   return shown;
-}
-
-/** Waits until no match of the locator is visible. */
-export async function gone(locator: Locator, timeoutMs = stepTimeoutMs): Promise<void> {
-  await eventually(`${locator} to disappear`, async () => (await locator.filter({ visible: true }).count()) === 0, timeoutMs);
 }
 
 /** Waits until the locator matches exactly `n` visible elements. */

@@ -360,7 +360,8 @@ export function Cart({ draw, checkout }: CartProps) {
           </View>
           <Pressable
             accessibilityRole="button"
-            aria-disabled={payDisabled(state)} aria-busy={placing}
+            aria-disabled={payDisabled(state)}
+            aria-busy={placing}
             disabled={payDisabled(state)}
             onPress={onMainButton}
             style={({ pressed }) => [styles.payButton, payDisabled(state) && styles.dimmed, pressed && styles.pressed]}

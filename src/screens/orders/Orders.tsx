@@ -241,7 +241,8 @@ export function Orders() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Load older orders"
-            aria-disabled={loadingOlder || refreshing} aria-busy={loadingOlder}
+            aria-disabled={loadingOlder || refreshing}
+            aria-busy={loadingOlder}
             disabled={loadingOlder || refreshing}
             onPress={loadOlder}
             style={({ pressed }) => [styles.secondaryButton, (loadingOlder || refreshing) && styles.disabled, pressed && styles.pressed]}
