@@ -1,3 +1,6 @@
+import type { ServerResponse } from 'node:http';
+
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { Context, Hono } from 'hono';
 import { catalogDraw, soldCounts, type DrawRow } from '../catalog';
 import type { Queryable } from '../db';
@@ -24,11 +27,13 @@ export function istDayRange(day: string): [Date, Date] | null {
  * the way after the order committed.
  */
 function dropReply(c: Context<AppEnv>): Response {
-  const env = c.env as { incoming?: { socket?: { destroy(): void } } } | undefined;
-  const socket = env?.incoming?.socket;
-  if (socket) {
-    socket.destroy();
-    return new Response(null, { status: 204 });
+  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+  if (outgoing) {
+    // Start the answer, then cut it: a connection closed before any byte makes browsers resend the
+    // POST silently, which would hide the lost reply from the client.
+    outgoing.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '64' });
+    outgoing.write('{"ok":', () => outgoing.socket?.destroy());
+    return RESPONSE_ALREADY_SENT;
   }
   // In process there is no connection to cut: the body fails to read instead.
   const body = new ReadableStream({
