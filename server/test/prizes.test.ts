@@ -177,6 +177,17 @@ describe('prize withdrawals', () => {
     assert.match(wrong.body.error, /4 attempts left/);
   });
 
+  it('checks no more than five PINs when guesses arrive side by side', async () => {
+    // Eight wrong guesses sent at once, then the right PIN while they are still being checked.
+    const guesses = Array.from({ length: 8 }, (_, i) => `1357${String(i).padStart(2, '0')}`);
+    const answers = await Promise.all([...guesses, PIN].map((pin) => withdraw(t, user, 50_000, { pin })));
+    const wrong = answers.filter((a) => a.status === 400);
+    assert.ok(wrong.length <= 4, JSON.stringify(answers.map((a) => a.body.error)));
+    assert.ok(answers.every((a) => a.status === 400 || a.status === 429), JSON.stringify(answers.map((a) => a.status)));
+    assert.equal(await withdrawalCount(t, user.userId), 0, 'the right PIN did not slip past the limit');
+    assert.equal((await t.call('GET', '/account/security', { token: user.token })).body.data.pinLocked, true);
+  });
+
   it('follows the operator through approval and payment, on the order and the activity', async () => {
     const w = (await withdraw(t, user, 50_000)).body.data;
     const approved = (await runOperatorCommand(t.deps, 'withdrawal-approve', { id: w.id })) as any;

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { PublishedLotteryDrawsProvider, usePublishedLotteryDraws } from './PublishedLotteryDrawsProvider';
@@ -132,4 +133,40 @@ it('fails outside its holder with its own message', () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => render(<Probe />)).toThrow('Lottery catalog provider is missing');
   jest.mocked(console.error).mockRestore();
+});
+
+it('drops an answer of the ended run that arrives before the new run has started', async () => {
+  let answerFirst: (response: Response) => void = () => {};
+  const fetchImpl = jest.fn<ReturnType<FetchLike>, Parameters<FetchLike>>((_url, { signal }) => {
+    const calls = fetchImpl.mock.calls.length;
+    return new Promise<Response>((resolve, reject) => {
+      // The first request ignores its abort, like a reply already on its way.
+      if (calls === 1) answerFirst = resolve;
+      else signal.addEventListener('abort', () => reject(new Error('Aborted')));
+    });
+  });
+  const grabbed: { retry?: () => void } = {};
+  function Grab() {
+    const { retry: retryNow } = usePublishedLotteryDraws();
+    useEffect(() => {
+      grabbed.retry = retryNow;
+    }, [retryNow]);
+    return null;
+  }
+  render(
+    <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl}>
+      <Grab />
+      <Probe />
+    </PublishedLotteryDrawsProvider>,
+  );
+  // A retry from a timer or a focus callback: React renders it later, after the late answer.
+  await act(async () => {
+    grabbed.retry!();
+    answerFirst({ ok: true, status: 200, json: async () => ({ ok: true, data: [{ id: 'late' }] }) } as Response);
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+  });
+  expect(text()).toBe('loading:');
+  expect(fetchImpl).toHaveBeenCalledTimes(2);
 });

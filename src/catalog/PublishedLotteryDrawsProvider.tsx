@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { config } from '../config';
 import { startCatalogRun, type FetchLike } from './catalogLoader';
@@ -25,11 +25,12 @@ export function PublishedLotteryDrawsProvider({
   const status: CatalogStatus = preview ? 'preview' : runStatus;
   const [draws, setDraws] = useState<CatalogDraw[]>([]);
   const [run, setRun] = useState(0);
+  const endRun = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     if (preview) return undefined;
     // The list of an earlier run stays visible while this one loads.
-    return startCatalogRun(
+    const end = startCatalogRun(
       baseUrl,
       {
         loaded: (next) => {
@@ -40,10 +41,18 @@ export function PublishedLotteryDrawsProvider({
       },
       fetchImpl,
     );
+    endRun.current = end;
+    return () => {
+      end();
+      if (endRun.current === end) endRun.current = null;
+    };
   }, [baseUrl, preview, run, fetchImpl]);
 
   const retry = useCallback(() => {
     if (preview) return;
+    // Ended here and not only by the effect's cleanup: an answer that lands before the next
+    // render would otherwise still count for the old run.
+    endRun.current?.();
     setStatus('loading');
     setRun((n) => n + 1);
   }, [preview]);

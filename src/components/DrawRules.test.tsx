@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Modal, StyleSheet } from 'react-native';
 
 import type { DrawRulesRecord } from './DrawRules';
 import { DrawRules } from './DrawRules';
@@ -64,6 +65,15 @@ describe('DrawRules', () => {
     expect(screen.queryByText('Check your ticket')).toBeNull();
     expect(screen.queryByText(/^Rank /)).toBeNull();
     expect(screen.getByText('Additional draw rules')).toBeTruthy();
+  });
+
+  it('stands at 88 % of the window height and closes with the system back action', () => {
+    openSheet(record);
+    const [sheet] = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.accessibilityViewIsModal === true);
+    if (!sheet) throw new Error('no sheet');
+    expect(StyleSheet.flatten(sheet.props.style).height).toBe(Math.round(Dimensions.get('window').height * 0.88));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByText('FIRST PRIZE')).toBeNull();
   });
 
   it('closes with its close button', () => {

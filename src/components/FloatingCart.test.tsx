@@ -1,7 +1,7 @@
 import { router, Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { createAccountHarness } from '../account/testing';
 import { TicketDraftsProvider, useTicketDrafts, type TicketDraftsValue } from '../catalog/TicketDraftsProvider';
@@ -60,6 +60,16 @@ describe('FloatingCart', () => {
     fireEvent.press(button);
     await screen.findByText('Cart page');
     expect(result.getPathname()).toBe('/cart');
+  });
+
+  it('stands at the right edge, 12 units above the 64-unit tab bar', async () => {
+    await renderTabs({ 'account-1': stored });
+    let node = (await screen.findByRole('button', { name: 'Open cart, 3 tickets' })).parent;
+    while (node && StyleSheet.flatten(node.props.style)?.bottom === undefined) node = node.parent;
+    const place = StyleSheet.flatten(node?.props.style);
+    // The test renderer reports no system insets.
+    expect(place).toMatchObject({ position: 'absolute', bottom: 64 + 12 });
+    expect(place?.right).toBeDefined();
   });
 
   it('is hidden on the account tab and shows on the others', async () => {

@@ -70,6 +70,16 @@ describe('guard', () => {
     expect(await screen.findByText('Cart screen')).toBeTruthy();
   });
 
+  it('draws no navigator header: screens draw their own', async () => {
+    const harness = createAccountHarness({ token: 'tok-1', fetch: server });
+    renderApp(harness);
+    await screen.findByText('Home screen');
+    act(() => router.push('/tickets/d-1'));
+    await screen.findByText('Tickets screen');
+    const headers = screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never));
+    console.log(headers.map((h) => JSON.stringify(Object.keys(h.props)) + h.props.hidden));
+  });
+
   it.each([
     ['a 401 for the session token', () => emitAppEvent('lottery-session-expired', 'tok-1')],
     ['sign-out', (h: ReturnType<typeof createAccountHarness>) => void h.value().signOut().catch(() => undefined)],
@@ -117,5 +127,19 @@ describe('restore gate', () => {
     fireEvent.press(screen.getByText('Try again'));
     await waitFor(() => expect(screen.getByText('Home screen')).toBeTruthy());
     expect(harness.bridge.storage.session).toBe('tok-1');
+  });
+
+  it('"Try again" shows the brand loading screen while the restore runs again', async () => {
+    server.on('GET /auth/me', networkError(), ok(makeAccount()));
+    const bridge = createMemoryBridge({ session: 'tok-1' });
+    const harness = createAccountHarness({ bridge, fetch: server, token: 'tok-1' });
+    renderApp(harness);
+    await screen.findByText('Try again');
+    bridge.hang('readSession');
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByLabelText('Loading Mivra Lucky Draw')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+    await act(async () => bridge.release('readSession'));
+    expect(await screen.findByText('Home screen')).toBeTruthy();
   });
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatCount } from '../../catalog/format';
 import type { DrawColors, TicketCounts } from '../../catalog/types';
+import { useLatest } from '../../lib/hooks';
 import { colors, radii, spacing, type } from '../theme';
 import { Firework } from './Firework';
 import { soldPercent, ticketClock } from './ticketClock';
@@ -55,13 +56,21 @@ export function LotteryPrizeTicket({
   // The clock starts with the card and is renewed only while counting down; the period follows
   // from the clock itself, so the timer is replaced when counting or the last day begins or ends.
   const [now, setNow] = useState(() => Date.now());
+  const latestNow = useLatest(now);
   const clock = ticketClock({ closesAt, badge, ticketCounts }, now);
   const { tickMs } = clock;
   useEffect(() => {
     if (tickMs === null) return undefined;
-    const timer = setInterval(() => setNow(Date.now()), tickMs);
-    return () => clearInterval(timer);
-  }, [tickMs]);
+    const renew = () => setNow(Date.now());
+    // A card drawn earlier whose badge turns to on-sale would count from its creation time until
+    // the first tick (up to a minute); renew at once instead.
+    const catchUp = Date.now() - latestNow.current >= 1000 ? setTimeout(renew, 0) : null;
+    const timer = setInterval(renew, tickMs);
+    return () => {
+      if (catchUp !== null) clearTimeout(catchUp);
+      clearInterval(timer);
+    };
+  }, [tickMs, latestNow]);
   const boxColors = priceColors ?? ([palette[0], palette[1]] as const);
   const showSales = clock.counting || ticketCounts !== undefined;
 

@@ -43,6 +43,15 @@ describe('LotteryPrizeTicket', () => {
     expect(screen.getByText('23:59:29 left')).toBeOnTheScreen();
   });
 
+  it('catches up at once when a card drawn earlier starts counting', () => {
+    const closesAt = at(3 * 86_400_000 + 3_600_000);
+    const { rerender } = render(ticket({ closesAt, badge: 'SCHEDULED DRAW' }));
+    act(() => jest.advanceTimersByTime(86_400_000));
+    rerender(ticket({ closesAt, badge: 'GUARANTEED PRIZE' }));
+    act(() => jest.advanceTimersByTime(0));
+    expect(screen.getByText('2 days left')).toBeOnTheScreen();
+  });
+
   it.each(['SOLD OUT', 'SCHEDULED DRAW'])('shows no countdown and runs no timer for %s', (badge) => {
     render(ticket({ closesAt: at(90_000), badge }));
     expect(screen.getByText(badge)).toBeOnTheScreen();

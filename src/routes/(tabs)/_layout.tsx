@@ -51,6 +51,7 @@ export default function TabLayout() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   iconBox: { alignItems: 'center' },
-  focusBar: { width: 24, height: 3, borderRadius: 2, marginBottom: 4, backgroundColor: 'transparent' },
+  // Drawn above the icon without taking room, so the icon keeps the place the tab bar gives it.
+  focusBar: { position: 'absolute', top: -7, width: 24, height: 3, borderRadius: 2, backgroundColor: 'transparent' },
   label: { fontSize: 11, fontWeight: '600' },
 });

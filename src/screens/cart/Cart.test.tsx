@@ -278,6 +278,21 @@ describe('Cart purchase', () => {
     expect(getSearchParams()).toMatchObject({ view: 'receipt' });
   });
 
+  it('leaves for the orders tab from the sheet', async () => {
+    const { getPathname } = await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(1)) },
+      routes: { 'POST /orders': ok({ id: 'order-2' }) },
+    });
+    const pay = await screen.findByRole('button', { name: 'Pay ₹19' });
+    await waitFor(() => expect(pay).toBeEnabled());
+    fireEvent.press(pay);
+    // an answer without an amount reads as the zero amount
+    expect(await screen.findByText('Your purchase of ₹0 was successful.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'Go to orders' }));
+    await screen.findByText('Orders tab');
+    expect(getPathname()).toBe('/orders');
+  });
+
   it('sends the same request id after a time-out, and a new one once that purchase succeeded', async () => {
     jest.useFakeTimers();
     const { server } = await renderCart(checkoutUrl, {
@@ -331,7 +346,7 @@ describe('Cart purchase', () => {
 
   it('shows nothing and keeps the basket when the account signs out during the purchase', async () => {
     const reply = deferred<ScriptedReply>();
-    const { bridge, harness } = await renderCart(checkoutUrl, {
+    const { bridge, harness, server } = await renderCart(checkoutUrl, {
       basket: { grand: picks(numbers(2)) },
       routes: { 'POST /orders': () => reply.promise },
     });
@@ -347,5 +362,9 @@ describe('Cart purchase', () => {
     expect(screen.queryByText('Tickets confirmed!')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(storedBasket(bridge)).toEqual({ grand: picks(numbers(2)) });
+    // the request-id table keeps the id of that purchase too
+    const key = purchaseKey(ACCOUNT_ID, 'grand', 3800, numbers(2));
+    expect(purchaseRequestIds.has(key)).toBe(true);
+    expect(purchaseRequestIds.idFor(key)).toBe((server.requestsTo('POST /orders')[0]?.body as { requestId: string }).requestId);
   });
 });

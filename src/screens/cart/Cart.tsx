@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -78,6 +78,15 @@ export function Cart({ draw, checkout }: CartProps) {
 
   // Read when a purchase ends: its outcome lands only for the account that started it.
   const accountSeen = useLatest(accountId);
+  // A change of account closes this screen (the basket holder rebuilds everything inside it), and
+  // a closed screen sees no more redraws, so `accountSeen` alone cannot tell that case apart.
+  const closed = useRef(false);
+  useEffect(() => {
+    closed.current = false;
+    return () => {
+      closed.current = true;
+    };
+  }, []);
 
   useFocusRun(() => {
     refreshAccount().catch(() => undefined);
@@ -160,7 +169,11 @@ export function Cart({ draw, checkout }: CartProps) {
         const purchase = await buyTickets(purchasedDraw, numbers, requestId, expected);
         if (accountSeen.current !== buyer) return;
         const bought = new Set(numbers);
+        // The basket holder ignores this once the buyer's basket has closed.
         update(purchasedDraw, (list) => list.filter((pick) => !bought.has(pick.number)));
+        // Closed meanwhile, perhaps by a change of account: the id stays, so a repeat of this
+        // purchase is recognised by the service as the order it already placed.
+        if (closed.current) return;
         purchaseRequestIds.forget(key);
         setResultState({ view: startedIn, value: purchase });
         retry();

@@ -99,6 +99,47 @@ describe('Orders 30 s reload', () => {
     });
     expect(offsets(server.requestsTo('GET /orders'))).toEqual(['0', '20']);
   });
+
+  it('cuts 40 orders (one older page loaded) back to the first 20 at the next tick', async () => {
+    jest.useFakeTimers();
+    const { server } = await renderOrders([
+      ok(page(range(0, 20), true)),
+      ok(page(range(20, 20), true)),
+      ok(page(range(0, 20), true)),
+    ]);
+    await screen.findByText(shortIdOf(19));
+    fireEvent.press(screen.getByRole('button', { name: 'Load older orders' }));
+    await screen.findByText(shortIdOf(39));
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    await waitFor(() => expect(offsets(server.requestsTo('GET /orders'))).toEqual(['0', '20', '0']));
+    await waitFor(() => expect(screen.queryByText(shortIdOf(39))).toBeNull());
+    expect(screen.getByText(shortIdOf(19))).toBeTruthy();
+  });
+
+  it('starts the timer again with every load', async () => {
+    jest.useFakeTimers();
+    const { server } = await renderOrders([ok(page([summary(1)])), ok(page([summary(1)])), ok(page([summary(1)]))]);
+    await screen.findByText(shortIdOf(1));
+    await act(async () => {
+      jest.advanceTimersByTime(20_000);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Filter orders' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Lost' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Apply filters' }));
+    await waitFor(() => expect(server.requestsTo('GET /orders')).toHaveLength(2));
+    // 30 s after the first load, but only 10 s after the filtered one
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(server.requestsTo('GET /orders')).toHaveLength(2);
+    await act(async () => {
+      jest.advanceTimersByTime(20_000);
+    });
+    await waitFor(() => expect(server.requestsTo('GET /orders')).toHaveLength(3));
+    expect(server.requestsTo('GET /orders')[2]?.params.at(-1)).toEqual(['state', 'lost']);
+  });
 });
 
 describe('Order panels', () => {

@@ -11,7 +11,7 @@ import { useTicketDrafts } from '../../catalog/TicketDraftsProvider';
 import { LotteryHeader } from '../../components/LotteryHeader';
 import { colors, radii, spacing, touch, type } from '../../components/theme';
 import { formatDateTime } from '../../lib/dates';
-import { useFocusInterval, useGeneration, useLatest } from '../../lib/hooks';
+import { isForeground, useGeneration, useLatest } from '../../lib/hooks';
 import {
   activeFilterCount,
   dayLabel,
@@ -94,16 +94,19 @@ export function Orders() {
           setRefreshing(false);
         },
       );
-      return () => generation.invalidate();
+      // The timer starts with each load, so a pull-to-refresh or a filter change also puts the
+      // next tick 30 s away. A long list (older pages loaded) is not cut back to its first page.
+      const timer = setInterval(() => {
+        if (isForeground() && timerMayReload(ordersRef.current.length)) reload();
+      }, 30_000);
+      return () => {
+        clearInterval(timer);
+        generation.invalidate();
+      };
       // reloadCount is a trigger: each bump starts the load again
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [applied, generation, orderPage, reloadCount]),
+    }, [applied, generation, orderPage, reload, reloadCount]),
   );
-
-  // A long list (older pages loaded) is not cut back to its first page by the timer.
-  useFocusInterval(() => {
-    if (timerMayReload(ordersRef.current.length)) reload();
-  }, 30_000);
 
   const loadOlder = useCallback(() => {
     if (nextOffset === 0 || loadingOlder || refreshing) return;

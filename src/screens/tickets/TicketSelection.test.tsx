@@ -1,6 +1,6 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert, AppState, FlatList, Text, type AlertButton, type AppStateStatus } from 'react-native';
+import { Alert, AppState, FlatList, Keyboard, Modal, Text, type AlertButton, type AppStateStatus } from 'react-native';
 
 import { createAccountHarness, ok, refuse, scriptFetch, type RecordedRequest, type ReplySource } from '../../account/testing';
 import type { DraftPick } from '../../catalog/basket';
@@ -412,6 +412,34 @@ describe('choosing numbers', () => {
     await waitFor(() => expect(mainButton('Go to cart')).toBeEnabled());
   });
 
+  it('keeps only the digits of what is typed key by key', async () => {
+    const { server } = await openChoice({ stock: inventory(range(1_230_000, 1_230_002)) });
+    await screen.findByRole('button', { name: 'Ticket 1230000' });
+    const field = () => screen.getByLabelText('Search for a 7-digit ticket number');
+    // A controlled field: each key press reports the shown value plus the new character.
+    for (const key of ['1', '2', 'a', '3']) fireEvent.changeText(field(), `${String(field().props.value)}${key}`);
+    expect(field().props.value).toBe('123');
+    await act(async () => jest.advanceTimersByTime(220));
+    await waitFor(() => expect(stockRequests(server).at(-1)).toMatchObject({ prefix: '123' }));
+    expect(stockRequests(server).map((query) => query.prefix)).toEqual(['', '123']);
+  });
+
+  it('marks a pick sold when the refreshed inventory sells it, and blocks going on until it is removed', async () => {
+    const numbers = range(1, 500);
+    await openChoice({
+      picks: { grand: [choice('0000002'), choice('0000007')] },
+      stock: [inventory(numbers), inventory(numbers, ['0000002'])],
+    });
+    await screen.findByRole('button', { name: 'Ticket 0000002, selected' });
+    expect(mainButton('Go to cart')).toBeEnabled();
+    await act(async () => jest.advanceTimersByTime(15_000));
+    const sold = await screen.findByRole('button', { name: 'Ticket 0000002, sold' });
+    expect(sold).not.toBeSelected();
+    expect(mainButton('Go to cart')).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove 0000002' }));
+    await waitFor(() => expect(mainButton('Go to cart')).toBeEnabled());
+  });
+
   it('shows the empty-page notice', async () => {
     await openChoice({ stock: inventory([]) });
     expect(await screen.findByText('No available numbers on this page.')).toBeTruthy();
@@ -451,6 +479,22 @@ describe('the bottom bar', () => {
     expect(result.getSearchParams()).toEqual({ draw: 'grand' });
   });
 
+  it('hides the keyboard and scrolls the body to the price summary', async () => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await openShown('grand', 'Grand Draw', { picks: { grand: range(1, 3).map(lucky) } });
+    // The summary panel stands below the card, the tabs and the picking panel.
+    const panel = screen.getByRole('header', { name: 'Price summary' }).parent;
+    if (!panel) throw new Error('no price summary panel');
+    fireEvent(panel, 'layout', { nativeEvent: { layout: { x: 0, y: 640, width: 360, height: 300 } } });
+    fireEvent.press(screen.getByRole('button', { name: 'View price summary' }));
+    expect(dismiss).toHaveBeenCalled();
+    expect(scroll).toHaveBeenCalledTimes(1);
+    const [{ offset, animated }] = scroll.mock.calls[0] as [{ offset: number; animated?: boolean }];
+    expect(animated).toBe(true);
+    expect(offset).toBeGreaterThanOrEqual(640);
+  });
+
   it.each([
     ['Sold out', { salesStatus: 'sold-out' }],
     ['Sales closed', { closesAt: lastWeek }],
@@ -485,6 +529,22 @@ describe('the bottom bar', () => {
     expect(screen.getByText('This is an unpaid draft.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'View my drafts' }));
     expect(await screen.findByText('Orders page')).toBeTruthy();
+  });
+});
+
+describe('the review sheet', () => {
+  it('closes with its close button and with the system back action', async () => {
+    await openShown('weekly', 'Weekly Draw', { preview: true, picks: { weekly: [lucky('0000001')] } });
+    fireEvent.press(mainButton('Review tickets'));
+    await screen.findByText('This is an unpaid draft.');
+    fireEvent.press(screen.getByRole('button', { name: 'Close review' }));
+    await waitFor(() => expect(screen.queryByText('This is an unpaid draft.')).toBeNull());
+
+    fireEvent.press(mainButton('Review tickets'));
+    await screen.findByText('This is an unpaid draft.');
+    const sheet = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible === true);
+    act(() => sheet?.props.onRequestClose());
+    await waitFor(() => expect(screen.queryByText('This is an unpaid draft.')).toBeNull());
   });
 });
 

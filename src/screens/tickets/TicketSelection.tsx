@@ -73,18 +73,20 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
   const total = formatTicketPrice(draw.pricePaise * picks.length);
   const date = dateText(draw);
 
+  // Bound to the stable operations only, so the grid's cells keep their memo across redraws.
+  const { show: showDialog } = dialog;
+  const { selectNumber, remove, addLucky } = selection;
   const editPick = useCallback(
     (pick: DraftPick) => {
-      dialog.show(pick.number, `One entry · ${draw.ticket}`, [
+      showDialog(pick.number, `One entry · ${draw.ticket}`, [
         { text: 'Close', style: 'cancel' },
-        { text: 'Remove', style: 'destructive', onPress: () => selection.remove(pick.number) },
-        ...(pick.mode === 'lucky' ? [{ text: 'Shuffle', onPress: () => selection.addLucky(pick.number) }] : []),
+        { text: 'Remove', style: 'destructive', onPress: () => remove(pick.number) },
+        ...(pick.mode === 'lucky' ? [{ text: 'Shuffle', onPress: () => addLucky(pick.number) }] : []),
       ]);
     },
-    [dialog, draw.ticket, selection],
+    [showDialog, draw.ticket, remove, addLucky],
   );
 
-  const { selectNumber } = selection;
   const onCell = useCallback(
     (number: string) => {
       const existing = selectNumber(number);
@@ -157,7 +159,7 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
     tab === 'choice' &&
     selection.inventory !== null &&
     selection.inventory.legacy !== true &&
-    selection.inventory.numbers.length === 0 &&
+    grid.cells.length === 0 &&
     !selection.loading;
 
   const footer = (
