@@ -51,42 +51,47 @@ function lockedMessage(until: Date, now: Date): string {
 }
 
 /**
- * Checks a PIN against the stored hash with the attempt limit. A wrong PIN is counted at once
- * (its own statement, outside any caller transaction), so a refused request still counts; the
- * fifth wrong PIN in a row locks the PIN for a while. A right one resets the count.
+ * Checks a PIN against the stored hash with the attempt limit. Each check first takes one of
+ * the allowed attempts in a single statement (outside any caller transaction, so a refused
+ * request still counts), and only then runs the slow comparison: guesses sent side by side
+ * cannot all pass the limit before the first of them is counted. The fifth wrong PIN in a row
+ * locks the PIN for a while; a right one gives the attempts back.
  */
 export async function checkPin(q: Queryable, userId: string, pin: string, now: Date): Promise<void> {
-  const { rows } = await q.query<{ pin_hash: string | null; pin_locked_until: Date | null }>(
-    'select pin_hash, pin_locked_until from account_security where user_id = $1',
-    [userId],
+  // A lock that has run out starts a fresh count.
+  const taken = await q.query<{ pin_hash: string; pin_failed_attempts: number }>(
+    `update account_security
+        set pin_failed_attempts = case when pin_locked_until is not null then 1 else pin_failed_attempts + 1 end,
+            pin_locked_until = null
+      where user_id = $1 and pin_hash is not null
+        and case when pin_locked_until is not null then pin_locked_until <= $2 else pin_failed_attempts < $3 end
+      returning pin_hash, pin_failed_attempts`,
+    [userId, now, MAX_PIN_ATTEMPTS],
   );
-  const row = rows[0];
-  if (!row?.pin_hash) throw new ApiError(400, 'Set your withdrawal PIN first.');
-  if (row.pin_locked_until && new Date(row.pin_locked_until) > now) {
-    throw new ApiError(429, lockedMessage(new Date(row.pin_locked_until), now));
-  }
-  if (PIN_PATTERN.test(pin) && (await pinMatches(pin, row.pin_hash))) {
-    await q.query(
-      `update account_security set pin_failed_attempts = 0, pin_locked_until = null
-        where user_id = $1 and (pin_failed_attempts <> 0 or pin_locked_until is not null)`,
+  const attempt = taken.rows[0];
+  if (!attempt) {
+    const { rows } = await q.query<{ pin_hash: string | null; pin_locked_until: Date | null }>(
+      'select pin_hash, pin_locked_until from account_security where user_id = $1',
       [userId],
     );
+    const row = rows[0];
+    if (!row?.pin_hash) throw new ApiError(400, 'Set your withdrawal PIN first.');
+    // Either locked, or the last allowed attempts are being checked right now.
+    const until = row.pin_locked_until ? new Date(row.pin_locked_until) : new Date(now.getTime() + PIN_LOCK_MS);
+    throw new ApiError(429, lockedMessage(until, now));
+  }
+  if (PIN_PATTERN.test(pin) && (await pinMatches(pin, attempt.pin_hash))) {
+    await q.query('update account_security set pin_failed_attempts = 0, pin_locked_until = null where user_id = $1', [
+      userId,
+    ]);
     return;
   }
-  // A lock that has run out starts a fresh count.
-  const counted = await q.query<{ pin_failed_attempts: number; pin_locked_until: Date | null }>(
-    `update account_security
-        set pin_failed_attempts = case when pin_locked_until is not null and pin_locked_until <= $2
-                                       then 1 else pin_failed_attempts + 1 end,
-            pin_locked_until = case when (case when pin_locked_until is not null and pin_locked_until <= $2
-                                               then 1 else pin_failed_attempts + 1 end) >= $3
-                                    then $4::timestamptz else null end
-      where user_id = $1
-      returning pin_failed_attempts, pin_locked_until`,
-    [userId, now, MAX_PIN_ATTEMPTS, new Date(now.getTime() + PIN_LOCK_MS)],
-  );
-  const after = counted.rows[0];
-  if (after?.pin_locked_until) throw new ApiError(429, lockedMessage(new Date(after.pin_locked_until), now));
-  const left = MAX_PIN_ATTEMPTS - (after?.pin_failed_attempts ?? 0);
+  const used = Number(attempt.pin_failed_attempts);
+  if (used >= MAX_PIN_ATTEMPTS) {
+    const until = new Date(now.getTime() + PIN_LOCK_MS);
+    await q.query('update account_security set pin_locked_until = $2 where user_id = $1', [userId, until]);
+    throw new ApiError(429, lockedMessage(until, now));
+  }
+  const left = MAX_PIN_ATTEMPTS - used;
   throw new ApiError(400, `Incorrect withdrawal PIN. ${left} attempt${left === 1 ? '' : 's'} left.`);
 }

@@ -77,7 +77,8 @@ describe('guard', () => {
     act(() => router.push('/tickets/d-1'));
     await screen.findByText('Tickets screen');
     const headers = screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never));
-    console.log(headers.map((h) => JSON.stringify(Object.keys(h.props)) + h.props.hidden));
+    const screens = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && 'stackAnimation' in node.props);
+    console.log(screens.map((h) => String(h.type) + h.props.stackAnimation));
   });
 
   it.each([
