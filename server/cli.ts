@@ -15,8 +15,8 @@ Commands:
   withdrawal-approve | withdrawal-pay | withdrawal-fail --id ID [...]
   fault --name drop-next-purchase-reply [--on false]   (test services only)
 
-A running service is reached through its operator channel; with none running the command
-opens the database itself.`;
+A running service is reached through its operator channel, with the OPERATOR_TOKEN it was
+started with; with none running the command opens the database itself.`;
 
 export function parseArgs(argv: string[]): { command: string; args: Record<string, string> } {
   const [command = '', ...rest] = argv;
@@ -65,7 +65,7 @@ async function main(): Promise<number> {
     return command ? 0 : 1;
   }
   const settings = loadSettings();
-  let record: { operatorUrl?: string; operatorToken?: string } = {};
+  let record: { operatorUrl?: string } = {};
   if (settings.dataDir) {
     try {
       record = JSON.parse(await readFile(path.join(settings.dataDir, OPERATOR_FILE), 'utf8'));
@@ -73,7 +73,7 @@ async function main(): Promise<number> {
       record = {};
     }
   }
-  const token = settings.operatorToken || record.operatorToken || '';
+  const token = settings.operatorToken;
   if (record.operatorUrl) {
     const sent = await viaChannel(record.operatorUrl, token, command, args);
     if (sent.reached) {
@@ -81,7 +81,13 @@ async function main(): Promise<number> {
         console.log(JSON.stringify(sent.body.data, null, 2));
         return 0;
       }
-      if (sent.status === 401) console.error('The running service refused the operator token; set OPERATOR_TOKEN.');
+      if (sent.status === 401) {
+        console.error(
+          token
+            ? 'The running service refused the operator token: OPERATOR_TOKEN differs from the one it was started with.'
+            : 'The running service needs its operator token: start it and run this command with the same OPERATOR_TOKEN.',
+        );
+      }
       else console.error(sent.body?.error ?? `The service answered ${sent.status}.`);
       return 1;
     }

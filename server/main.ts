@@ -79,6 +79,8 @@ export async function startService(opts: { settings?: Partial<Settings>; memory?
       ? { cert: await readFile(settings.tlsCertFile, 'utf8'), key: await readFile(settings.tlsKeyFile, 'utf8') }
       : await localhostCertificate();
 
+  // Without a token in the settings the channel gets one that only this process knows (tests
+  // reach it through the returned handle); it is never written anywhere.
   const operatorToken = settings.operatorToken || randomBytes(32).toString('hex');
   const deps = await createDeps({ settings: { ...settings, dataDir, operatorToken }, memory: opts.memory });
 
@@ -106,9 +108,9 @@ export async function startService(opts: { settings?: Partial<Settings>; memory?
 
   const operatorFile = dataDir ? path.join(dataDir, OPERATOR_FILE) : '';
   if (operatorFile) {
-    // Read by `npm run service -- <command>`; the token is written only when it was generated here.
-    const record: Record<string, unknown> = { operatorUrl, url, pid: process.pid };
-    if (!settings.operatorToken) record.operatorToken = operatorToken;
+    // Tells `npm run service -- <command>` where the running service listens. The token is a
+    // secret and stays out of every file: the command brings its own from OPERATOR_TOKEN.
+    const record = { operatorUrl, url, pid: process.pid };
     await writeFile(operatorFile, JSON.stringify(record, null, 2), { mode: 0o600 });
   }
 
@@ -136,7 +138,11 @@ if (require.main === module) {
     const { seed } = await import('./seed');
     await seed(service.deps);
     console.log(`Mivra Lucky Draw service: ${service.url}`);
-    console.log(`Operator channel on ${service.operatorUrl} (token in ${service.deps.settings.dataDir || 'memory'})`);
+    console.log(
+      process.env.OPERATOR_TOKEN?.trim()
+        ? `Operator channel on ${service.operatorUrl}`
+        : `Operator channel on ${service.operatorUrl} (set OPERATOR_TOKEN to use it from \`npm run service\`)`,
+    );
     const stop = () => {
       void service.close().then(() => process.exit(0));
     };

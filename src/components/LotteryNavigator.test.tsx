@@ -70,15 +70,19 @@ describe('guard', () => {
     expect(await screen.findByText('Cart screen')).toBeTruthy();
   });
 
-  it('draws no navigator header: screens draw their own', async () => {
+  it('stacks screens without a navigator header, sliding in from the right', async () => {
     const harness = createAccountHarness({ token: 'tok-1', fetch: server });
     renderApp(harness);
     await screen.findByText('Home screen');
     act(() => router.push('/tickets/d-1'));
     await screen.findByText('Tickets screen');
-    const headers = screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never));
-    const screens = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && 'stackAnimation' in node.props);
-    console.log(screens.map((h) => String(h.type) + h.props.stackAnimation));
+    const native = (type: string) => screen.UNSAFE_root.findAll((node) => node.type === (type as never));
+    const headers = native('RNSScreenStackHeaderConfig');
+    expect(headers).toHaveLength(2);
+    for (const header of headers) expect(header.props.hidden).toBe(true);
+    const screens = native('RNSScreen');
+    expect(screens).toHaveLength(2);
+    for (const stacked of screens) expect(stacked.props.stackAnimation).toBe('slide_from_right');
   });
 
   it.each([
