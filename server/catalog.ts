@@ -110,7 +110,13 @@ export async function soldCounts(q: Queryable, drawIds: string[]): Promise<Map<s
   return counts;
 }
 
-export async function loadDraw(q: Queryable, drawId: string, lock = false): Promise<DrawRow | null> {
-  const { rows } = await q.query<DrawRow>(`select * from draws where id = $1${lock ? ' for update' : ''}`, [drawId]);
+/**
+ * One draw. `lock` "update" is for the operator steps that change a draw's fate (result,
+ * refund); "share" is for a purchase, so that a sale and such a step on the same draw never
+ * overlap on a PostgreSQL server, while sales still run side by side.
+ */
+export async function loadDraw(q: Queryable, drawId: string, lock: boolean | 'share' = false): Promise<DrawRow | null> {
+  const clause = lock === 'share' ? ' for share' : lock ? ' for update' : '';
+  const { rows } = await q.query<DrawRow>(`select * from draws where id = $1${clause}`, [drawId]);
   return rows[0] ?? null;
 }

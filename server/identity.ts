@@ -8,6 +8,8 @@ export interface VerifiedIdentity {
   sub: string;
   email: string;
   name: string | null;
+  /** `iat` of the token in seconds since the epoch, when it carries one. */
+  issuedAt: number | null;
 }
 
 export interface IdentityVerifier {
@@ -185,7 +187,7 @@ export function createVerifier(opts: {
       if (email.length > 320) refuse();
       if (email && claims.email_verified === false) refuse();
       const rawName = typeof claims.name === 'string' ? claims.name.trim().slice(0, 80) : '';
-      return { sub, email, name: rawName || null };
+      return { sub, email, name: rawName || null, issuedAt: typeof claims.iat === 'number' ? claims.iat : null };
     },
   };
 }

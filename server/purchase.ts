@@ -105,7 +105,7 @@ export async function purchase(deps: Deps, userId: string, r: PurchaseRequest): 
     return await deps.db.tx(async (q) => {
       const repeated = await repeatOf(q, userId, r, hash);
       if (repeated) return repeated;
-      const draw = await loadDraw(q, r.drawId);
+      const draw = await loadDraw(q, r.drawId, 'share');
       if (!draw || !draw.published) throw new ApiError(404, 'Draw not found.');
       if (!onSale(draw, now)) throw new ApiError(400, 'Ticket sales are closed for this draw.');
       const width = draw.ticket_digits;

@@ -23,14 +23,12 @@ interface SeedDraw {
   closesIn: number;
   drawsIn: number;
   status: 'open' | 'closed' | 'scheduled';
+  /** Slips for at most 1000 tickets, cards above (the app explains the draw by its size). */
   kind: 'slips' | 'cards';
   digits: 5 | 7;
-  /** First number of the inventory and how many follow it. */
+  /** First number of the inventory and how many follow it; a card draw starts at 0. */
   start: number;
   count: number;
-  prefix?: string;
-  suffixDigits?: number;
-  leadingMax?: number;
   legacy?: boolean;
   capacity?: number;
   tiers?: { count: number; prizePaise: number }[];
@@ -54,9 +52,9 @@ export const SEED_DRAWS: SeedDraw[] = [
     closesIn: 5 * DAY,
     drawsIn: 5 * DAY + 2 * HOUR,
     status: 'open',
-    kind: 'slips',
+    kind: 'cards',
     digits: 7,
-    start: 4_100_000,
+    start: 0,
     count: 100_000,
     tiers: [
       { count: 2, prizePaise: 10_000_000 },
@@ -75,11 +73,8 @@ export const SEED_DRAWS: SeedDraw[] = [
     status: 'open',
     kind: 'cards',
     digits: 5,
-    start: 10_000,
+    start: 0,
     count: 10_000,
-    prefix: '1',
-    suffixDigits: 4,
-    leadingMax: 1,
     tiers: [{ count: 5, prizePaise: 20_000 }],
   },
   {
@@ -94,7 +89,7 @@ export const SEED_DRAWS: SeedDraw[] = [
     kind: 'slips',
     digits: 7,
     start: 2_500_000,
-    count: 50_000,
+    count: 1_000,
     tiers: [{ count: 3, prizePaise: 100_000 }],
   },
   {
@@ -108,11 +103,8 @@ export const SEED_DRAWS: SeedDraw[] = [
     status: 'closed',
     kind: 'cards',
     digits: 7,
-    start: 7_300_000,
+    start: 0,
     count: 5_000,
-    prefix: '73',
-    suffixDigits: 5,
-    leadingMax: 7,
   },
   {
     id: 'weekly-express',
@@ -139,9 +131,8 @@ export const SEED_DRAWS: SeedDraw[] = [
     status: 'scheduled',
     kind: 'cards',
     digits: 7,
-    start: 1_200_000,
+    start: 0,
     count: 20_000,
-    suffixDigits: 5,
   },
   {
     id: 'grand-classic',
@@ -152,7 +143,7 @@ export const SEED_DRAWS: SeedDraw[] = [
     closesIn: 12 * DAY,
     drawsIn: 12 * DAY + HOUR,
     status: 'open',
-    kind: 'slips',
+    kind: 'cards',
     digits: 7,
     start: 0,
     count: 0,
@@ -171,12 +162,25 @@ export const SEED_DRAWS: SeedDraw[] = [
     kind: 'slips',
     digits: 5,
     start: 30_000,
-    count: 2_000,
+    count: 1_000,
     tiers: [{ count: 3, prizePaise: 50_000 }],
   },
 ];
 
+/**
+ * The card set-up of a draw numbered 0 to total − 1: the digits that number needs are drawn
+ * with cards (the first of them from 0 to its highest value), the leading zeros before them
+ * are fixed.
+ */
+export function cardsProtocol(digits: number, total: number): { prefix: string | null; suffixDigits: number; leadingMax: number } {
+  const last = String(Math.max(0, total - 1));
+  const suffixDigits = Math.min(digits, last.length);
+  return { prefix: digits > suffixDigits ? '0'.repeat(digits - suffixDigits) : null, suffixDigits, leadingMax: Number(last[0]) };
+}
+
 async function insertDraw(q: Queryable, d: SeedDraw, order: number, now: Date): Promise<void> {
+  const capacity = d.capacity ?? d.count;
+  const cards = d.kind === 'cards' ? cardsProtocol(d.digits, capacity) : null;
   await q.query(
     `insert into draws (id, name, category, prize_paise, price_paise, opens_at, closes_at, draws_at, status, published,
         sort_order, protocol_kind, ticket_digits, suffix_digits, leading_max, number_prefix, capacity, inventory_total,
@@ -196,10 +200,10 @@ async function insertDraw(q: Queryable, d: SeedDraw, order: number, now: Date): 
       order,
       d.kind,
       d.digits,
-      d.suffixDigits ?? null,
-      d.leadingMax ?? null,
-      d.prefix ?? null,
-      d.capacity ?? d.count,
+      cards?.suffixDigits ?? null,
+      cards?.leadingMax ?? null,
+      cards?.prefix ?? null,
+      capacity,
       d.legacy ? 0 : d.count,
       RULES_EN,
       RULES_HI,
@@ -267,10 +271,11 @@ export async function seed(deps: Deps): Promise<void> {
   }
   await buy(deps, houseId, draw('weekly-lucky-five'), numbersOf(draw('weekly-lucky-five'), [0, 1, 2, 3, 4, 5, 6, 7]));
   await buy(deps, demoId, draw('diwali-mega-bumper'), numbersOf(draw('diwali-mega-bumper'), [777, 1234]));
-  await buy(deps, demoId, draw('monthly-jackpot'), numbersOf(draw('monthly-jackpot'), [4321]));
+  await buy(deps, demoId, draw('monthly-jackpot'), numbersOf(draw('monthly-jackpot'), [432]));
   await buy(deps, ashaId, draw('monthly-jackpot'), numbersOf(draw('monthly-jackpot'), [10, 11, 12]));
 
-  // A draw whose result is out: the demo player holds the first prize.
+  // A draw whose result is out: the demo player holds the first prize. Slips are made only for
+  // sold tickets, so every winning number is one of them.
   const star = draw('weekly-result-draw');
   const demoStar = numbersOf(star, [42, 43, 44]);
   await buy(deps, demoId, star, demoStar);
@@ -283,7 +288,7 @@ export async function seed(deps: Deps): Promise<void> {
   ]);
   await publishResult(deps, {
     drawId: star.id,
-    numbers: [demoStar[1]!, ...numbersOf(star, [100, 200, 1500])],
+    numbers: [demoStar[1]!, ...numbersOf(star, [100, 200, 203])],
     ranks: [1, 2, 2, 2],
   });
 

@@ -9,9 +9,10 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
-function required(args: Record<string, string>, key: string): string {
+function required(args: Record<string, string>, key: string, max = 64): string {
   const v = args[key]?.trim();
   if (!v) throw new ApiError(400, `--${key} is required.`);
+  if (v.length > max) throw new ApiError(400, `--${key} must be at most ${max} characters.`);
   return v;
 }
 
@@ -23,4 +24,9 @@ operatorCommands['publish-result'] = async (deps, args) => {
   return publishResult(deps, { drawId: required(args, 'draw'), numbers: list(args.numbers), ranks });
 };
 
-operatorCommands['refund-draw'] = async (deps, args) => refundDraw(deps, required(args, 'draw'), args.reason);
+operatorCommands['refund-draw'] = async (deps, args) => {
+  // The reason is shown to every buyer on the order receipt.
+  const reason = args.reason?.trim() || undefined;
+  if (reason && reason.length > 300) throw new ApiError(400, '--reason must be at most 300 characters.');
+  return refundDraw(deps, required(args, 'draw'), reason);
+};

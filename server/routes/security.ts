@@ -5,6 +5,9 @@ import { oneOf, text } from '../validate';
 import { checkPin, hashPin, isSimplePin, PIN_PATTERN } from '../money/pin';
 
 const BANK_INVALID = 'Enter the holder name, matching account numbers and a valid IFSC.';
+const CONFIRMATION_REFUSED = 'Google confirmation could not be verified. Try again.';
+// A save is confirmed by a sign-in made for it, not by any token still inside its hour.
+const CONFIRMATION_MAX_AGE_SEC = 10 * 60;
 const IFSC_PATTERN = /^[A-Z]{4}0[A-Z0-9]{6}$/;
 const ACCOUNT_PATTERN = /^\d{6,18}$/;
 
@@ -103,8 +106,12 @@ export function registerSecurityRoutes(app: Hono<AppEnv>): void {
     try {
       identity = await deps.identity.verify(idToken);
     } catch (err) {
-      if (err instanceof ApiError) throw new ApiError(403, 'Google confirmation could not be verified. Try again.');
+      if (err instanceof ApiError) throw new ApiError(403, CONFIRMATION_REFUSED);
       throw err;
+    }
+    const nowSec = Math.floor(deps.clock().getTime() / 1000);
+    if (identity.issuedAt === null || nowSec - identity.issuedAt > CONFIRMATION_MAX_AGE_SEC) {
+      throw new ApiError(403, CONFIRMATION_REFUSED);
     }
     const owner = await deps.db.query<{ google_sub: string }>('select google_sub from users where id = $1', [userId]);
     if (owner.rows[0]?.google_sub !== identity.sub) {

@@ -174,6 +174,16 @@ describe('refunding a draw', () => {
     await run('publish-result', { draw: 'ref-done', numbers: num(1) });
     await assert.rejects(run('refund-draw', { draw: 'ref-done' }), (e: unknown) => e instanceof ApiError && e.status === 409);
   });
+
+  it('refuses a reason too long for the receipt and leaves the draw on sale', async () => {
+    await t.addDraw({ id: 'ref-long', count: 5 });
+    await assert.rejects(
+      run('refund-draw', { draw: 'ref-long', reason: 'x'.repeat(301) }),
+      (e: unknown) => e instanceof ApiError && e.status === 400,
+    );
+    const row = (await t.db.query("select status, refunded_at from draws where id = 'ref-long'")).rows[0]!;
+    assert.deepEqual(row, { status: 'open', refunded_at: null });
+  });
 });
 
 describe('operator channel', () => {

@@ -64,6 +64,10 @@ describe('bank details and withdrawal PIN', () => {
       t.idToken({ sub: user.sub, expiresInSec: -60 }),
       'not-a-token',
     ];
+    // Still inside its hour, but made a quarter of an hour ago: not a confirmation of this save.
+    t.clock.advance(-15 * 60_000);
+    cases.push(t.idToken({ sub: user.sub }));
+    t.clock.advance(15 * 60_000);
     for (const idToken of cases) {
       const res = await t.call('POST', '/account/security', {
         token: user.token,

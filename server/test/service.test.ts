@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -139,5 +139,35 @@ describe('the HTTPS listener', () => {
     assert.equal(retry.status, 200);
     const orders = await deps.db.query('select count(*)::int as n from orders where user_id = $1', [me.id]);
     assert.equal(orders.rows[0]!.n, 1);
+  });
+});
+
+describe('a service with a data folder', () => {
+  it('keeps its generated operator token out of every file it writes', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'mivra-data-'));
+    const running = await startService({
+      settings: { port: 0, host: '127.0.0.1', webRoot, dataDir, operatorToken: '', databaseUrl: '' },
+    });
+    try {
+      const record = JSON.parse(await readFile(path.join(dataDir, 'operator.json'), 'utf8'));
+      assert.equal(record.operatorUrl, running.operatorUrl);
+      assert.equal(record.operatorToken, undefined);
+      const files = (await readdir(dataDir, { recursive: true, withFileTypes: true })).filter((f) => f.isFile());
+      assert.ok(files.length > 1);
+      for (const f of files) {
+        const bytes = await readFile(path.join(f.parentPath, f.name));
+        assert.ok(!bytes.includes(running.operatorToken), `${f.name} holds the operator token`);
+      }
+      // The token still opens the channel for whoever holds it (tests, through the handle).
+      const res = await fetch(`${running.operatorUrl}/commands/withdrawal-list`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Operator-Token': running.operatorToken },
+        body: '{}',
+      });
+      assert.equal(res.status, 200);
+    } finally {
+      await running.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

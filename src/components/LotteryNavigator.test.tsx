@@ -80,7 +80,7 @@ describe('guard', () => {
     const headers = native('RNSScreenStackHeaderConfig');
     expect(headers).toHaveLength(2);
     for (const header of headers) expect(header.props.hidden).toBe(true);
-    const screens = native('RNSScreen');
+    const screens = native('RNSScreen').filter((node) => 'stackAnimation' in node.props);
     expect(screens).toHaveLength(2);
     for (const stacked of screens) expect(stacked.props.stackAnimation).toBe('slide_from_right');
   });

@@ -10,6 +10,8 @@ export const colors = {
   headerFrom: '#0B1F4D',
   headerTo: '#1C3F8C',
   background: '#F6F4F9',
+  /** Around the phone-width column on wide browser windows. */
+  page: '#E9E4EF',
   surface: '#FFFFFF',
   text: '#1D1A24',
   textMuted: '#6B6577',

@@ -38,6 +38,6 @@ export default function RootLayout() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', backgroundColor: '#E9E4EF' },
+  page: { flex: 1, alignItems: 'center', backgroundColor: colors.page },
   column: { flex: 1, width: '100%', maxWidth: phoneWidth, backgroundColor: colors.surface, overflow: 'hidden' },
 });
