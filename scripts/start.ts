@@ -16,7 +16,11 @@ async function main() {
   console.log('');
   console.log(`Mivra Lucky Draw is running: open ${service.url}`);
   console.log('The certificate is self-signed for localhost; accept it once in the browser.');
-  console.log(`Operator commands: npm run service -- <command> (channel ${service.operatorUrl})`);
+  console.log(
+    process.env.OPERATOR_TOKEN
+      ? `Operator commands: npm run service -- <command> (channel ${service.operatorUrl})`
+      : 'Operator commands reach this service only when OPERATOR_TOKEN is set for both; start it with one to use them.',
+  );
   const stop = () => {
     void service.close().then(() => process.exit(0));
   };

@@ -58,6 +58,32 @@ function lockedMessage(until: Date, now: Date): string {
  * locks the PIN for a while; a right one gives the attempts back.
  */
 export async function checkPin(q: Queryable, userId: string, pin: string, now: Date): Promise<void> {
+  return oneAtATime(userId, () => countedCheck(q, userId, pin, now));
+}
+
+const checking = new Map<string, Promise<void>>();
+
+/**
+ * Runs the checks of one account one after another in this process, so that a right PIN sent
+ * several times at once (repeats of one withdrawal) never meets attempts still being counted.
+ * The count in the database keeps the limit across processes.
+ */
+async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const before = checking.get(key) ?? Promise.resolve();
+  let release!: () => void;
+  const done = new Promise<void>((resolve) => (release = resolve));
+  const tail = before.then(() => done);
+  checking.set(key, tail);
+  await before;
+  try {
+    return await work();
+  } finally {
+    release();
+    if (checking.get(key) === tail) checking.delete(key);
+  }
+}
+
+async function countedCheck(q: Queryable, userId: string, pin: string, now: Date): Promise<void> {
   // A lock that has run out starts a fresh count.
   const taken = await q.query<{ pin_hash: string; pin_failed_attempts: number }>(
     `update account_security

@@ -188,6 +188,14 @@ describe('prize withdrawals', () => {
     assert.equal((await t.call('GET', '/account/security', { token: user.token })).body.data.pinLocked, true);
   });
 
+  it('answers every one of many simultaneous repeats with the right PIN', async () => {
+    const id = reqId();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => withdraw(t, user, 50_000, { requestId: id })));
+    for (const a of answers) assert.equal(a.status, 200, JSON.stringify(a.body));
+    assert.equal(new Set(answers.map((a) => a.body.data.id)).size, 1);
+    assert.equal(await withdrawalCount(t, user.userId), 1);
+  });
+
   it('follows the operator through approval and payment, on the order and the activity', async () => {
     const w = (await withdraw(t, user, 50_000)).body.data;
     const approved = (await runOperatorCommand(t.deps, 'withdrawal-approve', { id: w.id })) as any;
