@@ -4,19 +4,17 @@ import { formatTicketPrice } from '../src/catalog/format';
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
 import {
   assert,
-  autoSelect,
+  autoSelectEach,
   balanceOf,
   eventually,
   goToCheckout,
-  newUserAtHome,
+  newUserWithCredit,
   openDraw,
   openDrawFromLotteries,
   ordersOf,
   payButton,
   press,
-  summaryNumbers,
   text,
-  userId,
   visible,
 } from './steps';
 
@@ -44,16 +42,10 @@ test('a purchase whose reply is lost is repeated with the same request id and ch
     const total = draw.pricePaise * 2;
     const credit = Math.max(100_000, total * 2);
 
-    await newUserAtHome(s, e2e.origin, who);
-    const user = await userId(e2e, who);
-    await e2e.operator('credit-wallet', { user, paise: credit });
+    const user = await newUserWithCredit(s, e2e, who, credit);
 
     await openDrawFromLotteries(page, draw);
-    await autoSelect(page, 1);
-    await eventually('one pick', async () => (await summaryNumbers(page)).length === 1, 30_000);
-    await autoSelect(page, 1);
-    await eventually('two picks', async () => (await summaryNumbers(page)).length === 2, 30_000);
-    const picks = await summaryNumbers(page);
+    const picks = await autoSelectEach(page, 2);
     await goToCheckout(page, draw);
 
     const sent: SentPurchase[] = [];

@@ -7,23 +7,20 @@ import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from '
 import {
   assert,
   atPath,
-  autoSelect,
+  autoSelectEach,
   balanceOf,
   button,
   countIs,
-  eventually,
   goToCheckout,
   headerBalance,
-  newUserAtHome,
+  newUserWithCredit,
   openDraw,
   openDrawFromLotteries,
   openTab,
   ordersOf,
   payButton,
   press,
-  summaryNumbers,
   text,
-  userId,
   visible,
 } from './steps';
 
@@ -55,9 +52,7 @@ test('a new user buys three tickets from the wallet and follows them to a win', 
     const total = draw.pricePaise * 3;
     const credit = Math.max(100_000, total * 2);
 
-    await newUserAtHome(s, e2e.origin, who);
-    const user = await userId(e2e, who);
-    await e2e.operator('credit-wallet', { user, paise: credit });
+    const user = await newUserWithCredit(s, e2e, who, credit);
     assert.equal(await balanceOf(e2e, user), credit);
 
     // The header re-reads the account when its tab gains focus.
@@ -65,11 +60,7 @@ test('a new user buys three tickets from the wallet and follows them to a win', 
     await visible(headerBalance(page, formatTicketPrice(credit)), 30_000);
 
     await openDrawFromLotteries(page, draw);
-    for (let i = 1; i <= 3; i++) {
-      await autoSelect(page, 1);
-      await eventually(`${i} picks`, async () => (await summaryNumbers(page)).length === i, 30_000);
-    }
-    const picks = await summaryNumbers(page);
+    const picks = await autoSelectEach(page, 3);
 
     await goToCheckout(page, draw);
     await visible(text(page, 'Price details'));

@@ -174,6 +174,14 @@ export async function newUserAtHome(s: BrowserSession, origin: string, who: Iden
   await expectHome(s.page);
 }
 
+/** A new user at home whose wallet the operator has credited with `paise`; resolves to the user's id. */
+export async function newUserWithCredit(s: BrowserSession, e2e: E2E, who: Identity, paise: number): Promise<string> {
+  await newUserAtHome(s, e2e.origin, who);
+  const user = await userId(e2e, who);
+  await e2e.operator('credit-wallet', { user, paise });
+  return user;
+}
+
 /** Opens a tab from the tab bar. */
 export async function openTab(page: Page, name: string): Promise<void> {
   await (await visible(page.getByRole('tab', { name: exactName(name) }))).click();
@@ -258,6 +266,15 @@ export async function autoSelect(page: Page, n: number): Promise<void> {
   await press(page.getByRole('tab', { name: 'Auto-select', exact: true }));
   await press(button(page, String(n)));
   await press(button(page, n === 1 ? 'Pick a lucky number' : `Pick ${n} tickets`));
+}
+
+/** Auto-selects `n` lucky numbers one at a time, each once it is in the price summary; resolves to the summary's numbers. */
+export async function autoSelectEach(page: Page, n: number): Promise<string[]> {
+  for (let i = 1; i <= n; i++) {
+    await autoSelect(page, 1);
+    await eventually(`${i} of ${n} picks in the price summary`, async () => (await summaryNumbers(page)).length === i, 30_000);
+  }
+  return summaryNumbers(page);
 }
 
 /** On "Choose numbers", types a prefix into the search field and waits for matching free cells. */

@@ -1,4 +1,6 @@
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+
 import { migrate, openDatabase } from './db';
 import type { Deps } from './http';
 import { createIdentity } from './identity';
@@ -15,6 +17,7 @@ export async function createDeps(opts: {
   if (!settings.allowTestFaults) settings.faults.dropNextPurchaseReply = false;
   const clock = opts.clock ?? (() => new Date());
   // The embedded database gets its own folder inside the data folder, beside the service's files.
+  if (!opts.memory && !settings.databaseUrl && settings.dataDir) await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   const db = await openDatabase(
     opts.memory
       ? {}

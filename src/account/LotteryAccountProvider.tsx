@@ -158,14 +158,17 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
     return work(current.token);
   }, []);
 
-  const rereadAccount = useCallback(
-    async (token: string): Promise<Account> => {
-      const account = await call<Account>('/auth/me', undefined, token);
+  /** Sends a call that answers with the account, and shows that account if the session is still `token`'s. */
+  const updateAccount = useCallback(
+    async (token: string, path: string, body?: object): Promise<Account> => {
+      const account = await call<Account>(path, body, token);
       replaceAccount(token, account);
       return account;
     },
     [call, replaceAccount],
   );
+
+  const rereadAccount = useCallback((token: string) => updateAccount(token, '/auth/me'), [updateAccount]);
 
   // Restore at start and on every retry. A restore that a newer one replaced, or whose holder
   // closed, changes nothing.
@@ -358,23 +361,13 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
   const listUnpaidDeposits = useCallback(() => get<UnpaidDeposit[]>('/payments/status'), [get]);
 
   const saveProfile = useCallback(
-    (name: string, phone: string) =>
-      signedIn(async (token) => {
-        const account = await call<Account>('/auth/profile', { name, phone }, token);
-        replaceAccount(token, account);
-        return account;
-      }),
-    [call, replaceAccount, signedIn],
+    (name: string, phone: string) => signedIn((token) => updateAccount(token, '/auth/profile', { name, phone })),
+    [signedIn, updateAccount],
   );
 
   const confirmGoogleEmail = useCallback(
-    (idToken: string) =>
-      signedIn(async (token) => {
-        const account = await call<Account>('/auth/google-email', { idToken }, token);
-        replaceAccount(token, account);
-        return account;
-      }),
-    [call, replaceAccount, signedIn],
+    (idToken: string) => signedIn((token) => updateAccount(token, '/auth/google-email', { idToken })),
+    [signedIn, updateAccount],
   );
 
   const googleLogin = useCallback(

@@ -5,7 +5,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { getLotteryGoogleAuth, type LotteryGoogleAuth } from '../account/bridge';
 import { useLotteryAccount } from '../account/LotteryAccountProvider';
 import { BrandLoading } from '../components/BrandLoading';
-import { colors, radii, spacing, touch, type } from '../components/theme';
+import { RestoreRetry } from '../components/RestoreRetry';
+import { colors, spacing, touch, type } from '../components/theme';
 import { applyDraftChange, parseStoredDrafts, serialiseDrafts, type DraftPick, type TicketDrafts } from './basket';
 
 /** The owner of the basket while nobody is signed in: kept in memory only. */
@@ -136,7 +137,7 @@ function OwnerBasket({ owner, bridge, children }: { owner: string; bridge: Lotte
 
   const value = useMemo<TicketDraftsValue>(() => ({ drafts: published, update }), [published, update]);
 
-  if (restoreFailed) return <BasketRestoreFailed onRetry={retryRestore} />;
+  if (restoreFailed) return <RestoreRetry message="Your ticket basket could not be restored." onRetry={retryRestore} />;
   if (!restored) return <BrandLoading />;
   return (
     <TicketDraftsContext.Provider value={value}>
@@ -162,19 +163,6 @@ function SaveFailedBanner({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-function BasketRestoreFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={styles.failed}>
-      <Text style={styles.failedText} accessibilityRole="alert">
-        Your ticket basket could not be restored.
-      </Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
-        <Text style={styles.retryText}>Try again</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 export function useTicketDrafts(): TicketDraftsValue {
   const value = useContext(TicketDraftsContext);
   if (!value) throw new Error('TicketDraftsProvider is missing');
@@ -191,21 +179,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.dangerSoft,
   },
   bannerText: { color: colors.danger, fontSize: type.small, fontWeight: '700', textAlign: 'center' },
-  failed: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colors.surface,
-  },
-  failedText: { fontSize: type.body, color: colors.text, textAlign: 'center', marginBottom: spacing.lg },
-  retry: {
-    minHeight: touch,
-    paddingHorizontal: spacing.xl,
-    borderRadius: radii.pill,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  retryText: { color: colors.textOnDark, fontSize: type.label, fontWeight: '700' },
 });

@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { PublishedTicket } from '../catalog/types';
 import { drawMethodOf, extraRules, NO_METHOD_MESSAGE, prizeLines, protocolSection } from './drawRules';
 import { colors, radii, spacing, touch, type } from './theme';
+import { IconButton } from './ui/buttons';
 
 export type DrawRulesRecord = Pick<
   PublishedTicket,
@@ -86,15 +87,7 @@ function DrawRulesSheet({ draw, visible, onClose }: { draw: DrawRulesRecord; vis
               </Text>
               <Text style={styles.drawName}>{draw.name}</Text>
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close draw rules"
-              onPress={onClose}
-              hitSlop={8}
-              style={styles.close}
-            >
-              <Ionicons name="close" size={22} color={colors.text} />
-            </Pressable>
+            <IconButton icon="close" label="Close draw rules" size={22} hitSlop={8} onPress={onClose} />
           </View>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} showsVerticalScrollIndicator>
             <Text style={styles.label}>FIRST PRIZE</Text>
@@ -190,7 +183,6 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1 },
   title: { fontSize: type.title, fontWeight: '800', color: colors.text },
   drawName: { marginTop: 2, fontSize: type.small, color: colors.textMuted },
-  close: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   bodyContent: { padding: spacing.lg, paddingBottom: spacing.xxl },
   label: { fontSize: type.caption, fontWeight: '800', letterSpacing: 1, color: colors.textMuted },

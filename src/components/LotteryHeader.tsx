@@ -7,6 +7,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLotteryAccount } from '../account/LotteryAccountProvider';
 import { formatTicketPrice } from '../catalog/format';
 import { colors, radii, spacing, touch, type } from './theme';
+import { IconButton } from './ui/buttons';
 
 const lightLogo = require('../assets/mivra-logo-light.png');
 
@@ -29,15 +30,7 @@ export function LotteryHeader() {
 
   return (
     <LinearGradient colors={[colors.headerFrom, colors.headerTo]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.bar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Open My Account"
-        onPress={() => router.push('/(tabs)/account')}
-        style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-        hitSlop={4}
-      >
-        <Ionicons name="menu" size={24} color={colors.textOnDark} />
-      </Pressable>
+      <IconButton icon="menu" label="Open My Account" color={colors.textOnDark} hitSlop={4} onPress={() => router.push('/(tabs)/account')} />
 
       <View style={styles.brand} accessible accessibilityRole="image" accessibilityLabel="Mivra Lucky Draw">
         <Image source={lightLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
@@ -83,7 +76,6 @@ const styles = StyleSheet.create({
     minHeight: touch + spacing.md,
   },
   pressed: { opacity: 0.75 },
-  iconButton: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center' },
   brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minWidth: 0 },
   logo: { width: 28, height: 28 },
   divider: { width: StyleSheet.hairlineWidth * 2, height: 22, backgroundColor: colors.ticketLine },

@@ -2,11 +2,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii, spacing, touch, type } from './theme';
 
-export function RestoreRetry({ onRetry }: { onRetry: () => void }) {
+const sessionMessage = 'Could not restore your session. Check your connection and try again.';
+
+/** A whole screen saying what could not be restored, with the one way on: try again. */
+export function RestoreRetry({ onRetry, message = sessionMessage }: { onRetry: () => void; message?: string }) {
   return (
     <View style={styles.screen}>
       <Text style={styles.message} accessibilityRole="alert">
-        Could not restore your session. Check your connection and try again.
+        {message}
       </Text>
       <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
         <Text style={styles.buttonText}>Try again</Text>

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatTicketPrice } from '../catalog/format';
 import { colors, radii, spacing, touch, type } from './theme';
+import { IconButton } from './ui/buttons';
 
 export interface TicketEntryCardProps {
   number: string;
@@ -43,17 +43,15 @@ export const TicketEntryCard = memo(function TicketEntryCard({
       </View>
       <Text style={styles.price}>{price}</Text>
       {onRemove ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Remove ticket ${number}`}
-          aria-disabled={disabled}
+        <IconButton
+          icon="trash-outline"
+          label={`Remove ticket ${number}`}
+          color={colors.danger}
+          size={18}
+          hitSlop={4}
           disabled={disabled}
           onPress={onRemove}
-          hitSlop={4}
-          style={({ pressed }) => [styles.remove, disabled && styles.removeDisabled, pressed && styles.pressed]}
-        >
-          <Ionicons name="trash-outline" size={18} color={disabled ? colors.disabled : colors.danger} />
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -89,7 +87,4 @@ const styles = StyleSheet.create({
   detailUnavailable: { color: colors.pendingText, fontWeight: '600' },
   detailWon: { color: colors.successText, fontWeight: '600' },
   price: { fontSize: type.body, fontWeight: '700', color: colors.text },
-  remove: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill },
-  removeDisabled: { opacity: 0.6 },
-  pressed: { opacity: 0.7 },
 });

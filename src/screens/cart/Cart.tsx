@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AccountRequestError } from '../../account/client';
@@ -14,6 +14,8 @@ import { useTicketDrafts } from '../../catalog/TicketDraftsProvider';
 import type { CatalogDraw } from '../../catalog/types';
 import { colors, radii, spacing, touch, type } from '../../components/theme';
 import { TicketEntryCard } from '../../components/TicketEntryCard';
+import { Button, IconButton, PrimaryButton, SecondaryButton, TextLink } from '../../components/ui/buttons';
+import { panelStyles } from '../../components/ui/panels';
 import { formatDateTime } from '../../lib/dates';
 import { useBusyGuard, useFocusInterval, useFocusRun, useLatest, useNow } from '../../lib/hooks';
 import {
@@ -229,16 +231,7 @@ export function Cart({ draw, checkout }: CartProps) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          aria-disabled={placing}
-          disabled={placing}
-          onPress={goBack}
-          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-        >
-          <Ionicons name="arrow-back" size={24} color={placing ? colors.disabled : colors.text} />
-        </Pressable>
+        <IconButton icon="arrow-back" label="Go back" disabled={placing} onPress={goBack} />
         <View style={styles.flex}>
           <Text style={styles.title} accessibilityRole="header">
             {checkoutView ? 'Checkout' : 'Ticket basket'}
@@ -251,9 +244,9 @@ export function Cart({ draw, checkout }: CartProps) {
       <ScrollView contentContainerStyle={styles.body}>
         {status === 'loading' ? <ActivityIndicator color={colors.brand} accessibilityLabel="Loading draws" /> : null}
         {status === 'error' ? (
-          <Pressable accessibilityRole="button" onPress={retry} style={({ pressed }) => [styles.errorPanel, pressed && styles.pressed]}>
+          <Button onPress={retry} style={styles.errorPanel}>
             <Text style={styles.errorText}>Could not refresh draws. Tap to retry.</Text>
-          </Pressable>
+          </Button>
         ) : null}
 
         {groups.length === 0 && !result ? (
@@ -261,13 +254,7 @@ export function Cart({ draw, checkout }: CartProps) {
             <Ionicons name="bag-handle-outline" size={48} color={colors.textMuted} />
             <Text style={styles.emptyTitle}>Your basket is empty</Text>
             <Text style={styles.emptyLine}>Choose a draw and add your ticket numbers.</Text>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => router.replace('/(tabs)/lotteries')}
-              style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}
-            >
-              <Text style={styles.primaryButtonText}>Explore draws</Text>
-            </Pressable>
+            <PrimaryButton label="Explore draws" onPress={() => router.replace('/(tabs)/lotteries')} />
           </View>
         ) : null}
 
@@ -296,17 +283,18 @@ export function Cart({ draw, checkout }: CartProps) {
             {!checkPassed && !checkFailed ? (
               <View style={styles.inline}>
                 <ActivityIndicator size="small" color={colors.brand} />
-                <Text style={styles.muted}>Checking your ticket numbers…</Text>
+                <Text style={panelStyles.muted}>Checking your ticket numbers…</Text>
               </View>
             ) : null}
             {checkFailed ? (
-              <Pressable
-                accessibilityRole="button"
+              <Button
                 accessibilityLabel="Could not check tickets. Tap to retry."
-                onPress={bumpRecheck} style={({ pressed }) => [styles.inline, styles.touchLine, pressed && styles.pressed]}>
+                onPress={bumpRecheck}
+                style={[styles.inline, styles.touchLine]}
+              >
                 <Ionicons name="refresh" size={18} color={colors.danger} />
                 <Text style={styles.errorText}>Could not check tickets. Tap to retry.</Text>
-              </Pressable>
+              </Button>
             ) : null}
             {state.unavailableCount > 0 ? (
               <View style={[styles.inline, styles.warningLine]}>
@@ -328,8 +316,8 @@ export function Cart({ draw, checkout }: CartProps) {
               </View>
             </View>
 
-            <View style={styles.panel}>
-              <Text style={styles.panelTitle}>Price details</Text>
+            <View style={panelStyles.panel}>
+              <Text style={panelStyles.panelTitle}>Price details</Text>
               <PriceRow
                 label={`${ticketCountText(selectedPicks.length)} × ${formatTicketPrice(selectedDraw.pricePaise)}`}
                 value={totalText}
@@ -348,7 +336,7 @@ export function Cart({ draw, checkout }: CartProps) {
 
             <View style={styles.inline}>
               <Ionicons name="shield-checkmark-outline" size={18} color={colors.successText} />
-              <Text style={[styles.muted, styles.flex]}>
+              <Text style={[panelStyles.muted, styles.flex]}>
                 Confirm once. Your tickets appear in Orders after a successful purchase.
               </Text>
             </View>
@@ -368,19 +356,12 @@ export function Cart({ draw, checkout }: CartProps) {
       {checkoutView && selectedPicks.length > 0 ? (
         <View style={styles.footer}>
           <View style={styles.flex}>
-            <Text style={styles.caption}>TOTAL PAYABLE</Text>
+            <Text style={panelStyles.caption}>TOTAL PAYABLE</Text>
             <Text style={styles.footerTotal}>{totalText}</Text>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            aria-disabled={payDisabled(state)}
-            aria-busy={placing}
-            disabled={payDisabled(state)}
-            onPress={onMainButton}
-            style={({ pressed }) => [styles.payButton, payDisabled(state) && styles.dimmed, pressed && styles.pressed]}
-          >
+          <Button disabled={payDisabled(state)} busy={placing} onPress={onMainButton} style={styles.payButton}>
             <Text style={styles.payButtonText}>{mainButtonLabel(state, totalText)}</Text>
-          </Pressable>
+          </Button>
         </View>
       ) : null}
 
@@ -395,16 +376,8 @@ export function Cart({ draw, checkout }: CartProps) {
               {`Your purchase of ${formatTicketPrice(typeof result?.amountPaise === 'number' ? result.amountPaise : 0)} was successful.`}
             </Text>
             <Text selectable style={styles.sheetOrder}>{`Order ${result?.id ?? ''}`}</Text>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => closeSheet('receipt')}
-              style={({ pressed }) => [styles.primaryButton, styles.stretch, pressed && styles.pressed]}
-            >
-              <Text style={styles.primaryButtonText}>View my ticket</Text>
-            </Pressable>
-            <Pressable accessibilityRole="link" onPress={() => closeSheet('orders')} style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
-              <Text style={styles.linkText}>Go to orders</Text>
-            </Pressable>
+            <PrimaryButton label="View my ticket" onPress={() => closeSheet('receipt')} style={styles.stretch} />
+            <TextLink label="Go to orders" onPress={() => closeSheet('orders')} style={styles.linkPadding} />
           </View>
         </View>
       </Modal>
@@ -415,7 +388,7 @@ export function Cart({ draw, checkout }: CartProps) {
 function PriceRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
   return (
     <View style={styles.priceRow}>
-      <Text style={[styles.muted, strong && styles.strongLabel]}>{label}</Text>
+      <Text style={[panelStyles.muted, strong && styles.strongLabel]}>{label}</Text>
       <Text style={[styles.priceValue, strong && styles.bold]}>{value}</Text>
     </View>
   );
@@ -452,22 +425,20 @@ function DrawGroup({
           <Text style={styles.groupName}>{name}</Text>
           <View style={styles.inline}>
             <Ionicons name="calendar-outline" size={14} color={colors.textMuted} />
-            <Text style={styles.muted}>
+            <Text style={panelStyles.muted}>
               {catalogDraw ? (formatDateTime(catalogDraw.drawsAt) ?? catalogDraw.drawsAt) : 'This draw is no longer available.'}
             </Text>
           </View>
         </View>
         {!checkoutView ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Remove draw from basket"
-            aria-disabled={placing}
+          <IconButton
+            icon="trash-outline"
+            label="Remove draw from basket"
+            color={colors.danger}
+            size={20}
             disabled={placing}
             onPress={onRemoveDraw}
-            style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-          >
-            <Ionicons name="trash-outline" size={20} color={placing ? colors.disabled : colors.danger} />
-          </Pressable>
+          />
         ) : null}
       </View>
 
@@ -487,33 +458,23 @@ function DrawGroup({
         );
       })}
 
-      <Pressable
-        accessibilityRole="button"
+      <SecondaryButton
+        label="Add another ticket"
         accessibilityLabel="Add another ticket"
-        aria-disabled={placing}
+        icon="add"
+        iconSize={20}
         disabled={placing}
         onPress={onAddTicket}
-        style={({ pressed }) => [styles.addButton, placing && styles.dimmed, pressed && styles.pressed]}
-      >
-        <Ionicons name="add" size={20} color={colors.brand} />
-        <Text style={styles.addButtonText}>Add another ticket</Text>
-      </Pressable>
+        style={styles.addButton}
+      />
 
       {!checkoutView && catalogDraw ? (
         <View style={styles.groupFooter}>
           <View style={styles.flex}>
-            <Text style={styles.muted}>{ticketCountText(picks.length)}</Text>
+            <Text style={panelStyles.muted}>{ticketCountText(picks.length)}</Text>
             <Text style={styles.groupTotal}>{formatTicketPrice(catalogDraw.pricePaise * picks.length)}</Text>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            aria-disabled={!canCheckout}
-            disabled={!canCheckout}
-            onPress={onContinue}
-            style={({ pressed }) => [styles.primaryButton, !canCheckout && styles.dimmed, pressed && styles.pressed]}
-          >
-            <Text style={styles.primaryButtonText}>Continue to checkout</Text>
-          </Pressable>
+          <PrimaryButton label="Continue to checkout" disabled={!canCheckout} onPress={onContinue} />
         </View>
       ) : null}
     </View>
@@ -525,8 +486,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   stretch: { alignSelf: 'stretch' },
   bold: { fontWeight: '800' },
-  pressed: { opacity: 0.75 },
-  dimmed: { opacity: 0.45 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -537,7 +496,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.divider,
   },
-  iconButton: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill },
   title: { fontSize: type.title, fontWeight: '800', color: colors.text },
   subtitle: { fontSize: type.small, color: colors.textMuted },
   body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
@@ -568,19 +526,7 @@ const styles = StyleSheet.create({
   groupTotal: { fontSize: type.label, fontWeight: '800', color: colors.text },
   inline: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   touchLine: { minHeight: touch },
-  muted: { fontSize: type.small, color: colors.textMuted },
-  addButton: {
-    minHeight: touch,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.xs,
-    borderRadius: radii.md,
-    borderWidth: 1.5,
-    borderStyle: 'dashed',
-    borderColor: colors.brand,
-  },
-  addButtonText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
+  addButton: { paddingHorizontal: 0, borderWidth: 1.5, borderStyle: 'dashed' },
   block: { gap: spacing.md },
   warningLine: { backgroundColor: colors.pendingBg, borderRadius: radii.md, padding: spacing.md },
   warningText: { color: colors.pendingText, fontSize: type.small, fontWeight: '600' },
@@ -596,15 +542,6 @@ const styles = StyleSheet.create({
   walletBalance: { color: colors.textOnDark, fontSize: type.title, fontWeight: '800' },
   tag: { backgroundColor: colors.gold, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
   tagText: { color: colors.text, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
-  panel: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.lg,
-    gap: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  panelTitle: { fontSize: type.label, fontWeight: '800', color: colors.text },
   priceRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
   priceValue: { fontSize: type.body, color: colors.text, fontWeight: '600' },
   strongLabel: { color: colors.text, fontWeight: '700' },
@@ -625,7 +562,6 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.divider,
   },
-  caption: { fontSize: type.caption, fontWeight: '700', color: colors.textMuted, letterSpacing: 1 },
   footerTotal: { fontSize: type.title, fontWeight: '800', color: colors.text },
   payButton: {
     minHeight: touch + 4,
@@ -637,15 +573,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   payButtonText: { color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
-  primaryButton: {
-    minHeight: touch,
-    borderRadius: radii.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.brand,
-    paddingHorizontal: spacing.lg,
-  },
-  primaryButtonText: { color: colors.textOnDark, fontWeight: '700', fontSize: type.body },
   backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   sheet: {
     width: '100%',
@@ -658,7 +585,6 @@ const styles = StyleSheet.create({
   },
   sheetTitle: { fontSize: type.heading, fontWeight: '800', color: colors.text },
   sheetLine: { fontSize: type.body, color: colors.text, textAlign: 'center' },
+  linkPadding: { paddingHorizontal: spacing.lg },
   sheetOrder: { fontSize: type.small, color: colors.textMuted, marginBottom: spacing.md, textAlign: 'center' },
-  link: { minHeight: touch, justifyContent: 'center', paddingHorizontal: spacing.lg },
-  linkText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
 });

@@ -6,7 +6,6 @@ import {
   FlatList,
   Image,
   Modal,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -22,8 +21,10 @@ import { formatTicketPrice } from '../../catalog/format';
 import { publishedTicket } from '../../catalog/publishedTicket';
 import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
 import { LotteryDrawCard } from '../../components/cards/LotteryDrawCard';
-import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { colors, radii, spacing, type } from '../../components/theme';
 import { TicketEntryCard } from '../../components/TicketEntryCard';
+import { IconButton, PrimaryButton, SecondaryButton, TextLink } from '../../components/ui/buttons';
+import { panelStyles, ValueRow } from '../../components/ui/panels';
 import { formatDateTime } from '../../lib/dates';
 import { useFocusInterval, useGeneration } from '../../lib/hooks';
 import {
@@ -113,14 +114,7 @@ export function TicketDetails({ id, view }: TicketDetailsProps) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <View style={styles.topBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back to orders"
-          onPress={goBack}
-          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
+        <IconButton icon="arrow-back" label="Back to orders" onPress={goBack} />
         <Text style={styles.title} accessibilityRole="header">
           Ticket details
         </Text>
@@ -136,9 +130,7 @@ export function TicketDetails({ id, view }: TicketDetailsProps) {
           </Text>
         ) : null}
         {!refreshing && !order ? (
-          <Pressable accessibilityRole="button" onPress={reload} style={({ pressed }) => [styles.secondaryButton, pressed && styles.pressed]}>
-            <Text style={styles.secondaryButtonText}>Try again</Text>
-          </Pressable>
+          <SecondaryButton label="Try again" onPress={reload} />
         ) : null}
         {order ? (
           <OrderBody
@@ -201,27 +193,27 @@ function OrderBody({
         </View>
       </View>
 
-      <View style={styles.panel}>
-        <Text style={styles.panelTitle}>Transaction summary</Text>
-        <Text style={styles.caption}>TRANSACTION ID</Text>
+      <View style={panelStyles.panel}>
+        <Text style={panelStyles.panelTitle}>Transaction summary</Text>
+        <Text style={panelStyles.caption}>TRANSACTION ID</Text>
         <Text selectable style={styles.fullId}>
           {order.id}
         </Text>
-        <Row label="Purchased on" value={when(order.createdAt)} />
-        <Row label="Quantity" value={String(count)} />
-        <Row label="Ticket value" value={formatTicketPrice(order.amountPaise)} />
-        <Row label="Discount / Promo" value={formatTicketPrice(0)} />
-        <Row label="Total paid" value={formatTicketPrice(order.amountPaise)} strong />
+        <ValueRow label="Purchased on" value={when(order.createdAt)} />
+        <ValueRow label="Quantity" value={String(count)} />
+        <ValueRow label="Ticket value" value={formatTicketPrice(order.amountPaise)} />
+        <ValueRow label="Discount / Promo" value={formatTicketPrice(0)} />
+        <ValueRow label="Total paid" value={formatTicketPrice(order.amountPaise)} strong />
       </View>
 
-      <View style={styles.panel}>
+      <View style={panelStyles.panel}>
         <View style={styles.ticketsHead}>
-          <Text style={[styles.panelTitle, styles.flex]}>{order.drawName}</Text>
+          <Text style={[panelStyles.panelTitle, styles.flex]}>{order.drawName}</Text>
           <View style={[styles.smallBadge, { backgroundColor: tone.bg }]}>
             <Text style={[styles.smallBadgeText, { color: tone.fg }]}>{status.label}</Text>
           </View>
         </View>
-        {order.draw ? <Row label="Draw date & time" value={when(order.draw.drawsAt)} /> : null}
+        {order.draw ? <ValueRow label="Draw date & time" value={when(order.draw.drawsAt)} /> : null}
         <View style={styles.table}>
           <View style={styles.tableRow}>
             <Text style={[styles.tableHead, styles.cellNumber]}>TICKET NUMBER</Text>
@@ -238,9 +230,7 @@ function OrderBody({
             </View>
           ))}
         </View>
-        <Pressable accessibilityRole="button" onPress={onOpenReceipt} style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}>
-          <Text style={styles.primaryButtonText}>View ticket receipt</Text>
-        </Pressable>
+        <PrimaryButton label="View ticket receipt" onPress={onOpenReceipt} />
       </View>
 
       {order.cancellation ? <Text style={styles.plainLine}>{order.cancellation.reason}</Text> : null}
@@ -279,7 +269,7 @@ function PrizePanel({
   const claim = order.claim;
   const claimLabel = claim ? payoutStateLabel(claim.state) : undefined;
   return (
-    <View style={[styles.panel, styles.prizePanel]}>
+    <View style={[panelStyles.panel, styles.prizePanel]}>
       <Text style={styles.prizeTitle}>Prize {formatTicketPrice(orderPrizePaise(order))}</Text>
       {(order.winningTickets ?? []).map((ticket) => (
         <Text key={`${ticket.number}-${ticket.rank}`} style={styles.prizeLine}>
@@ -309,17 +299,13 @@ function PrizePanel({
           ) : null}
           {claim.state === 'failed' ? <Text style={styles.plainLine}>Open Wallet to check your available balance.</Text> : null}
           {claim.state === 'claimed' ? (
-            <Pressable accessibilityRole="button" onPress={onWithdraw} style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}>
-              <Text style={styles.primaryButtonText}>Withdraw funds · min ₹500</Text>
-            </Pressable>
+            <PrimaryButton label="Withdraw funds · min ₹500" onPress={onWithdraw} />
           ) : null}
         </View>
       ) : (
         <View style={styles.claim}>
           <Text style={styles.plainLine}>Your prize is included in your wallet balance.</Text>
-          <Pressable accessibilityRole="button" onPress={onOpenWallet} style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}>
-            <Text style={styles.primaryButtonText}>Open wallet</Text>
-          </Pressable>
+          <PrimaryButton label="Open wallet" onPress={onOpenWallet} />
         </View>
       )}
       {(order.withdrawals ?? []).map((withdrawal) => {
@@ -329,28 +315,16 @@ function PrizePanel({
             <Text style={styles.plainLine}>
               {label ? `${formatTicketPrice(withdrawal.amountPaise)} · ${label}` : formatTicketPrice(withdrawal.amountPaise)}
             </Text>
-            {withdrawal.bankLastFour ? <Text style={styles.muted}>{`Bank account ending ${withdrawal.bankLastFour}`}</Text> : null}
+            {withdrawal.bankLastFour ? <Text style={panelStyles.muted}>{`Bank account ending ${withdrawal.bankLastFour}`}</Text> : null}
             {withdrawal.transferReference ? (
-              <Text selectable style={styles.muted}>
+              <Text selectable style={panelStyles.muted}>
                 {withdrawal.transferReference}
               </Text>
             ) : null}
           </View>
         );
       })}
-      <Pressable accessibilityRole="link" accessibilityLabel="Refresh status" onPress={onRefresh} style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
-        <Ionicons name="refresh" size={16} color={colors.brand} />
-        <Text style={styles.linkText}>Refresh status</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-function Row({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
-  return (
-    <View style={styles.row}>
-      <Text style={styles.muted}>{label}</Text>
-      <Text style={[styles.value, strong && styles.valueStrong]}>{value}</Text>
+      <TextLink label="Refresh status" accessibilityLabel="Refresh status" icon="refresh" onPress={onRefresh} style={styles.startAligned} />
     </View>
   );
 }
@@ -389,25 +363,16 @@ function TicketReceipt({ order, open, onClose }: { order: OrderDetail; open: boo
           accessibilityViewIsModal
         >
           <View style={styles.receiptHeader}>
-            <Text style={[styles.panelTitle, styles.flex]} accessibilityRole="header">
+            <Text style={[panelStyles.panelTitle, styles.flex]} accessibilityRole="header">
               Your purchased ticket
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Scroll to receipt footer"
+            <IconButton
+              icon="arrow-down-circle-outline"
+              label="Scroll to receipt footer"
+              color={colors.brand}
               onPress={() => list.current?.scrollToEnd({ animated: false })}
-              style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-            >
-              <Ionicons name="arrow-down-circle-outline" size={24} color={colors.brand} />
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close ticket receipt"
-              onPress={onClose}
-              style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-            >
-              <Ionicons name="close" size={24} color={colors.text} />
-            </Pressable>
+            />
+            <IconButton icon="close" label="Close ticket receipt" onPress={onClose} />
           </View>
           <FlatList
             ref={list}
@@ -429,29 +394,29 @@ function TicketReceipt({ order, open, onClose }: { order: OrderDetail; open: boo
                 {order.draw ? (
                   <View style={styles.brandRow}>
                     <Ionicons name="calendar-outline" size={16} color={colors.textMuted} />
-                    <Text style={styles.muted}>{when(order.draw.drawsAt)}</Text>
+                    <Text style={panelStyles.muted}>{when(order.draw.drawsAt)}</Text>
                   </View>
                 ) : null}
                 <View style={styles.strip}>
                   <View style={styles.flex}>
-                    <Text style={styles.caption}>FIRST PRIZE</Text>
+                    <Text style={panelStyles.caption}>FIRST PRIZE</Text>
                     <Text style={styles.stripValue}>{priceText(firstPrize)}</Text>
                   </View>
                   <View style={styles.flex}>
-                    <Text style={styles.caption}>TOTAL PAID</Text>
+                    <Text style={panelStyles.caption}>TOTAL PAID</Text>
                     <Text style={styles.stripValue}>{formatTicketPrice(order.amountPaise)}</Text>
                   </View>
                 </View>
-                <Text style={styles.caption}>{purchasedTicketsLabel(count)}</Text>
+                <Text style={panelStyles.caption}>{purchasedTicketsLabel(count)}</Text>
               </View>
             }
             ListFooterComponent={
               <View style={styles.receiptFooter}>
-                <Row label="Tickets" value={String(count)} />
-                <Row label="Total paid" value={formatTicketPrice(order.amountPaise)} strong />
-                <Text style={styles.caption}>PURCHASED ON</Text>
+                <ValueRow label="Tickets" value={String(count)} />
+                <ValueRow label="Total paid" value={formatTicketPrice(order.amountPaise)} strong />
+                <Text style={panelStyles.caption}>PURCHASED ON</Text>
                 <Text style={styles.plainLine}>{when(order.createdAt)}</Text>
-                <Text style={styles.caption}>TRANSACTION ID</Text>
+                <Text style={panelStyles.caption}>TRANSACTION ID</Text>
                 <Text selectable style={styles.fullId}>
                   {order.id}
                 </Text>
@@ -472,10 +437,9 @@ function ReceiptGap() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
-  pressed: { opacity: 0.75 },
+  startAligned: { alignSelf: 'flex-start' },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm, gap: spacing.sm },
   title: { fontSize: type.title, fontWeight: '800', color: colors.text },
-  iconButton: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill },
   body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
   spinner: { marginTop: spacing.xxl },
   errorText: { color: colors.danger, fontSize: type.body },
@@ -485,21 +449,7 @@ const styles = StyleSheet.create({
   statusPanel: { flexDirection: 'row', gap: spacing.md, alignItems: 'center', borderRadius: radii.lg, padding: spacing.lg },
   statusLabel: { fontSize: type.label, fontWeight: '800' },
   statusMessage: { fontSize: type.small, color: colors.text, marginTop: 2 },
-  panel: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.lg,
-    gap: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  panelTitle: { fontSize: type.label, fontWeight: '800', color: colors.text },
-  caption: { fontSize: type.caption, fontWeight: '700', color: colors.textMuted, letterSpacing: 1 },
   fullId: { fontSize: type.small, fontWeight: '700', color: colors.text },
-  row: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
-  muted: { fontSize: type.small, color: colors.textMuted },
-  value: { fontSize: type.small, color: colors.text, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
-  valueStrong: { fontSize: type.body, fontWeight: '800' },
   ticketsHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   smallBadge: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: radii.pill },
   smallBadgeText: { fontSize: type.caption, fontWeight: '700' },
@@ -529,27 +479,6 @@ const styles = StyleSheet.create({
   timelineReason: { fontSize: type.caption, color: colors.textMuted },
   failure: { fontSize: type.small, color: colors.failedText },
   withdrawal: { gap: 2, paddingTop: spacing.sm, borderTopWidth: 1, borderTopColor: colors.divider },
-  link: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, minHeight: touch, alignSelf: 'flex-start' },
-  linkText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
-  primaryButton: {
-    minHeight: touch,
-    borderRadius: radii.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.brand,
-    paddingHorizontal: spacing.lg,
-  },
-  primaryButtonText: { color: colors.textOnDark, fontWeight: '700', fontSize: type.body },
-  secondaryButton: {
-    minHeight: touch,
-    borderRadius: radii.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: colors.brand,
-    paddingHorizontal: spacing.lg,
-  },
-  secondaryButtonText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
   receiptBackdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
   receipt: {
     backgroundColor: colors.background,

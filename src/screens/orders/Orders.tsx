@@ -10,6 +10,8 @@ import { formatTicketPrice } from '../../catalog/format';
 import { useTicketDrafts } from '../../catalog/TicketDraftsProvider';
 import { LotteryHeader } from '../../components/LotteryHeader';
 import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { Button, IconButton, PrimaryButton, SecondaryButton } from '../../components/ui/buttons';
+import { panelStyles, ValueRow } from '../../components/ui/panels';
 import { formatDateTime } from '../../lib/dates';
 import { isForeground, useGeneration, useLatest } from '../../lib/hooks';
 import {
@@ -172,12 +174,11 @@ export function Orders() {
           <Text style={styles.heading} accessibilityRole="header">
             Orders
           </Text>
-          <Pressable
-            accessibilityRole="button"
+          <Button
             accessibilityLabel={filterButtonLabel(applied)}
-            aria-expanded={sheetOpen}
+            expanded={sheetOpen}
             onPress={openSheet}
-            style={({ pressed }) => [styles.filterButton, activeCount > 0 && styles.filterButtonActive, pressed && styles.pressed]}
+            style={[styles.filterButton, activeCount > 0 && styles.filterButtonActive]}
           >
             <Ionicons name="options-outline" size={22} color={colors.brand} />
             {activeCount > 0 ? (
@@ -185,7 +186,7 @@ export function Orders() {
                 <Text style={styles.filterBadgeText}>{activeCount}</Text>
               </View>
             ) : null}
-          </Pressable>
+          </Button>
         </View>
 
         {error ? (
@@ -193,9 +194,7 @@ export function Orders() {
             <Text style={styles.errorText} accessibilityLiveRegion="polite">
               {error}
             </Text>
-            <Pressable accessibilityRole="button" onPress={reload} style={({ pressed }) => [styles.secondaryButton, pressed && styles.pressed]}>
-              <Text style={styles.secondaryButtonText}>Try again</Text>
-            </Pressable>
+            <SecondaryButton label="Try again" onPress={reload} />
           </View>
         ) : null}
 
@@ -216,12 +215,11 @@ export function Orders() {
         ) : null}
 
         {basketHasPicks ? (
-          <Pressable
-            accessibilityRole="button"
+          <Button
             accessibilityLabel="Your ticket basket"
             accessibilityHint="Continue with your selected tickets"
             onPress={() => router.push('/cart')}
-            style={({ pressed }) => [styles.basketButton, pressed && styles.pressed]}
+            style={styles.basketButton}
           >
             <Ionicons name="bag-handle-outline" size={24} color={colors.brand} />
             <View style={styles.flex}>
@@ -229,29 +227,19 @@ export function Orders() {
               <Text style={styles.basketLine}>Continue with your selected tickets</Text>
             </View>
             <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
-          </Pressable>
+          </Button>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => router.navigate('/(tabs)/lotteries')}
-          style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.primaryButtonText}>Browse lotteries</Text>
-        </Pressable>
+        <PrimaryButton label="Browse lotteries" onPress={() => router.navigate('/(tabs)/lotteries')} />
 
         {nextOffset > 0 ? (
-          <Pressable
-            accessibilityRole="button"
+          <SecondaryButton
+            label={loadingOlder ? 'Loading…' : 'Load older orders'}
             accessibilityLabel="Load older orders"
-            aria-disabled={loadingOlder || refreshing}
-            aria-busy={loadingOlder}
             disabled={loadingOlder || refreshing}
+            busy={loadingOlder}
             onPress={loadOlder}
-            style={({ pressed }) => [styles.secondaryButton, (loadingOlder || refreshing) && styles.disabled, pressed && styles.pressed]}
-          >
-            <Text style={styles.secondaryButtonText}>{loadingOlder ? 'Loading…' : 'Load older orders'}</Text>
-          </Pressable>
+          />
         ) : null}
       </ScrollView>
 
@@ -289,10 +277,10 @@ const OrderPanel = memo(function OrderPanel({
   const tone = badgeColours[badge.tone];
   const count = Array.isArray(order.numbers) ? order.numbers.length : 0;
   return (
-    <View style={styles.panel} role="group" aria-label={`Order ${shortId}`}>
+    <View style={panelStyles.panel} role="group" aria-label={`Order ${shortId}`}>
       <View style={styles.panelTop}>
         <View style={styles.flex}>
-          <Text style={styles.caption}>TRANSACTION ID</Text>
+          <Text style={panelStyles.caption}>TRANSACTION ID</Text>
           <Text selectable style={styles.transactionId}>
             {shortId}
           </Text>
@@ -301,7 +289,7 @@ const OrderPanel = memo(function OrderPanel({
           <Text style={[styles.resultBadgeText, { color: tone.fg }]}>{badge.label}</Text>
         </View>
       </View>
-      <Text style={styles.muted}>{formatDateTime(order.createdAt) ?? order.createdAt}</Text>
+      <Text style={panelStyles.muted}>{formatDateTime(order.createdAt) ?? order.createdAt}</Text>
       <View style={styles.valueArea}>
         <Image source={logoDark} style={styles.watermark} resizeMode="contain" accessibilityIgnoresInvertColors />
         <Text style={styles.drawName}>{order.drawName}</Text>
@@ -320,35 +308,19 @@ const OrderPanel = memo(function OrderPanel({
         </View>
       ) : null}
       <View style={styles.panelFooter}>
-        <Pressable
-          accessibilityRole="button"
+        <SecondaryButton
+          label="See details"
           accessibilityLabel="See details"
+          icon="arrow-forward"
+          iconAt="end"
           onPress={() => onDetails(order.id)}
-          style={({ pressed }) => [styles.footerButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.footerButtonText}>See details</Text>
-          <Ionicons name="arrow-forward" size={16} color={colors.brand} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => onReceipt(order.id)}
-          style={({ pressed }) => [styles.footerButton, styles.footerButtonFilled, pressed && styles.pressed]}
-        >
-          <Text style={[styles.footerButtonText, styles.footerButtonFilledText]}>View ticket</Text>
-        </Pressable>
+          style={styles.footerButton}
+        />
+        <PrimaryButton label="View ticket" onPress={() => onReceipt(order.id)} style={styles.footerButton} />
       </View>
     </View>
   );
 });
-
-function ValueRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
-  return (
-    <View style={styles.valueRow}>
-      <Text style={styles.muted}>{label}</Text>
-      <Text style={[styles.value, strong && styles.valueStrong]}>{value}</Text>
-    </View>
-  );
-}
 
 function FilterSheet({
   open,
@@ -381,14 +353,7 @@ function FilterSheet({
             <Text style={styles.sheetTitle} accessibilityRole="header">
               Filter orders
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close filters"
-              onPress={onClose}
-              style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-            >
-              <Ionicons name="close" size={22} color={colors.text} />
-            </Pressable>
+            <IconButton icon="close" label="Close filters" size={22} onPress={onClose} />
           </View>
           <ScrollView contentContainerStyle={styles.sheetBody}>
             {sections.map((section) => (
@@ -398,15 +363,14 @@ function FilterSheet({
                   {[{ value: '', label: 'All' }, ...section.choices].map((choice) => {
                     const selected = pending[section.key] === choice.value;
                     return (
-                      <Pressable
+                      <Button
                         key={choice.value || '__all'}
-                        accessibilityRole="button"
-                        aria-selected={selected}
+                        selected={selected}
                         onPress={() => onChange({ ...pending, [section.key]: choice.value })}
-                        style={({ pressed }) => [styles.choice, selected && styles.choiceSelected, pressed && styles.pressed]}
+                        style={[styles.choice, selected && styles.choiceSelected]}
                       >
                         <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>{choice.label}</Text>
-                      </Pressable>
+                      </Button>
                     );
                   })}
                 </View>
@@ -414,20 +378,8 @@ function FilterSheet({
             ))}
           </ScrollView>
           <View style={styles.sheetFooter}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={onClear}
-              style={({ pressed }) => [styles.secondaryButton, styles.flex, pressed && styles.pressed]}
-            >
-              <Text style={styles.secondaryButtonText}>Clear all</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              onPress={onApply}
-              style={({ pressed }) => [styles.primaryButton, styles.flex, pressed && styles.pressed]}
-            >
-              <Text style={styles.primaryButtonText}>Apply filters</Text>
-            </Pressable>
+            <SecondaryButton label="Clear all" onPress={onClear} style={styles.flex} />
+            <PrimaryButton label="Apply filters" onPress={onApply} style={styles.flex} />
           </View>
         </View>
       </View>
@@ -439,8 +391,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.lg, gap: spacing.md, paddingBottom: 120 },
   flex: { flex: 1 },
-  pressed: { opacity: 0.75 },
-  disabled: { opacity: 0.5 },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { fontSize: type.heading, fontWeight: '800', color: colors.text },
   filterButton: {
@@ -470,20 +420,10 @@ const styles = StyleSheet.create({
   errorPanel: { backgroundColor: colors.dangerSoft, borderRadius: radii.md, padding: spacing.md, gap: spacing.sm },
   errorText: { color: colors.danger, fontSize: type.body },
   loadingLine: { color: colors.textMuted, fontSize: type.body, textAlign: 'center' },
-  panel: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.lg,
-    gap: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
   panelTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  caption: { fontSize: type.caption, fontWeight: '700', color: colors.textMuted, letterSpacing: 1 },
   transactionId: { fontSize: type.label, fontWeight: '800', color: colors.text, letterSpacing: 1 },
   resultBadge: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: radii.pill },
   resultBadgeText: { fontSize: type.small, fontWeight: '700' },
-  muted: { fontSize: type.small, color: colors.textMuted },
   valueArea: {
     borderRadius: radii.md,
     backgroundColor: colors.brandSoft,
@@ -493,9 +433,6 @@ const styles = StyleSheet.create({
   },
   watermark: { position: 'absolute', right: -10, bottom: -10, width: 120, height: 120, opacity: 0.08 },
   drawName: { fontSize: type.label, fontWeight: '700', color: colors.brandDark, marginBottom: spacing.xs },
-  valueRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  value: { fontSize: type.small, color: colors.text, fontWeight: '600' },
-  valueStrong: { fontSize: type.body, fontWeight: '800' },
   lostNotice: {
     flexDirection: 'row',
     gap: spacing.sm,
@@ -507,20 +444,7 @@ const styles = StyleSheet.create({
   lostTitle: { fontSize: type.small, fontWeight: '700', color: colors.failedText },
   lostLine: { fontSize: type.caption, color: colors.failedText },
   panelFooter: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
-  footerButton: {
-    flex: 1,
-    minHeight: touch,
-    borderRadius: radii.md,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.xs,
-    borderWidth: 1,
-    borderColor: colors.brand,
-  },
-  footerButtonFilled: { backgroundColor: colors.brand },
-  footerButtonText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
-  footerButtonFilledText: { color: colors.textOnDark },
+  footerButton: { flex: 1, paddingHorizontal: 0 },
   emptyPanel: {
     alignItems: 'center',
     gap: spacing.sm,
@@ -543,26 +467,6 @@ const styles = StyleSheet.create({
   },
   basketTitle: { fontSize: type.body, fontWeight: '700', color: colors.text },
   basketLine: { fontSize: type.small, color: colors.textMuted },
-  primaryButton: {
-    minHeight: touch,
-    borderRadius: radii.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.brand,
-    paddingHorizontal: spacing.lg,
-  },
-  primaryButtonText: { color: colors.textOnDark, fontWeight: '700', fontSize: type.body },
-  secondaryButton: {
-    minHeight: touch,
-    borderRadius: radii.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: colors.brand,
-    backgroundColor: colors.surface,
-    paddingHorizontal: spacing.lg,
-  },
-  secondaryButtonText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
   backdrop: { flex: 1, backgroundColor: colors.overlay },
   sheet: {
     height: '80%',
@@ -578,7 +482,6 @@ const styles = StyleSheet.create({
     paddingTop: spacing.md,
   },
   sheetTitle: { fontSize: type.title, fontWeight: '800', color: colors.text },
-  iconButton: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center' },
   sheetBody: { padding: spacing.lg, gap: spacing.lg },
   section: { gap: spacing.sm },
   sectionTitle: { fontSize: type.label, fontWeight: '700', color: colors.text },

@@ -1,12 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { googleSignInAvailable, requestLotteryGoogleIdToken } from '../../account/bridge';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { Button, IconButton } from '../../components/ui/buttons';
+import { LabelledField } from '../../components/ui/fields';
 import { config } from '../../config';
 import { useBusyGuard } from '../../lib/hooks';
 
@@ -134,16 +136,7 @@ export function OtpSignIn() {
 
           <View style={styles.card}>
             {complete ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Go back"
-                aria-disabled={busy}
-                disabled={busy}
-                onPress={goBack}
-                style={[styles.back, busy && styles.dimmed]}
-              >
-                <Ionicons name="arrow-back" size={22} color={colors.text} />
-              </Pressable>
+              <IconButton icon="arrow-back" label="Go back" size={22} disabled={busy} onPress={goBack} style={styles.back} />
             ) : null}
 
             <Text style={styles.title} accessibilityRole="header">
@@ -157,12 +150,9 @@ export function OtpSignIn() {
               <>
                 {completing ? (
                   <View style={styles.fields}>
-                    <Text style={styles.label}>Full name</Text>
-                    <TextInput
-                      style={styles.input}
-                      accessibilityLabel="Full name"
+                    <LabelledField
+                      label="Full name"
                       placeholder="Enter your name"
-                      placeholderTextColor={colors.textMuted}
                       maxLength={80}
                       autoComplete="name"
                       textContentType="name"
@@ -171,12 +161,9 @@ export function OtpSignIn() {
                       onChangeText={setName}
                       editable={!busy}
                     />
-                    <Text style={styles.label}>Mobile number</Text>
-                    <TextInput
-                      style={styles.input}
-                      accessibilityLabel="Mobile number"
+                    <LabelledField
+                      label="Mobile number"
                       placeholder="Enter your mobile number"
-                      placeholderTextColor={colors.textMuted}
                       maxLength={24}
                       keyboardType="phone-pad"
                       autoComplete="tel"
@@ -195,29 +182,13 @@ export function OtpSignIn() {
                 ) : null}
 
                 {signedIn ? (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={mainLabel}
-                    aria-disabled={busy}
-                    aria-busy={busy}
-                    disabled={busy}
-                    onPress={submit}
-                    style={[styles.primary, busy && styles.dimmed]}
-                  >
+                  <Button accessibilityLabel={mainLabel} disabled={busy} busy={busy} onPress={submit} style={styles.primary}>
                     {busy ? <ActivityIndicator size="small" color={colors.textOnDark} /> : null}
                     <Text style={styles.primaryText}>{mainLabel}</Text>
                     {busy ? null : <Ionicons name="arrow-forward" size={18} color={colors.textOnDark} />}
-                  </Pressable>
+                  </Button>
                 ) : (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel="Continue with Google"
-                    aria-disabled={busy}
-                    aria-busy={busy}
-                    disabled={busy}
-                    onPress={submit}
-                    style={[styles.primary, busy && styles.dimmed]}
-                  >
+                  <Button accessibilityLabel="Continue with Google" disabled={busy} busy={busy} onPress={submit} style={styles.primary}>
                     <View style={styles.googleTile}>
                       {busy ? (
                         <ActivityIndicator size="small" color={colors.brand} />
@@ -229,20 +200,13 @@ export function OtpSignIn() {
                     </View>
                     <Text style={styles.primaryText}>Continue with Google</Text>
                     <Ionicons name="arrow-forward" size={18} color={colors.textOnDark} />
-                  </Pressable>
+                  </Button>
                 )}
 
                 {completing ? (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel="Sign out"
-                    aria-disabled={busy}
-                    disabled={busy}
-                    onPress={signOutFromCompletion}
-                    style={[styles.secondary, busy && styles.dimmed]}
-                  >
+                  <Button accessibilityLabel="Sign out" disabled={busy} onPress={signOutFromCompletion} style={styles.secondary}>
                     <Text style={styles.secondaryText}>Sign out</Text>
-                  </Pressable>
+                  </Button>
                 ) : null}
               </>
             )}
@@ -282,21 +246,10 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     gap: spacing.md,
   },
-  back: { width: touch, height: touch, marginLeft: -spacing.sm, alignItems: 'center', justifyContent: 'center' },
+  back: { marginLeft: -spacing.sm },
   title: { color: colors.text, fontSize: type.heading, fontWeight: '800' },
   subtitle: { color: colors.textMuted, fontSize: type.body },
   fields: { gap: spacing.sm },
-  label: { color: colors.text, fontSize: type.small, fontWeight: '700' },
-  input: {
-    minHeight: touch + 4,
-    paddingHorizontal: spacing.md,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    color: colors.text,
-    fontSize: type.body,
-  },
   error: {
     padding: spacing.md,
     borderRadius: radii.md,
@@ -316,7 +269,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
   },
   primaryText: { color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
-  dimmed: { opacity: 0.6 },
   googleTile: {
     width: 30,
     height: 30,

@@ -23,6 +23,7 @@ import type { PublishedTicket } from '../../catalog/types';
 import { DiwaliBumperTicket, LotteryDrawCard } from '../../components/cards';
 import { DrawRules } from '../../components/DrawRules';
 import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { Button, IconButton } from '../../components/ui/buttons';
 import { useSystemDialog } from '../../lib/systemDialog';
 import type { GridCell } from './inventory';
 import { bunchSizes, mainButtonLabel, pickButtonLabel, selectedSummary } from './picking';
@@ -172,15 +173,9 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
           <Text style={styles.note}>{facts.salesOpen ? 'No available numbers on this page.' : 'Ticket sales are closed.'}</Text>
         ) : null}
         {tab === 'choice' && grid.canShowMore ? (
-          <Pressable
-            accessibilityRole="button"
-            aria-disabled={selection.loading}
-            disabled={selection.loading}
-            onPress={selection.loadMore}
-            style={[styles.loadMore, selection.loading && styles.dimmed]}
-          >
+          <Button disabled={selection.loading} onPress={selection.loadMore} style={styles.loadMore}>
             <Text style={styles.loadMoreText}>{selection.loading ? 'Loading…' : 'Load more'}</Text>
-          </Pressable>
+          </Button>
         ) : null}
         {selection.message !== '' ? (
           <Pressable
@@ -235,14 +230,13 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
               </Text>
             </View>
             <Text style={styles.summaryPrice}>{draw.ticket}</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Remove ${pick.number}`}
+            <IconButton
+              icon="trash-outline"
+              label={`Remove ${pick.number}`}
+              color={colors.danger}
+              size={20}
               onPress={() => selection.remove(pick.number)}
-              style={styles.removeButton}
-            >
-              <Ionicons name="trash-outline" size={20} color={colors.danger} />
-            </Pressable>
+            />
           </View>
         ))}
         <View style={styles.totalRow}>
@@ -274,20 +268,15 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Go back" onPress={goBack} style={styles.iconButton}>
-          <Ionicons name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
+        <IconButton icon="arrow-back" label="Go back" onPress={goBack} />
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {draw.name}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="How to pick tickets"
+        <IconButton
+          icon="information-circle-outline"
+          label="How to pick tickets"
           onPress={() => dialog.show('How to pick tickets', HOW_TO_PICK, [{ text: 'OK' }])}
-          style={styles.iconButton}
-        >
-          <Ionicons name="information-circle-outline" size={24} color={colors.text} />
-        </Pressable>
+        />
       </View>
 
       <FlatList
@@ -333,16 +322,10 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
           <Text style={styles.barTotal}>{total}</Text>
           <Text style={styles.barCount}>{selectedSummary(picks.length, facts.minimum)}</Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          aria-disabled={mainDisabled}
-          disabled={mainDisabled}
-          onPress={goOn}
-          style={[styles.mainButton, mainDisabled && styles.dimmed]}
-        >
+        <Button disabled={mainDisabled} onPress={goOn} style={styles.mainButton}>
           <Ionicons name="cart-outline" size={20} color={colors.textOnDark} />
           <Text style={styles.mainText}>{mainLabel}</Text>
-        </Pressable>
+        </Button>
       </View>
       {dialog.dialog}
     </View>
@@ -379,31 +362,22 @@ function LuckyControls(props: {
         {sizes.map((size) => {
           const selected = size === bunch;
           return (
-            <Pressable
+            <Button
               key={size}
-              accessibilityRole="button"
-              aria-selected={selected}
-              aria-disabled={picking}
+              selected={selected}
               disabled={picking}
               onPress={() => onBunch(size)}
-              style={[styles.bunch, selected && styles.bunchSelected, picking && styles.dimmed]}
+              style={[styles.bunch, selected && styles.bunchSelected]}
             >
               <Text style={[styles.bunchText, selected && styles.bunchTextSelected]}>{String(size)}</Text>
-            </Pressable>
+            </Button>
           );
         })}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        aria-disabled={pickDisabled}
-        aria-busy={picking}
-        disabled={pickDisabled}
-        onPress={onPick}
-        style={[styles.pickButton, pickDisabled && styles.dimmed]}
-      >
+      <Button disabled={pickDisabled} busy={picking} onPress={onPick} style={styles.pickButton}>
         <Ionicons name="shuffle" size={20} color={colors.textOnDark} />
         <Text style={styles.pickText}>{pickButtonLabel(picking, bunch)}</Text>
-      </Pressable>
+      </Button>
       <Text style={styles.note}>Tap a selected number to shuffle or remove it.</Text>
     </View>
   );
@@ -478,9 +452,7 @@ function ReviewSheet(props: {
             <Text style={styles.reviewTitle} accessibilityRole="header">
               Review tickets
             </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close review" onPress={onClose} style={styles.iconButton}>
-              <Ionicons name="close" size={22} color={colors.text} />
-            </Pressable>
+            <IconButton icon="close" label="Close review" size={22} onPress={onClose} />
           </View>
           <Text style={styles.reviewLine}>{`${name} · ${picks.length} selected`}</Text>
           <Text style={styles.reviewLine}>{`Draw date: ${date}`}</Text>
@@ -516,7 +488,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.divider,
   },
-  iconButton: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: type.title, fontWeight: '800', color: colors.text },
   body: { flex: 1 },
   bodyContent: { padding: BODY_PADDING, paddingBottom: spacing.xxl },
@@ -567,7 +538,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pickText: { fontSize: type.label, fontWeight: '800', color: colors.textOnDark },
-  dimmed: { opacity: 0.5 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -649,7 +619,6 @@ const styles = StyleSheet.create({
   soldText: { color: colors.danger, textDecorationLine: 'line-through' },
   summaryDetail: { marginTop: 2, fontSize: type.caption, color: colors.textMuted },
   summaryPrice: { fontSize: type.body, fontWeight: '700', color: colors.text, marginRight: spacing.xs },
-  removeButton: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center' },
   totalRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
