@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLotteryAccount } from '../account/LotteryAccountProvider';
 import { formatTicketPrice } from '../catalog/format';
@@ -79,7 +79,13 @@ const styles = StyleSheet.create({
   brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minWidth: 0 },
   logo: { width: 28, height: 28 },
   divider: { width: StyleSheet.hairlineWidth * 2, height: 22, backgroundColor: colors.ticketLine },
-  brandText: { flexShrink: 1, color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
+  brandText: {
+    flexShrink: 1,
+    color: colors.textOnDark,
+    // The web cannot shrink text to fit, so it starts at the smallest size the brand may take.
+    fontSize: Platform.OS === 'web' ? type.label * 0.85 : type.label,
+    fontWeight: '800',
+  },
   gold: { color: colors.gold },
   balance: {
     flexDirection: 'row',
