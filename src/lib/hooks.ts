@@ -35,16 +35,6 @@ export function useOnForeground(onReturn: () => void, enabled = true): void {
   }, [enabled, latest]);
 }
 
-/** Whether the app is in the foreground, as state. */
-export function useAppForeground(): boolean {
-  const [foreground, setForeground] = useState(() => isForeground());
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => setForeground(isForeground(next)));
-    return () => subscription.remove();
-  }, []);
-  return foreground;
-}
-
 /**
  * Runs `tick` every `periodMs` while `enabled`, skipping ticks while the app is in the background.
  * Not tied to screen focus (for holders).
