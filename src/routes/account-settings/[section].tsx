@@ -1,9 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam } from '../../lib/params';
-import { AccountSettings } from '../../screens/settings/AccountSettings';
+import { AccountSetting } from '../../screens/settings/AccountSetting';
 
 export default function AccountSettingsRoute() {
   const params = useLocalSearchParams<{ section: string }>();
-  return <AccountSettings section={firstParam(params.section) ?? ''} />;
+  return <AccountSetting section={firstParam(params.section) ?? ''} />;
 }
