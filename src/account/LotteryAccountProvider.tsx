@@ -100,6 +100,12 @@ function restoreFailureDetail(error: unknown): string {
   return 'Unknown error';
 }
 
+/** After an app sign-out the next sign-in may pick another Google account; failures are ignored. */
+function forgetGoogleAccount(device: LotteryGoogleAuth | null): void {
+  if (!device || typeof device.signOutGoogle !== 'function') return;
+  device.signOutGoogle().catch(() => undefined);
+}
+
 export interface LotteryAccountProviderProps {
   children?: ReactNode;
   /** The device bridge; defaults to the platform's own (null: run without one). */
@@ -394,8 +400,14 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
         if (result?.signedOutCurrent === true) {
           dropSession(token);
           const device = bridgeRef.current;
-          // Another sign-in may have stored its own token meanwhile; that one stays.
-          if (device && (await device.readSession()) === token) await device.clearSession();
+          // Another sign-in may have stored its own token meanwhile; that one stays. The service
+          // has ended the session already, so a storage failure does not undo the sign-out.
+          forgetGoogleAccount(device);
+          try {
+            if (device && (await device.readSession()) === token) await device.clearSession();
+          } catch (error) {
+            console.warn('The stored session could not be cleared after signing out this device.', error);
+          }
         }
         return result;
       }),
@@ -415,6 +427,7 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
     // A failure to clear the stored token keeps the session, so the person can try again.
     const device = bridgeRef.current;
     if (device) await device.clearSession();
+    forgetGoogleAccount(device);
     if (current) dropSession(current.token);
     if (failure) throw failure.error;
   }, [bridgeRef, call, dropSession]);

@@ -75,6 +75,7 @@ jest.mock('@react-native-google-signin/google-signin', () => mockLoad('@react-na
     configure: jest.fn(),
     hasPlayServices: jest.fn(async () => true),
     signIn: jest.fn(),
+    signOut: jest.fn(async () => null),
   },
   statusCodes: { SIGN_IN_CANCELLED: 'SIGN_IN_CANCELLED' },
   isErrorWithCode: (error: unknown) => typeof error === 'object' && error !== null && 'code' in error,
@@ -196,6 +197,25 @@ describe('Google sign-in', () => {
     await expect(bridge().signIn!('web-client')).rejects.toBe(failure);
   });
 
+  it('signs out of the library before each sign-in, so the account chooser shows', async () => {
+    const order: string[] = [];
+    google().signOut!.mockImplementation(async () => void order.push('signOut'));
+    google().signIn!.mockImplementation(async () => {
+      order.push('signIn');
+      return { type: 'success', data: { idToken: 'second-account' } };
+    });
+    await expect(bridge().signIn!('web-client')).resolves.toBe('second-account');
+    expect(order).toEqual(['signOut', 'signIn']);
+  });
+
+  it('signs in and signs out although the library fails to sign out', async () => {
+    google().signOut!.mockRejectedValue(new Error('SIGN_IN_REQUIRED'));
+    google().signIn!.mockResolvedValue({ type: 'success', data: { idToken: 'tok' } });
+    await expect(bridge().signIn!('web-client')).resolves.toBe('tok');
+    await expect(bridge().signOutGoogle!()).resolves.toBeUndefined();
+    expect(google().signOut).toHaveBeenCalledTimes(2);
+  });
+
   it('refuses without a web client id', async () => {
     await expect(bridge().signIn!('')).rejects.toThrow('Google sign-in is not configured for this build yet.');
     expect(google().configure).not.toHaveBeenCalled();
@@ -228,6 +248,7 @@ describe('missing native modules', () => {
     const made = isolated(['@react-native-google-signin/google-signin']);
     expect(made?.readSession).toBeDefined();
     expect(made && 'signIn' in made).toBe(false);
+    expect(made && 'signOutGoogle' in made).toBe(false);
   });
 });
 

@@ -67,6 +67,9 @@ function googleSignIn(google: GoogleSignIn): (webClientId: string) => Promise<st
     if (!webClientId) throw new Error('Google sign-in is not configured for this build yet.');
     const { GoogleSignin, isErrorWithCode, statusCodes } = google;
     GoogleSignin.configure({ webClientId });
+    // The library signs in the last chosen account again without asking; signing out of it first
+    // makes every interactive sign-in offer the account chooser.
+    await googleSignOut(google)();
     try {
       await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
       const response = await GoogleSignin.signIn();
@@ -76,6 +79,17 @@ function googleSignIn(google: GoogleSignIn): (webClientId: string) => Promise<st
       // A closed chooser is no failure: the caller stops without a message.
       if (isErrorWithCode(error) && error.code === statusCodes.SIGN_IN_CANCELLED) return '';
       throw error;
+    }
+  };
+}
+
+/** Signs out of the library; its failure (nobody signed in, no Play services) changes nothing. */
+function googleSignOut(google: GoogleSignIn): () => Promise<void> {
+  return async () => {
+    try {
+      await google.GoogleSignin.signOut();
+    } catch {
+      // nothing to forget, or the library cannot tell: the app's own session is what counts
     }
   };
 }
@@ -105,7 +119,10 @@ export function createNativeBridge(): LotteryGoogleAuth | null {
   bridge.installedVersionName = application?.nativeApplicationVersion || config.versionName;
 
   const google = optional(() => require('@react-native-google-signin/google-signin') as GoogleSignIn);
-  if (google) bridge.signIn = googleSignIn(google);
+  if (google) {
+    bridge.signIn = googleSignIn(google);
+    bridge.signOutGoogle = googleSignOut(google);
+  }
 
   return bridge;
 }

@@ -22,6 +22,11 @@ export interface LotteryGoogleAuth {
    * result means the person cancelled: callers stop without a message.
    */
   signIn?(webClientId: string): Promise<string | null>;
+  /**
+   * Forgets the Google account chosen at the last sign-in, so the next sign-in offers the
+   * chooser again. Callers ignore its failure.
+   */
+  signOutGoogle?(): Promise<void>;
   installedVersionCode?: number;
   installedVersionName?: string;
   /** The stored update policy text, or an empty value. */

@@ -97,10 +97,13 @@ describe('signInWithPopup', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('resolves empty when the popup is blocked', async () => {
+  it('fails with the pop-up hint when the popup is blocked', async () => {
     const { host, listeners } = fakeHost({ blocked: true });
-    await expect(signInWithPopup('https://signin.test/page', 'client', host)).resolves.toBe('');
+    await expect(signInWithPopup('https://signin.test/page', 'client', host)).rejects.toThrow(
+      'Allow pop-ups for this site to sign in with Google.',
+    );
     expect(listeners.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('fails with the configuration message when the build names no sign-in page', async () => {

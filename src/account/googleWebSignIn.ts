@@ -6,6 +6,7 @@
 
 export const ID_TOKEN_MESSAGE_TYPE = 'mivra-google-id-token';
 export const SIGN_IN_NOT_CONFIGURED = 'Google sign-in is not configured for this build yet.';
+export const POPUP_BLOCKED = 'Allow pop-ups for this site to sign in with Google.';
 const CLOSED_POLL_MS = 500;
 
 export interface SignInRequest {
@@ -48,8 +49,9 @@ export interface PopupHost {
 }
 
 /**
- * Resolves with the ID token, or with '' when the popup is blocked or closed without an answer
- * (the person cancelled). Fails when the build names no usable sign-in page.
+ * Resolves with the ID token, or with '' when the popup is closed without an answer (the person
+ * cancelled). Fails when the build names no usable sign-in page, and when the browser blocked the
+ * popup, which the person can allow and try again.
  */
 export function signInWithPopup(
   pageUrl: string,
@@ -66,11 +68,11 @@ export function signInWithPopup(
   }
   const request: SignInRequest = { pageOrigin: address.origin, state };
 
-  return new Promise<string>((resolve) => {
+  return new Promise<string>((resolve, reject) => {
     // Opened before any wait, while the tap still counts as the person's own gesture.
     const popup = host.open(address.href, 'mivra-google-sign-in', 'popup,width=480,height=640');
     if (!popup) {
-      resolve('');
+      reject(new Error(POPUP_BLOCKED));
       return;
     }
     let timer: unknown = null;

@@ -11,6 +11,7 @@ export type BridgeOperation =
   | 'readCart'
   | 'saveCart'
   | 'signIn'
+  | 'signOutGoogle'
   | 'readUpdatePolicy'
   | 'saveUpdatePolicy';
 
@@ -19,6 +20,7 @@ export type OptionalBridgeMember =
   | 'readCart'
   | 'saveCart'
   | 'signIn'
+  | 'signOutGoogle'
   | 'readUpdatePolicy'
   | 'saveUpdatePolicy'
   | 'installedVersionCode'
@@ -123,6 +125,7 @@ export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge
       run('signIn', [webClientId], () => (typeof signIn === 'string' ? signIn : signIn(webClientId))).then(
         (token) => token,
       ),
+    signOutGoogle: () => run('signOutGoogle', [], () => undefined),
     readUpdatePolicy: () => run('readUpdatePolicy', [], () => storage.updatePolicy),
     saveUpdatePolicy: (text) =>
       run('saveUpdatePolicy', [text], () => {

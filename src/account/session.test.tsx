@@ -402,6 +402,7 @@ describe('revokeSession', () => {
     expect(value).toEqual({ signedOutCurrent: true });
     expect(h.value().account).toBeNull();
     expect(h.bridge.storage.session).toBeNull();
+    expect(h.bridge.callsOf('signOutGoogle')).toHaveLength(1);
   });
 
   it('of the current device while the stored token differs drops the session and leaves the stored token', async () => {
@@ -413,6 +414,20 @@ describe('revokeSession', () => {
     expect(h.bridge.storage.session).toBe('tok-other');
     expect(h.bridge.callsOf('clearSession')).toHaveLength(0);
   });
+
+  it.each(['readSession', 'clearSession'] as const)(
+    'of the current device signs out and reports success when %s fails, with a warning',
+    async (operation) => {
+      const h = await start({ token: 'tok-a' });
+      h.bridge.fail(operation, new Error('storage gone'));
+      h.fetch.on('POST /auth/sessions/revoke', ok({ signedOutCurrent: true }));
+      const { value, error } = await settle(() => h.value().revokeSession({ sessionId: 's-1' }));
+      expect(error).toBeUndefined();
+      expect(value).toEqual({ signedOutCurrent: true });
+      expect(h.value().account).toBeNull();
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('stored session'), expect.any(Error));
+    },
+  );
 
   it('of other devices keeps the session', async () => {
     const h = await start();
@@ -443,6 +458,19 @@ describe('signOut', () => {
     expect((error as Error).message).toBe(message);
     expect(h.value().account).toBeNull();
     expect(h.bridge.storage.session).toBeNull();
+  });
+
+  it.each([
+    ['signs out of Google sign-in too', () => {}],
+    ['signs out although Google sign-in fails to', (h: Awaited<ReturnType<typeof start>>) => h.bridge.fail('signOutGoogle')],
+  ])('%s', async (_, arrange) => {
+    const h = await start();
+    arrange(h);
+    h.fetch.on('POST /auth/logout', ok(null));
+    const { error } = await settle(() => h.value().signOut());
+    expect(error).toBeUndefined();
+    expect(h.bridge.callsOf('signOutGoogle')).toHaveLength(1);
+    expect(h.value().account).toBeNull();
   });
 
   it('keeps the session when the stored token cannot be cleared, and passes that failure on', async () => {

@@ -132,6 +132,19 @@ describe('Cart basket view', () => {
   });
 });
 
+describe('Cart route parameters', () => {
+  it.each([
+    ['/cart?draw=toString', 'Grand Draw'],
+    ['/cart?draw=hasOwnProperty', 'Grand Draw'],
+    ['/cart?draw=constructor&checkout=1', 'Your basket is empty'],
+    ['/cart?draw=__proto__&checkout=1', 'Your basket is empty'],
+  ])('%s reads the basket by its own draws only and shows %s', async (url, shown) => {
+    await renderCart(url, { basket: { grand: picks(numbers(1)) } });
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Pay / })).toBeNull();
+  });
+});
+
 describe('Cart checkout', () => {
   it('keeps Pay disabled until the catalog answers after focus', async () => {
     const gate = deferred<void>();

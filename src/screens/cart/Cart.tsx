@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AccountRequestError } from '../../account/client';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import type { PurchaseResult } from '../../account/types';
-import type { DraftPick } from '../../catalog/basket';
+import { picksOf, type DraftPick } from '../../catalog/basket';
 import { formatTicketPrice } from '../../catalog/format';
 import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
 import { useTicketDrafts } from '../../catalog/TicketDraftsProvider';
@@ -100,13 +100,13 @@ export function Cart({ draw, checkout }: CartProps) {
 
   const drawById = useMemo(() => new Map(draws.map((entry) => [entry.id, entry])), [draws]);
   const selectedDraw = draw ? drawById.get(draw) : undefined;
-  const selectedPicks = (draw ? drafts[draw] : undefined) ?? noPicks;
+  const selectedPicks = draw ? picksOf(drafts, draw) : noPicks;
   const numbersKey = makeNumbersKey(selectedPicks);
   const currentCheckKey = makeCheckKey(accountId, drawId, numbersKey);
 
   const groups = useMemo(() => {
-    if (checkoutView) return draw && (drafts[draw]?.length ?? 0) > 0 ? [draw] : [];
-    return Object.keys(drafts).filter((id) => (drafts[id]?.length ?? 0) > 0);
+    if (checkoutView) return draw && picksOf(drafts, draw).length > 0 ? [draw] : [];
+    return Object.keys(drafts).filter((id) => picksOf(drafts, id).length > 0);
   }, [checkoutView, draw, drafts]);
 
   // A check is running until one has finished for this key and this recheck.
@@ -262,7 +262,7 @@ export function Cart({ draw, checkout }: CartProps) {
           <DrawGroup
             key={id}
             catalogDraw={drawById.get(id)}
-            picks={drafts[id] ?? noPicks}
+            picks={picksOf(drafts, id)}
             checkoutView={checkoutView}
             unavailable={checkoutView ? unavailable : undefined}
             placing={placing}

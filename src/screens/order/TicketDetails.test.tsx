@@ -184,13 +184,23 @@ describe('TicketDetails loading', () => {
   });
 
   it('shows the error with "Try again" when nothing loaded, and keeps a shown order on a failed reload', async () => {
-    await renderDetails([refuse(404, 'Order not found'), ok(order()), refuse(500, 'Busy')]);
+    jest.useFakeTimers();
+    const { server } = await renderDetails([refuse(404, 'Order not found'), ok(order()), refuse(500, 'Busy')]);
     expect(await screen.findByText('Order not found')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await screen.findByText('Transaction summary');
-    fireEvent.press(screen.getByRole('button', { name: 'View ticket receipt' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Close ticket receipt' }));
     expect(screen.queryByText('Order not found')).toBeNull();
+
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    await waitFor(() => expect(server.requestsTo('GET /orders/detail')).toHaveLength(3));
+    expect(await screen.findByText('Busy')).toBeTruthy();
+    // the order stays on screen, usable, and no "Try again" replaces it
+    expect(screen.getByText('Transaction summary')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'View ticket receipt' }));
+    expect(await screen.findByRole('button', { name: 'Close ticket receipt' })).toBeTruthy();
   });
 
   it('goes to the orders tab on back when there is no history', async () => {

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { setLotteryGoogleAuthForTests } from '../../account/bridge';
+import { type PopupHost, signInWithPopup } from '../../account/googleWebSignIn';
 import { createMemoryBridge, type MemoryBridge } from '../../account/memoryBridge';
 import {
   createAccountHarness,
@@ -143,6 +144,23 @@ describe('signed out', () => {
     await open({ bridge: failing });
     fireEvent.press(googleButton());
     expect(await screen.findByText(text)).toBeOnTheScreen();
+  });
+
+  it('asks to allow pop-ups when the browser blocks the sign-in window, and stays usable', async () => {
+    const blocked: PopupHost = {
+      location: { origin: 'https://app.test', href: 'https://app.test/otp-sign-in' },
+      open: jest.fn(() => null),
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      setInterval: () => 0,
+      clearInterval: () => {},
+    };
+    await open({ bridge: createMemoryBridge({ signIn: (clientId) => signInWithPopup('https://signin.test/page', clientId, blocked) }) });
+    fireEvent.press(googleButton());
+    expect(await screen.findByText('Allow pop-ups for this site to sign in with Google.')).toBeOnTheScreen();
+    await waitFor(() => expect(googleButton()).not.toBeDisabled());
+    fireEvent.press(googleButton());
+    await waitFor(() => expect(blocked.open).toHaveBeenCalledTimes(2));
   });
 
   it('shows the service refusing the ID token', async () => {
