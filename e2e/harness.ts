@@ -18,7 +18,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { builtOrigin, buildWeb } from '../scripts/build-web';
 import type { Database } from '../server/db';
-import type { Deps } from '../server/http';
+import type { Deps } from '../server/context';
 import { startService, type RunningService } from '../server/main';
 import { seed } from '../server/seed';
 

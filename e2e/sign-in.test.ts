@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 
-import { PHONE_INVALID } from '../server/accounts';
+import { PHONE_INVALID } from '../server/domain/accounts';
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
 import {
   assert,

@@ -4,8 +4,8 @@
  * that no number was sold twice and that the money adds up. Stops by itself.
  */
 import { createApp } from './app';
-import { createDeps } from './deps';
-import { moveMoney } from './ledger';
+import { createDeps } from './context';
+import { moveMoney } from './domain/ledger';
 
 const BUYERS = 50;
 const PER_BUYER = 40;

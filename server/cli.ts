@@ -1,19 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { createDeps } from './deps';
-import { ApiError } from './http';
+import { createDeps } from './context';
+import { ApiError } from './errors';
 import { OPERATOR_FILE } from './main';
-import { runOperatorCommand } from './operator';
+import { commandUsage, runOperatorCommand } from './operator';
 import { loadSettings } from './settings';
 
 const USAGE = `Usage: npm run service -- <command> [--key value ...]
 
 Commands:
-  publish-result --draw ID [--numbers a,b,...] [--ranks 1,2,...]
-  refund-draw --draw ID [--reason TEXT]
-  credit-wallet (--user ID | --email ADDRESS) --paise N
-  withdrawal-approve | withdrawal-pay | withdrawal-fail --id ID [...]
-  fault --name drop-next-purchase-reply [--on false]   (test services only)
+${commandUsage()}
 
 A running service is reached through its operator channel, with the OPERATOR_TOKEN it was
 started with; with none running the command opens the database itself.`;

@@ -6,10 +6,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { generate } from 'selfsigned';
-import { createApp, createOperatorApp } from './app';
-import { createDeps } from './deps';
-import type { Deps } from './http';
-import { loadSettings, type Settings } from './settings';
+import { createApp } from './app';
+import { createDeps, type Deps } from './context';
+import { createOperatorApp } from './operator/channel';
+import { seed } from './seed';
+import { resolveSettings, type Settings } from './settings';
 
 export interface RunningService {
   url: string;
@@ -69,8 +70,7 @@ function closeServer(server: Server): Promise<void> {
  * database in memory; otherwise it is the data folder or DATABASE_URL of the settings.
  */
 export async function startService(opts: { settings?: Partial<Settings>; memory?: boolean } = {}): Promise<RunningService> {
-  const base = loadSettings();
-  const settings: Settings = { ...base, ...opts.settings, faults: { ...base.faults, ...opts.settings?.faults } };
+  const settings = resolveSettings(opts.settings);
   const dataDir = opts.memory ? '' : settings.dataDir;
   if (dataDir) await mkdir(dataDir, { recursive: true, mode: 0o700 });
 
@@ -135,7 +135,6 @@ export async function startService(opts: { settings?: Partial<Settings>; memory?
 if (require.main === module) {
   void (async () => {
     const service = await startService({});
-    const { seed } = await import('./seed');
     await seed(service.deps);
     console.log(`Mivra Lucky Draw service: ${service.url}`);
     console.log(

@@ -1,3 +1,5 @@
+import { parseFlag } from './lib/format';
+
 export interface Faults {
   /** Commit the next purchase, then give its caller no usable answer (a lost reply). */
   dropNextPurchaseReply: boolean;
@@ -33,7 +35,8 @@ export interface Settings {
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
-  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+  // Anything but a clear "no" turns a flag on (checked strictly once settings are validated).
+  return parseFlag(value) !== false;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -75,6 +78,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowTestFaults,
     faults: { dropNextPurchaseReply: allowTestFaults && flag(env.FAULT_DROP_NEXT_PURCHASE_REPLY, false) },
   };
+}
+
+/**
+ * The environment's settings with the given ones laid over them. Test faults stay off unless
+ * the result allows them.
+ */
+export function resolveSettings(overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = process.env): Settings {
+  const base = loadSettings(env);
+  const settings: Settings = { ...base, ...overrides, faults: { ...base.faults, ...overrides.faults } };
+  if (!settings.allowTestFaults) settings.faults.dropNextPurchaseReply = false;
+  return settings;
 }
 
 /** Switches a test fault on; refused unless test faults are allowed. */

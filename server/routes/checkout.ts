@@ -1,24 +1,17 @@
-import { randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
-import { ApiError, type AppEnv } from '../http';
-import { rupees } from '../money/common';
-import { CHECKOUT_PATH, depositForLink, expireDeposits, settleDeposit, type DepositRow } from '../money/deposits';
+import {
+  CHECKOUT_PATH,
+  depositForLink,
+  expireDeposits,
+  settleDeposit,
+  type DepositRow,
+} from '../domain/money/deposits';
+import { ApiError } from '../errors';
+import type { AppEnv } from '../http/envelope';
+import { escapeHtml, sendPage } from '../http/page';
+import { rupees } from '../lib/format';
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
-function page(c: Context<AppEnv>, status: 200 | 400 | 404, title: string, main: string): Response {
-  const nonce = randomBytes(16).toString('base64');
-  const back = `${c.get('deps').settings.publicOrigin}/wallet`;
-  const html = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)} · Quellix checkout</title>
-<style nonce="${nonce}">
+const STYLE = `
   body { margin: 0; font-family: system-ui, sans-serif; background: #F4EFF7; color: #1E1130; }
   main { max-width: 420px; margin: 0 auto; padding: 32px 20px; }
   .card { background: #fff; border-radius: 16px; padding: 24px; box-shadow: 0 4px 20px rgba(40, 10, 60, 0.12); }
@@ -33,27 +26,25 @@ function page(c: Context<AppEnv>, status: 200 | 400 | 404, title: string, main: 
   .secondary { background: #EFE7F4; color: #682788; margin-top: 12px; width: 100%; }
   .status-paid { color: #207D57; }
   .status-failed { color: #AB3257; }
-  :focus-visible { outline: 3px solid #F2B632; outline-offset: 2px; }
-</style>
-</head>
-<body>
-<main>
+  :focus-visible { outline: 3px solid #F2B632; outline-offset: 2px; }`;
+
+const CLOSE_SCRIPT = "document.getElementById('close').addEventListener('click', function () { window.close(); });";
+
+function page(c: Context<AppEnv>, status: 200 | 400 | 404, title: string, main: string): Response {
+  const back = `${c.get('deps').settings.publicOrigin}/wallet`;
+  return sendPage(c, {
+    title: `${title} · Quellix checkout`,
+    status,
+    style: STYLE,
+    body: `<main>
 <div class="card">
 ${main}
 </div>
 <p><button type="button" class="secondary" id="close">Close this page</button></p>
 <p><a class="button secondary" href="${escapeHtml(back)}">Back to Mivra Lucky Draw</a></p>
-</main>
-<script nonce="${nonce}">
-  document.getElementById('close').addEventListener('click', function () { window.close(); });
-</script>
-</body>
-</html>`;
-  return c.html(html, status, {
-    'Content-Security-Policy': `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
-    'X-Frame-Options': 'DENY',
-    'Cache-Control': 'no-store',
-    'Referrer-Policy': 'no-referrer',
+</main>`,
+    script: CLOSE_SCRIPT,
+    csp: ["form-action 'self'"],
   });
 }
 

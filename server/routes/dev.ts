@@ -1,8 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import type { Hono } from 'hono';
-import { ApiError, ok, readBody, type AppEnv } from '../http';
-import { devSubject } from '../identity';
-import { text } from '../validate';
+import type { Context, Hono } from 'hono';
+import { devSubject } from '../domain/identity';
+import { ApiError } from '../errors';
+import { ok, readBody, type AppEnv } from '../http/envelope';
+import { escapeHtml, sendPage } from '../http/page';
+import { text } from '../http/validate';
 
 /** Identities offered with one tap on the stand-in sign-in page. */
 export const QUICK_IDENTITIES = [
@@ -26,24 +27,7 @@ export function httpOrigin(value: string): string | null {
   }
 }
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
-function page(nonce: string, config: { clientId: string; origin: string; state: string }): string {
-  // The JSON goes into a script element: "<" is escaped so no text can close it.
-  const json = JSON.stringify(config).replace(/</g, '\\u003c');
-  const quick = QUICK_IDENTITIES.map(
-    (q, i) =>
-      `<li><button type="button" class="quick" data-index="${i}">${escapeHtml(q.name)} · ${escapeHtml(q.email)}</button></li>`,
-  ).join('');
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Sign in with a test Google account</title>
-<style nonce="${nonce}">
+const STYLE = `
   body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #f5f1f8; color: #1d1424; }
   main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 24px; }
   h1 { font-size: 1.3rem; margin: 0 0 8px; }
@@ -56,11 +40,19 @@ function page(nonce: string, config: { clientId: string; origin: string; state: 
   ul { list-style: none; padding: 0; margin: 8px 0 0; }
   li { margin: 6px 0; }
   .quick { width: 100%; text-align: left; }
-  [role="alert"] { color: #ab3257; margin-top: 12px; }
-</style>
-</head>
-<body>
-<main>
+  [role="alert"] { color: #ab3257; margin-top: 12px; }`;
+
+function page(c: Context, config: { clientId: string; origin: string; state: string }): Response {
+  // The JSON goes into a script element: "<" is escaped so no text can close it.
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  const quick = QUICK_IDENTITIES.map(
+    (q, i) =>
+      `<li><button type="button" class="quick" data-index="${i}">${escapeHtml(q.name)} · ${escapeHtml(q.email)}</button></li>`,
+  ).join('');
+  return sendPage(c, {
+    title: 'Sign in with a test Google account',
+    style: STYLE,
+    body: `<main>
   <h1>Sign in with a test Google account</h1>
   <p>Development sign-in for Mivra Lucky Draw. No real Google account is used.</p>
   <form id="form" novalidate>
@@ -77,9 +69,8 @@ function page(nonce: string, config: { clientId: string; origin: string; state: 
   <h2 id="quick-title">Quick test identities</h2>
   <ul aria-labelledby="quick-title">${quick}</ul>
 </main>
-<script type="application/json" id="config">${json}</script>
-<script nonce="${nonce}">
-(function () {
+<script type="application/json" id="config">${json}</script>`,
+    script: `(function () {
   var config = JSON.parse(document.getElementById('config').textContent);
   var quick = ${JSON.stringify(QUICK_IDENTITIES).replace(/</g, '\\u003c')};
   var form = document.getElementById('form');
@@ -119,10 +110,9 @@ function page(nonce: string, config: { clientId: string; origin: string; state: 
     });
   });
   email.focus();
-})();
-</script>
-</body>
-</html>`;
+})();`,
+    csp: ["connect-src 'self'", "form-action 'none'"],
+  });
 }
 
 /** The development stand-in for Google sign-in, and its keys. */
@@ -143,15 +133,7 @@ export function registerDevSignIn(app: Hono<AppEnv>): void {
     if (!CLIENT_ID.test(clientId) || !origin || state.length > 512) {
       return c.text('This sign-in link is not valid: it needs client_id, an http(s) origin and a state.', 400);
     }
-    const nonce = randomBytes(16).toString('base64');
-    c.header(
-      'Content-Security-Policy',
-      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; ` +
-        `form-action 'none'; base-uri 'none'; frame-ancestors 'none'`,
-    );
-    c.header('Referrer-Policy', 'no-referrer');
-    c.header('Cache-Control', 'no-store');
-    return c.html(page(nonce, { clientId, origin, state }));
+    return page(c, { clientId, origin, state });
   });
 
   app.post('/dev/sign-in/token', async (c) => {

@@ -1,9 +1,9 @@
 import type { Hono } from 'hono';
-import { ok, readBody, requireSession, type AppEnv } from '../http';
-import { int, text } from '../validate';
-import { requestId } from '../money/common';
-import { PIN_PATTERN } from '../money/pin';
-import { availableWinnings, listWithdrawals, requestWithdrawal, withdrawalRecord } from '../money/withdrawals';
+import { PIN_PATTERN } from '../domain/money/pin';
+import { availableWinnings, listWithdrawals, requestWithdrawal, withdrawalRecord } from '../domain/money/withdrawals';
+import { ok, readBody, type AppEnv } from '../http/envelope';
+import { requireSession } from '../http/session';
+import { int, requestId, text } from '../http/validate';
 
 export function registerPrizeRoutes(app: Hono<AppEnv>): void {
   app.get('/prizes/balance', requireSession, async (c) => {

@@ -1,7 +1,8 @@
 import type { Hono } from 'hono';
-import { ok, readBody, requireSession, type AppEnv } from '../http';
-import { text } from '../validate';
-import { claimCode, referralSummary } from '../money/referrals';
+import { claimCode, referralSummary } from '../domain/money/referrals';
+import { ok, readBody, type AppEnv } from '../http/envelope';
+import { requireSession } from '../http/session';
+import { text } from '../http/validate';
 
 export function registerReferralRoutes(app: Hono<AppEnv>): void {
   app.get('/referrals', requireSession, async (c) => {

@@ -1,8 +1,11 @@
 import type { Hono } from 'hono';
-import { ApiError, ok, readBody, requireSession, type AppEnv } from '../http';
-import type { Queryable } from '../db';
-import { oneOf, text } from '../validate';
-import { checkPin, hashPin, isSimplePin, PIN_PATTERN } from '../money/pin';
+import { googleSubjectOf } from '../domain/accounts';
+import { checkPin, isSimplePin, PIN_PATTERN } from '../domain/money/pin';
+import { saveBankDetails, saveWithdrawalPin, securityRow, securityStatus } from '../domain/security';
+import { ApiError } from '../errors';
+import { ok, readBody, type AppEnv } from '../http/envelope';
+import { requireSession } from '../http/session';
+import { oneOf, text } from '../http/validate';
 
 const BANK_INVALID = 'Enter the holder name, matching account numbers and a valid IFSC.';
 const CONFIRMATION_REFUSED = 'Google confirmation could not be verified. Try again.';
@@ -10,37 +13,6 @@ const CONFIRMATION_REFUSED = 'Google confirmation could not be verified. Try aga
 const CONFIRMATION_MAX_AGE_SEC = 10 * 60;
 const IFSC_PATTERN = /^[A-Z]{4}0[A-Z0-9]{6}$/;
 const ACCOUNT_PATTERN = /^\d{6,18}$/;
-
-interface SecurityRow {
-  holder_name: string | null;
-  account_number: string | null;
-  ifsc: string | null;
-  pin_hash: string | null;
-  pin_locked_until: Date | null;
-}
-
-async function securityRow(q: Queryable, userId: string): Promise<SecurityRow | undefined> {
-  const { rows } = await q.query<SecurityRow>(
-    'select holder_name, account_number, ifsc, pin_hash, pin_locked_until from account_security where user_id = $1',
-    [userId],
-  );
-  return rows[0];
-}
-
-/** The status record; the PIN's hash never leaves the service. */
-export async function securityStatus(q: Queryable, userId: string, now: Date) {
-  const row = await securityRow(q, userId);
-  const bank = row?.account_number
-    ? { holderName: row.holder_name ?? '', accountNumber: row.account_number, ifsc: row.ifsc ?? '' }
-    : null;
-  return {
-    enabled: true,
-    pinSet: Boolean(row?.pin_hash),
-    pinLocked: Boolean(row?.pin_locked_until && new Date(row.pin_locked_until) > now),
-    bankLastFour: bank ? bank.accountNumber.slice(-4) : '',
-    bankDetails: bank,
-  };
-}
 
 function rawText(body: Record<string, unknown>, key: string): string {
   const v = body[key];
@@ -113,33 +85,14 @@ export function registerSecurityRoutes(app: Hono<AppEnv>): void {
     if (identity.issuedAt === null || nowSec - identity.issuedAt > CONFIRMATION_MAX_AGE_SEC) {
       throw new ApiError(403, CONFIRMATION_REFUSED);
     }
-    const owner = await deps.db.query<{ google_sub: string }>('select google_sub from users where id = $1', [userId]);
-    if (owner.rows[0]?.google_sub !== identity.sub) {
+    if ((await googleSubjectOf(deps.db, userId)) !== identity.sub) {
       throw new ApiError(403, 'Confirm with the Google account you use for Mivra Lucky Draw.');
     }
 
     const now = deps.clock();
     if (currentPin !== null) await checkPin(deps.db, userId, currentPin, now);
-    if (bank) {
-      await deps.db.query(
-        `insert into account_security (user_id, holder_name, account_number, ifsc, bank_updated_at)
-         values ($1, $2, $3, $4, $5)
-         on conflict (user_id) do update
-           set holder_name = excluded.holder_name, account_number = excluded.account_number,
-               ifsc = excluded.ifsc, bank_updated_at = excluded.bank_updated_at`,
-        [userId, bank.holderName, bank.accountNumber, bank.ifsc, now],
-      );
-    } else if (pin) {
-      const hash = await hashPin(pin);
-      await deps.db.query(
-        `insert into account_security (user_id, pin_hash, pin_updated_at, pin_failed_attempts, pin_locked_until)
-         values ($1, $2, $3, 0, null)
-         on conflict (user_id) do update
-           set pin_hash = excluded.pin_hash, pin_updated_at = excluded.pin_updated_at,
-               pin_failed_attempts = 0, pin_locked_until = null`,
-        [userId, hash, now],
-      );
-    }
+    if (bank) await saveBankDetails(deps, userId, bank);
+    else if (pin) await saveWithdrawalPin(deps, userId, pin);
     return ok(c, await securityStatus(deps.db, userId, now));
   });
 }

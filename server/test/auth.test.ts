@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { describeDevice, normalisePhone } from '../accounts';
-import { signJwt } from '../identity';
+import { describeDevice, normalisePhone } from '../domain/accounts';
+import { signJwt } from '../domain/identity';
 import { makeTestApp, type TestApp } from './helpers';
 
 let t: TestApp;

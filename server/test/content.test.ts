@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { runOperatorCommand } from '../operator';
-import { seedContent } from '../seed-content';
+import { seedContent } from '../seed/content';
 import { makeTestApp, type TestApp } from './helpers';
 import { addDraw, buy } from './money-helpers';
 

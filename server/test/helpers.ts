@@ -1,9 +1,9 @@
 import type { Hono } from 'hono';
 import { createApp } from '../app';
+import { createDeps, type Deps } from '../context';
 import type { Database } from '../db';
-import { createDeps } from '../deps';
-import type { AppEnv, Deps } from '../http';
-import { moveMoney } from '../ledger';
+import { moveMoney } from '../domain/ledger';
+import type { AppEnv } from '../http/envelope';
 import type { Settings } from '../settings';
 
 export interface TestClock {

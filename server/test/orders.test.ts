@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { istDayRange } from '../routes/orders';
+import { istDayRange } from '../lib/india-time';
 import { makeTestApp, type TestApp } from './helpers';
 
 let t: TestApp;

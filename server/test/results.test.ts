@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { createOperatorApp } from '../app';
-import { ApiError } from '../http';
+import { ApiError } from '../errors';
+import { createOperatorApp } from '../operator/channel';
 import { runOperatorCommand } from '../operator';
-import { nextIstMidnight, publicName } from '../results';
+import { publicName } from '../domain/results';
+import { nextIstMidnight } from '../lib/india-time';
 import { makeTestApp, type TestApp } from './helpers';
 
 let t: TestApp;

@@ -1,0 +1,188 @@
+import type { Deps } from '../context';
+import type { Queryable } from '../db';
+import { ApiError } from '../errors';
+import { iso } from '../lib/format';
+
+export interface DrawRow {
+  id: string;
+  name: string;
+  category: string | null;
+  prize_paise: number;
+  price_paise: number;
+  opens_at: Date | null;
+  closes_at: Date;
+  draws_at: Date;
+  status: string;
+  published: boolean;
+  sort_order: number;
+  protocol_kind: 'slips' | 'cards';
+  ticket_digits: number;
+  suffix_digits: number | null;
+  leading_max: number | null;
+  number_prefix: string | null;
+  capacity: number | null;
+  inventory_total: number;
+  rules_en: string | null;
+  rules_hi: string | null;
+  extra_prize_tiers: { count: number; prizePaise: number }[] | string;
+  guide_video_id: string | null;
+  result_rule: string | null;
+  legacy_inventory: boolean;
+  winning_number: string | null;
+  result_published_at: Date | null;
+  cancelled_at: Date | null;
+  cancel_reason: string | null;
+  refunded_at: Date | null;
+}
+
+export interface PrizeTier {
+  count: number;
+  prizePaise: number;
+}
+
+export function prizeTiers(row: Pick<DrawRow, 'extra_prize_tiers'>): PrizeTier[] {
+  const raw = typeof row.extra_prize_tiers === 'string' ? JSON.parse(row.extra_prize_tiers) : row.extra_prize_tiers;
+  if (!Array.isArray(raw)) return [];
+  return raw
+    .filter((t) => t && Number.isSafeInteger(t.count) && Number.isSafeInteger(t.prizePaise))
+    .map((t) => ({ count: Number(t.count), prizePaise: Number(t.prizePaise) }));
+}
+
+/** Tickets a draw holds: its stored inventory, or its capacity when it has none. */
+export function drawTotal(row: Pick<DrawRow, 'legacy_inventory' | 'inventory_total' | 'capacity'>): number {
+  return row.legacy_inventory ? (row.capacity ?? 0) : row.inventory_total;
+}
+
+/** On sale: status "open" and the cut-off still ahead. */
+export function onSale(row: Pick<DrawRow, 'status' | 'closes_at'>, now: Date): boolean {
+  return row.status === 'open' && new Date(row.closes_at).getTime() > now.getTime();
+}
+
+export function salesStatus(row: DrawRow, sold: number, now: Date): string {
+  if (row.status === 'open') {
+    if (!onSale(row, now)) return 'closed';
+    return sold >= drawTotal(row) ? 'sold-out' : 'open';
+  }
+  if (row.status === 'scheduled') return 'scheduled';
+  return 'closed';
+}
+
+/** A draw as the catalog describes it. */
+export function catalogDraw(row: DrawRow, sold: number, now: Date) {
+  const total = drawTotal(row);
+  const protocol: Record<string, unknown> = {
+    kind: row.protocol_kind,
+    total,
+    ticketDigits: row.ticket_digits,
+  };
+  if (row.suffix_digits !== null) protocol.suffixDigits = row.suffix_digits;
+  if (row.leading_max !== null) protocol.leadingMax = row.leading_max;
+  if (row.number_prefix) protocol.prefix = row.number_prefix;
+  const draw: Record<string, unknown> = {
+    id: row.id,
+    name: row.name,
+    prizePaise: Number(row.prize_paise),
+    pricePaise: Number(row.price_paise),
+    closesAt: iso(row.closes_at),
+    drawsAt: iso(row.draws_at),
+    salesStatus: salesStatus(row, sold, now),
+    ticketCounts: { sold, total, remaining: Math.max(0, total - sold) },
+    drawProtocol: protocol,
+    drawCapacity: row.capacity ?? total,
+    drawMethod: row.protocol_kind,
+    resultRule: row.result_rule ?? 'manual',
+    extraPrizeTiers: prizeTiers(row),
+  };
+  if (row.category) draw.category = row.category;
+  if (row.guide_video_id) draw.guideVideoId = row.guide_video_id;
+  if (row.rules_en) draw.rulesEn = row.rules_en;
+  if (row.rules_hi) draw.rulesHi = row.rules_hi;
+  return draw;
+}
+
+export async function soldCounts(q: Queryable, drawIds: string[]): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  if (drawIds.length === 0) return counts;
+  const { rows } = await q.query<{ draw_id: string; sold: number }>(
+    `select draw_id, count(*)::int as sold from order_tickets
+      where draw_id = any($1::text[]) and result <> 'refunded' group by draw_id`,
+    [drawIds],
+  );
+  for (const r of rows) counts.set(r.draw_id, Number(r.sold));
+  return counts;
+}
+
+/**
+ * One draw. `lock` "update" is for the operator steps that change a draw's fate (result,
+ * refund); "share" is for a purchase, so that a sale and such a step on the same draw never
+ * overlap on a PostgreSQL server, while sales still run side by side.
+ */
+export async function loadDraw(q: Queryable, drawId: string, lock: boolean | 'share' = false): Promise<DrawRow | null> {
+  const clause = lock === 'share' ? ' for share' : lock ? ' for update' : '';
+  const { rows } = await q.query<DrawRow>(`select * from draws where id = $1${clause}`, [drawId]);
+  return rows[0] ?? null;
+}
+
+// Draws whose result is older than this leave the catalog; their orders keep them.
+const RESULTED_LISTED_MS = 3 * 86_400_000;
+
+/** The published draws on offer, in catalog order. */
+export async function listCatalog(deps: Deps) {
+  const now = deps.clock();
+  const { rows } = await deps.db.query<DrawRow>(
+    `select * from draws
+      where published and status <> 'cancelled'
+        and (result_published_at is null or result_published_at > $1)
+      order by sort_order, draws_at, id`,
+    [new Date(now.getTime() - RESULTED_LISTED_MS)],
+  );
+  const sold = await soldCounts(
+    deps.db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => catalogDraw(r, sold.get(r.id) ?? 0, now));
+}
+
+export interface TicketPageRequest {
+  drawId: string;
+  /** Leading digits every number shown starts with ("" for all). */
+  prefix: string;
+  /** Inventory position after which the page starts (-1 for the first page). */
+  cursor: number;
+  limit: number;
+  includeSold: boolean;
+}
+
+/** One page of a draw's numbers in inventory order. */
+export async function availableTickets(deps: Deps, r: TicketPageRequest) {
+  const draw = await loadDraw(deps.db, r.drawId);
+  if (!draw || !draw.published) throw new ApiError(404, 'Draw not found.');
+  if (r.prefix.length > draw.ticket_digits) {
+    throw new ApiError(400, `prefix must be at most ${draw.ticket_digits} digits.`);
+  }
+  if (draw.legacy_inventory) {
+    return { legacy: true, numbers: [] as string[], soldNumbers: [] as string[], cursor: null };
+  }
+  // Numbers are fixed-width digit texts, so a prefix is a closed range of them.
+  const width = draw.ticket_digits;
+  const low = r.prefix.padEnd(width, '0');
+  const high = r.prefix.padEnd(width, '9');
+  const { rows } = await deps.db.query<{ position: number; number: string; sold: boolean }>(
+    `select i.position, i.number, (t.number is not null) as sold
+       from draw_inventory i
+       left join order_tickets t on t.draw_id = i.draw_id and t.number = i.number and t.result <> 'refunded'
+      where i.draw_id = $1 and i.position > $2 and i.number between $3 and $4
+        ${r.includeSold ? '' : 'and t.number is null'}
+      order by i.position
+      limit $5`,
+    [r.drawId, r.cursor, low, high, r.limit + 1],
+  );
+  const page = rows.slice(0, r.limit);
+  const more = rows.length > r.limit;
+  return {
+    legacy: false,
+    numbers: page.map((row) => row.number),
+    soldNumbers: page.filter((row) => row.sold).map((row) => row.number),
+    cursor: more && page.length > 0 ? Number(page[page.length - 1]!.position) : null,
+  };
+}

@@ -1,0 +1,194 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Deps } from '../../context';
+import type { Queryable } from '../../db';
+import { ApiError } from '../../errors';
+import { compact, isoOrNull } from '../../lib/format';
+import { newReference, sha256Hex } from '../../lib/hash';
+import { moveMoney } from '../ledger';
+
+export const DEPOSIT_TTL_MS = 15 * 60_000;
+export const MIN_DEPOSIT_PAISE = 5000;
+export const MAX_DEPOSIT_PAISE = 10_000_000;
+export const CHECKOUT_PATH = '/dev/checkout';
+export const EXPIRED_REASON = 'The payment was not completed within 15 minutes.';
+export const DECLINED_REASON = 'The payment was declined.';
+
+export interface DepositRow {
+  id: string;
+  user_id: string;
+  request_id: string;
+  reference: string;
+  amount_paise: number;
+  status: 'pending' | 'paid' | 'failed';
+  failure_reason: string | null;
+  created_at: Date;
+  expires_at: Date;
+  settled_at: Date | null;
+}
+
+const COLUMNS = 'id, user_id, request_id, reference, amount_paise, status, failure_reason, created_at, expires_at, settled_at';
+
+export function depositRecord(d: DepositRow) {
+  return compact({
+    id: d.id,
+    reference: d.reference,
+    status: d.status,
+    amountPaise: Number(d.amount_paise),
+    createdAt: isoOrNull(d.created_at),
+    expiresAt: isoOrNull(d.expires_at),
+    settledAt: isoOrNull(d.settled_at),
+    failureReason: d.failure_reason,
+  });
+}
+
+/** Fails every pending deposit of the user (or the one given) whose checkout window has passed. */
+export async function expireDeposits(q: Queryable, now: Date, where: { userId?: string; depositId?: string }): Promise<void> {
+  if (where.depositId) {
+    await q.query(
+      `update deposits set status = 'failed', failure_reason = $3, settled_at = $2
+        where id = $1 and status = 'pending' and expires_at <= $2`,
+      [where.depositId, now, EXPIRED_REASON],
+    );
+  } else if (where.userId) {
+    await q.query(
+      `update deposits set status = 'failed', failure_reason = $3, settled_at = $2
+        where user_id = $1 and status = 'pending' and expires_at <= $2`,
+      [where.userId, now, EXPIRED_REASON],
+    );
+  }
+}
+
+function checkoutUrl(deps: Deps, reference: string, secret: string): string {
+  const url = new URL(CHECKOUT_PATH, `${deps.settings.checkoutOrigin}/`);
+  url.searchParams.set('reference', reference);
+  url.searchParams.set('secret', secret);
+  return url.toString();
+}
+
+/**
+ * Creates the deposit of (user, requestId) or returns the one made earlier under the same id.
+ * The insert takes the unique key first, so concurrent repeats end with one row.
+ */
+export async function createDeposit(
+  deps: Deps,
+  userId: string,
+  input: { amountPaise: number; requestId: string; mode: string },
+) {
+  const now = deps.clock();
+  const secret = randomBytes(24).toString('base64url');
+  return deps.db.tx(async (q) => {
+    const inserted = await q.query<DepositRow>(
+      `insert into deposits (id, user_id, request_id, reference, amount_paise, mode, created_at, expires_at)
+       values ($1, $2, $3, $4, $5, $6, $7, $8)
+       on conflict (user_id, request_id) do nothing
+       returning ${COLUMNS}`,
+      [randomUUID(), userId, input.requestId, newReference('DEP'), input.amountPaise, input.mode, now, new Date(now.getTime() + DEPOSIT_TTL_MS)],
+    );
+    let deposit = inserted.rows[0];
+    if (!deposit) {
+      const existing = await q.query<DepositRow>(`select ${COLUMNS} from deposits where user_id = $1 and request_id = $2`, [
+        userId,
+        input.requestId,
+      ]);
+      deposit = existing.rows[0];
+      if (!deposit) throw new Error('deposit vanished after a request id conflict');
+      if (Number(deposit.amount_paise) !== input.amountPaise) {
+        throw new ApiError(409, 'This payment request was already made for another amount. Start a new payment.');
+      }
+      await expireDeposits(q, now, { depositId: deposit.id });
+      const fresh = await q.query<DepositRow>(`select ${COLUMNS} from deposits where id = $1`, [deposit.id]);
+      deposit = fresh.rows[0] ?? deposit;
+    }
+    let redirectUrl = '';
+    if (deposit.status === 'pending') {
+      await q.query('insert into deposit_checkout_links (token_hash, deposit_id, created_at) values ($1, $2, $3)', [
+        sha256Hex(secret),
+        deposit.id,
+        now,
+      ]);
+      redirectUrl = checkoutUrl(deps, deposit.reference, secret);
+    }
+    return { ...depositRecord(deposit), redirectUrl };
+  });
+}
+
+/** The deposit behind a checkout link, when the secret belongs to it. */
+export async function depositForLink(q: Queryable, reference: string, secret: string): Promise<DepositRow | null> {
+  if (!reference || !secret || reference.length > 64 || secret.length > 128) return null;
+  const { rows } = await q.query<DepositRow>(
+    `select ${COLUMNS.split(', ').map((c) => `d.${c}`).join(', ')}
+       from deposits d join deposit_checkout_links l on l.deposit_id = d.id
+      where d.reference = $1 and l.token_hash = $2`,
+    [reference, sha256Hex(secret)],
+  );
+  return rows[0] ?? null;
+}
+
+/**
+ * Settles a pending deposit as paid (crediting the wallet) or failed. The state change is one
+ * conditional update, so however often or concurrently a link is used, the wallet is credited once.
+ */
+export async function settleDeposit(
+  deps: Deps,
+  reference: string,
+  secret: string,
+  outcome: 'paid' | 'failed',
+): Promise<DepositRow> {
+  const now = deps.clock();
+  return deps.db.tx(async (q) => {
+    const found = await depositForLink(q, reference, secret);
+    if (!found) throw new ApiError(404, 'This payment link is not valid.');
+    await expireDeposits(q, now, { depositId: found.id });
+    const changed = await q.query<DepositRow>(
+      `update deposits set status = $2, settled_at = $3, failure_reason = $4
+        where id = $1 and status = 'pending'
+        returning ${COLUMNS}`,
+      [found.id, outcome, now, outcome === 'failed' ? DECLINED_REASON : null],
+    );
+    const deposit = changed.rows[0];
+    if (!deposit) {
+      const current = await q.query<DepositRow>(`select ${COLUMNS} from deposits where id = $1`, [found.id]);
+      return current.rows[0] ?? found;
+    }
+    if (outcome === 'paid') {
+      await moveMoney(q, {
+        userId: deposit.user_id,
+        amountPaise: Number(deposit.amount_paise),
+        kind: 'deposit',
+        title: 'Wallet deposit',
+        reference: deposit.reference,
+        state: 'paid',
+        entryId: deposit.id,
+        at: now,
+        meta: { depositId: deposit.id },
+      });
+    }
+    return deposit;
+  });
+}
+
+export async function depositByReference(deps: Deps, userId: string, reference: string): Promise<DepositRow> {
+  const now = deps.clock();
+  return deps.db.tx(async (q) => {
+    const { rows } = await q.query<DepositRow>(`select ${COLUMNS} from deposits where reference = $1 and user_id = $2`, [
+      reference,
+      userId,
+    ]);
+    const deposit = rows[0];
+    if (!deposit) throw new ApiError(404, 'Payment not found.');
+    if (deposit.status !== 'pending') return deposit;
+    await expireDeposits(q, now, { depositId: deposit.id });
+    const fresh = await q.query<DepositRow>(`select ${COLUMNS} from deposits where id = $1`, [deposit.id]);
+    return fresh.rows[0] ?? deposit;
+  });
+}
+
+export async function unpaidDeposits(deps: Deps, userId: string): Promise<DepositRow[]> {
+  const now = deps.clock();
+  await expireDeposits(deps.db, now, { userId });
+  const { rows } = await deps.db.query<DepositRow>(
+    `select ${COLUMNS} from deposits where user_id = $1 and status = 'pending' order by seq desc limit 50`,
+    [userId],
+  );
+  return rows;
+}

@@ -1,0 +1,286 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import type { Deps } from '../context';
+import type { Queryable } from '../db';
+import { ApiError } from '../errors';
+import { indiaDate, nextIstMidnight } from '../lib/india-time';
+import { loadDraw, prizeTiers, type DrawRow } from './catalog';
+import { saveResultCard, type CardWinner } from './content';
+import { moveMoney } from './ledger';
+
+export interface PublishOptions {
+  drawId: string;
+  /** Winning numbers in rank order; drawn at random among the sold tickets when absent. */
+  numbers?: string[];
+  /** Rank of each given number; by default the first is rank 1 and the rest follow the prize tiers. */
+  ranks?: number[];
+}
+
+export interface PublishedWinner {
+  rank: number;
+  number: string;
+  prizePaise: number;
+  orderId: string | null;
+}
+
+/** The prize of each rank: rank 1 is the first prize, rank k + 2 the k-th extra tier. */
+export function rankSlots(draw: DrawRow): { rank: number; prizePaise: number; count: number }[] {
+  return [
+    { rank: 1, prizePaise: Number(draw.prize_paise), count: 1 },
+    ...prizeTiers(draw).map((t, i) => ({ rank: i + 2, prizePaise: t.prizePaise, count: t.count })),
+  ];
+}
+
+function defaultRanks(count: number, slots: ReturnType<typeof rankSlots>): number[] {
+  const ranks: number[] = [];
+  for (const slot of slots) for (let i = 0; i < slot.count && ranks.length < count; i++) ranks.push(slot.rank);
+  return ranks;
+}
+
+/** "Asha Verma" → "Asha V."; winners are public, so only the first name is shown whole. */
+export function publicName(displayName: string | null): string | undefined {
+  if (!displayName) return undefined;
+  const [first, ...rest] = displayName.trim().split(/\s+/);
+  if (!first) return undefined;
+  const last = rest.at(-1);
+  return last ? `${first} ${last[0]!.toUpperCase()}.` : first;
+}
+
+export function resultReference(draw: DrawRow, at: Date): string {
+  const local = indiaDate(at).replace(/-/g, '');
+  const tag = draw.id.replace(/[^A-Za-z0-9]/g, '').slice(0, 8).toUpperCase();
+  return `MLD-${local}-${tag}`;
+}
+
+function pickRandom<T>(items: T[], count: number): T[] {
+  const copy = [...items];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1);
+    [copy[i], copy[j]] = [copy[j]!, copy[i]!];
+  }
+  return copy.slice(0, count);
+}
+
+/**
+ * Declares a draw's result once: marks every ticket won or lost, credits each winning order's
+ * prizes to its wallet, opens the prize claims, and writes the result announcement and card.
+ */
+export async function publishResult(deps: Deps, opts: PublishOptions) {
+  const now = deps.clock();
+  return deps.db.tx(async (q) => {
+    const draw = await loadDraw(q, opts.drawId, true);
+    if (!draw) throw new ApiError(404, 'Draw not found.');
+    if (draw.cancelled_at || draw.status === 'cancelled') throw new ApiError(409, 'This draw was cancelled.');
+    if (draw.result_published_at) throw new ApiError(409, 'The result of this draw is already published.');
+
+    const slots = rankSlots(draw);
+    const capacity = slots.reduce((n, s) => n + s.count, 0);
+    const pattern = new RegExp(`^\\d{${draw.ticket_digits}}$`);
+    let numbers: string[];
+    if (opts.numbers && opts.numbers.length > 0) {
+      numbers = opts.numbers;
+      if (new Set(numbers).size !== numbers.length) throw new ApiError(400, 'Winning numbers must differ.');
+      const bad = numbers.find((n) => !pattern.test(n));
+      if (bad) throw new ApiError(400, `Winning number ${bad} must have ${draw.ticket_digits} digits.`);
+      if (!draw.legacy_inventory) {
+        const known = await q.query<{ number: string }>(
+          'select number from draw_inventory where draw_id = $1 and number = any($2::text[])',
+          [draw.id, numbers],
+        );
+        const have = new Set(known.rows.map((r) => r.number));
+        const missing = numbers.find((n) => !have.has(n));
+        if (missing) throw new ApiError(400, `Number ${missing} is not part of this draw.`);
+      }
+    } else {
+      const sold = await q.query<{ number: string }>(
+        "select number from order_tickets where draw_id = $1 and result <> 'refunded'",
+        [draw.id],
+      );
+      numbers = pickRandom(
+        sold.rows.map((r) => r.number),
+        capacity,
+      );
+      if (numbers.length === 0) {
+        // Nothing sold: the first prize is still drawn, from the whole inventory.
+        const any = await q.query<{ number: string }>(
+          'select number from draw_inventory where draw_id = $1 order by position offset $2 limit 1',
+          [draw.id, randomInt(Math.max(1, draw.inventory_total))],
+        );
+        const n = any.rows[0]?.number ?? String(randomInt(10 ** draw.ticket_digits)).padStart(draw.ticket_digits, '0');
+        numbers = [n];
+      }
+    }
+
+    const ranks = opts.ranks && opts.ranks.length > 0 ? opts.ranks : defaultRanks(numbers.length, slots);
+    if (ranks.length !== numbers.length) throw new ApiError(400, 'Give one rank per winning number.');
+    for (const slot of slots) {
+      const used = ranks.filter((r) => r === slot.rank).length;
+      if (used > slot.count) throw new ApiError(400, `Rank ${slot.rank} has only ${slot.count} prize(s).`);
+    }
+    const unknownRank = ranks.find((r) => !slots.some((s) => s.rank === r));
+    if (unknownRank !== undefined) throw new ApiError(400, `This draw has no rank ${unknownRank}.`);
+    if (!ranks.includes(1)) throw new ApiError(400, 'A result needs a first prize (rank 1).');
+
+    const prizeOf = new Map(slots.map((s) => [s.rank, s.prizePaise]));
+    const winners: PublishedWinner[] = [];
+    await q.query(
+      `update order_tickets set result = 'lost', rank = null, prize_paise = 0
+        where draw_id = $1 and result = 'pending'`,
+      [draw.id],
+    );
+    for (let i = 0; i < numbers.length; i++) {
+      const rank = ranks[i]!;
+      const prize = prizeOf.get(rank) ?? 0;
+      const hit = await q.query<{ order_id: string }>(
+        `update order_tickets set result = 'won', rank = $3, prize_paise = $4
+          where draw_id = $1 and number = $2 and result = 'lost' returning order_id`,
+        [draw.id, numbers[i], rank, prize],
+      );
+      winners.push({ rank, number: numbers[i]!, prizePaise: prize, orderId: hit.rows[0]?.order_id ?? null });
+    }
+    winners.sort((a, b) => a.rank - b.rank);
+
+    await q.query(
+      `update orders set state = case when exists
+          (select 1 from order_tickets t where t.order_id = orders.id and t.result = 'won') then 'won' else 'lost' end
+        where draw_id = $1 and state = 'pending'`,
+      [draw.id],
+    );
+
+    const byOrder = await q.query<{ order_id: string; user_id: string; prize: number; display_name: string | null }>(
+      `select t.order_id, o.user_id, sum(t.prize_paise)::bigint as prize, u.display_name
+         from order_tickets t join orders o on o.id = t.order_id join users u on u.id = o.user_id
+        where t.draw_id = $1 and t.result = 'won'
+        group by t.order_id, o.user_id, u.display_name`,
+      [draw.id],
+    );
+    const names = new Map<string, string | undefined>();
+    let credited = 0;
+    for (const o of byOrder.rows) {
+      names.set(o.order_id, publicName(o.display_name));
+      const prize = Number(o.prize);
+      if (prize > 0) {
+        await moveMoney(q, {
+          userId: o.user_id,
+          amountPaise: prize,
+          kind: 'prize_credit',
+          title: `Prize for ${draw.name}`,
+          reference: o.order_id,
+          orderId: o.order_id,
+          at: now,
+          meta: { drawId: draw.id },
+        });
+        credited += prize;
+      }
+      await q.query(
+        `insert into prize_claims (id, order_id, user_id, draw_id, state, prize_paise, created_at, updated_at)
+         values ($1, $2, $3, $4, 'claimed', $5, $6, $6)`,
+        [randomUUID(), o.order_id, o.user_id, draw.id, prize, now],
+      );
+    }
+
+    const first = winners.find((w) => w.rank === 1)!;
+    await q.query(
+      `update draws set status = 'resulted', winning_number = $2, result_published_at = $3 where id = $1`,
+      [draw.id, first.number, now],
+    );
+    await writeResultContent(q, draw, winners, names, now);
+    return {
+      drawId: draw.id,
+      winningNumber: first.number,
+      winners: winners.map((w) => ({ ...w, name: w.orderId ? (names.get(w.orderId) ?? null) : null })),
+      creditedPaise: credited,
+    };
+  });
+}
+
+async function writeResultContent(
+  q: Queryable,
+  draw: DrawRow,
+  winners: PublishedWinner[],
+  names: Map<string, string | undefined>,
+  now: Date,
+): Promise<void> {
+  const cardList = winners.map((w) => {
+    const entry: CardWinner = { rank: w.rank, number: w.number, prizePaise: w.prizePaise };
+    const name = w.orderId ? names.get(w.orderId) : undefined;
+    if (name) entry.name = name;
+    return entry;
+  });
+  // Public result cards are shown until the next midnight in India.
+  await saveResultCard(
+    q,
+    {
+      drawId: draw.id,
+      reference: resultReference(draw, now),
+      category: draw.category ?? 'Special',
+      drawName: draw.name,
+      drawsAt: draw.draws_at,
+      publishedAt: now,
+      expiresAt: nextIstMidnight(now),
+      winners: cardList,
+    },
+    { replace: true },
+  );
+  const first = winners.find((w) => w.rank === 1)!;
+  await q.query(
+    `insert into announcements (id, title, body, target, draw_id, created_at)
+     values ($1, $2, $3, 'results', $4, $5)
+     on conflict (id) do update set title = excluded.title, body = excluded.body, created_at = excluded.created_at`,
+    [
+      `result-${draw.id}`,
+      `${draw.name} result declared`,
+      `The winning ticket number is ${first.number}. Open Orders to see how your tickets did.`,
+      draw.id,
+      now,
+    ],
+  );
+}
+
+/** Cancels a draw and refunds every paid order of it to the wallets, once. */
+export async function refundDraw(deps: Deps, drawId: string, reason?: string) {
+  const now = deps.clock();
+  const why = reason?.trim() || 'This draw was cancelled. Your ticket payment has been refunded to your wallet.';
+  return deps.db.tx(async (q) => {
+    const draw = await loadDraw(q, drawId, true);
+    if (!draw) throw new ApiError(404, 'Draw not found.');
+    if (draw.refunded_at) throw new ApiError(409, 'This draw has already been refunded.');
+    if (draw.result_published_at) throw new ApiError(409, 'A draw with a published result cannot be refunded.');
+    await q.query(
+      `update draws set status = 'cancelled', cancelled_at = coalesce(cancelled_at, $2),
+              cancel_reason = coalesce(cancel_reason, $3), refunded_at = $2 where id = $1`,
+      [drawId, now, why],
+    );
+    const orders = await q.query<{ id: string; user_id: string; amount_paise: number }>(
+      `select id, user_id, amount_paise from orders where draw_id = $1 and state = 'pending' order by seq for update`,
+      [drawId],
+    );
+    let refunded = 0;
+    for (const o of orders.rows) {
+      const amount = Number(o.amount_paise);
+      if (amount > 0) {
+        await moveMoney(q, {
+          userId: o.user_id,
+          amountPaise: amount,
+          kind: 'ticket_refund',
+          title: `Refund for ${draw.name}`,
+          reference: o.id,
+          orderId: o.id,
+          at: now,
+          meta: { drawId },
+        });
+      }
+      refunded += amount;
+    }
+    await q.query(
+      `update orders set state = 'refunded', refunded_at = $2, cancellation_reason = $3 where draw_id = $1 and state = 'pending'`,
+      [drawId, now, why],
+    );
+    await q.query(`update order_tickets set result = 'refunded' where draw_id = $1 and result = 'pending'`, [drawId]);
+    await q.query(
+      `insert into announcements (id, title, body, target, draw_id, created_at)
+       values ($1, $2, $3, 'orders', $4, $5) on conflict (id) do nothing`,
+      [`cancel-${drawId}`, `${draw.name} cancelled`, why, drawId, now],
+    );
+    return { drawId, orders: orders.rows.length, refundedPaise: refunded };
+  });
+}

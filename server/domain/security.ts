@@ -1,0 +1,64 @@
+import type { Deps } from '../context';
+import type { Queryable } from '../db';
+import { hashPin } from './money/pin';
+
+export interface SecurityRow {
+  holder_name: string | null;
+  account_number: string | null;
+  ifsc: string | null;
+  pin_hash: string | null;
+  pin_locked_until: Date | null;
+}
+
+export async function securityRow(q: Queryable, userId: string): Promise<SecurityRow | undefined> {
+  const { rows } = await q.query<SecurityRow>(
+    'select holder_name, account_number, ifsc, pin_hash, pin_locked_until from account_security where user_id = $1',
+    [userId],
+  );
+  return rows[0];
+}
+
+/** The status record; the PIN's hash never leaves the service. */
+export async function securityStatus(q: Queryable, userId: string, now: Date) {
+  const row = await securityRow(q, userId);
+  const bank = row?.account_number
+    ? { holderName: row.holder_name ?? '', accountNumber: row.account_number, ifsc: row.ifsc ?? '' }
+    : null;
+  return {
+    enabled: true,
+    pinSet: Boolean(row?.pin_hash),
+    pinLocked: Boolean(row?.pin_locked_until && new Date(row.pin_locked_until) > now),
+    bankLastFour: bank ? bank.accountNumber.slice(-4) : '',
+    bankDetails: bank,
+  };
+}
+
+export interface BankDetails {
+  holderName: string;
+  accountNumber: string;
+  ifsc: string;
+}
+
+export async function saveBankDetails(deps: Deps, userId: string, bank: BankDetails): Promise<void> {
+  await deps.db.query(
+    `insert into account_security (user_id, holder_name, account_number, ifsc, bank_updated_at)
+     values ($1, $2, $3, $4, $5)
+     on conflict (user_id) do update
+       set holder_name = excluded.holder_name, account_number = excluded.account_number,
+           ifsc = excluded.ifsc, bank_updated_at = excluded.bank_updated_at`,
+    [userId, bank.holderName, bank.accountNumber, bank.ifsc, deps.clock()],
+  );
+}
+
+/** Stores a new withdrawal PIN (hashed) and clears any lock of the old one. */
+export async function saveWithdrawalPin(deps: Deps, userId: string, pin: string): Promise<void> {
+  const hash = await hashPin(pin);
+  await deps.db.query(
+    `insert into account_security (user_id, pin_hash, pin_updated_at, pin_failed_attempts, pin_locked_until)
+     values ($1, $2, $3, 0, null)
+     on conflict (user_id) do update
+       set pin_hash = excluded.pin_hash, pin_updated_at = excluded.pin_updated_at,
+           pin_failed_attempts = 0, pin_locked_until = null`,
+    [userId, hash, deps.clock()],
+  );
+}

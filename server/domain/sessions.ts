@@ -1,0 +1,89 @@
+import type { Deps } from '../context';
+import { ApiError } from '../errors';
+import { isoOrNull } from '../lib/format';
+import { sha256Hex } from '../lib/hash';
+
+// Last-seen times are written at most this often per session, so reads stay reads.
+const LAST_SEEN_STEP_MS = 60_000;
+
+/** The unrevoked, unexpired session of a bearer token, its last-seen time brought up to date. */
+export async function findLiveSession(deps: Deps, token: string): Promise<{ id: string; userId: string } | null> {
+  const now = deps.clock();
+  const { rows } = await deps.db.query<{ id: string; user_id: string; last_seen_at: Date | null }>(
+    `select id, user_id, last_seen_at from sessions
+      where token_hash = $1 and revoked_at is null and expires_at > $2`,
+    [sha256Hex(token), now],
+  );
+  const session = rows[0];
+  if (!session) return null;
+  const seen = session.last_seen_at ? new Date(session.last_seen_at).getTime() : 0;
+  if (now.getTime() - seen >= LAST_SEEN_STEP_MS) {
+    await deps.db.query('update sessions set last_seen_at = $2 where id = $1', [session.id, now]);
+  }
+  return { id: session.id, userId: session.user_id };
+}
+
+export async function endSession(deps: Deps, sessionId: string): Promise<void> {
+  await deps.db.query('update sessions set revoked_at = $2 where id = $1 and revoked_at is null', [sessionId, deps.clock()]);
+}
+
+/** The account's signed-in devices, this one first, then the most recently active. */
+export async function listSessions(deps: Deps, userId: string, currentSessionId: string) {
+  const { rows } = await deps.db.query<{
+    id: string;
+    client_type: string;
+    label: string;
+    created_at: Date;
+    last_seen_at: Date | null;
+  }>(
+    `select id, client_type, label, created_at, last_seen_at from sessions
+      where user_id = $1 and revoked_at is null and expires_at > $2
+      order by (id = $3) desc, coalesce(last_seen_at, created_at) desc, created_at desc
+      limit 100`,
+    [userId, deps.clock(), currentSessionId],
+  );
+  return rows.map((r) => ({
+    id: r.id,
+    type: r.client_type,
+    label: r.label,
+    current: r.id === currentSessionId,
+    lastActiveAt: isoOrNull(r.last_seen_at),
+    createdAt: isoOrNull(r.created_at),
+  }));
+}
+
+/** Signs out every other device of the account; returns how many. */
+export async function revokeOtherSessions(deps: Deps, userId: string, currentSessionId: string): Promise<number> {
+  const { rows } = await deps.db.query(
+    `update sessions set revoked_at = $3
+      where user_id = $1 and id <> $2 and revoked_at is null returning id`,
+    [userId, currentSessionId, deps.clock()],
+  );
+  return rows.length;
+}
+
+/** Signs out one live device of the account. */
+export async function revokeSession(deps: Deps, userId: string, sessionId: string): Promise<void> {
+  const now = deps.clock();
+  const { rows } = await deps.db.query(
+    `update sessions set revoked_at = $3
+      where id = $1 and user_id = $2 and revoked_at is null and expires_at > $3 returning id`,
+    [sessionId, userId, now],
+  );
+  if (rows.length === 0) throw new ApiError(404, 'Device session not found.');
+}
+
+export async function registerPushToken(deps: Deps, sessionId: string, token: string, platform: string): Promise<void> {
+  const now = deps.clock();
+  await deps.db.tx(async (q) => {
+    // A device token belongs to the session that registered it last: an earlier account on
+    // the same device must stop receiving its notifications.
+    await q.query('update sessions set push_token = null where push_token = $1 and id <> $2', [token, sessionId]);
+    await q.query('update sessions set push_token = $2, push_platform = $3, push_registered_at = $4 where id = $1', [
+      sessionId,
+      token,
+      platform,
+      now,
+    ]);
+  });
+}

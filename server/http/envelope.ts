@@ -1,0 +1,65 @@
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { Deps } from '../context';
+import { ApiError } from '../errors';
+
+export type AppEnv = {
+  Variables: {
+    deps: Deps;
+    user: { id: string; sessionId: string; token: string };
+  };
+};
+
+export const BAD_BODY = 'Request body must be a JSON object.';
+const FAILED = 'Something went wrong. Please try again.';
+
+export function ok(c: Context, data: unknown): Response {
+  return c.json({ ok: true, data, error: null });
+}
+
+export function errorBody(message: string, extra?: Record<string, unknown>) {
+  return { ...(extra ?? {}), ok: false, data: null, error: message };
+}
+
+export function errorResponse(c: Context, status: number, message: string, extra?: Record<string, unknown>): Response {
+  return c.json(errorBody(message, extra), status as ContentfulStatusCode);
+}
+
+/** Answers a refusal with its own status and text, anything else with a 500 that reveals nothing. */
+export function handleError(err: Error, c: Context): Response {
+  if (err instanceof ApiError) return errorResponse(c, err.status, err.message, err.extra);
+  console.error('request failed:', c.req.method, new URL(c.req.url).pathname, err);
+  return errorResponse(c, 500, FAILED);
+}
+
+export function notFound(c: Context): Response {
+  return errorResponse(c, 404, 'Not found.');
+}
+
+/** Reads the request body as one JSON object, refusing anything else with 400. */
+export async function readBody(c: Context, maxBytes = 16384): Promise<Record<string, unknown>> {
+  const declared = Number(c.req.header('content-length') ?? '0');
+  if (Number.isFinite(declared) && declared > maxBytes) throw new ApiError(400, BAD_BODY);
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await c.req.arrayBuffer();
+  } catch {
+    throw new ApiError(400, BAD_BODY);
+  }
+  if (bytes.byteLength > maxBytes || bytes.byteLength === 0) throw new ApiError(400, BAD_BODY);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    throw new ApiError(400, BAD_BODY);
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new ApiError(400, BAD_BODY);
+  return parsed as Record<string, unknown>;
+}
+
+/** A body that may be absent altogether (a bare POST), else one JSON object. */
+export async function optionalBody(c: Context): Promise<Record<string, unknown>> {
+  const length = Number(c.req.header('content-length') ?? '0');
+  if (!length && !c.req.header('transfer-encoding')) return {};
+  return readBody(c);
+}

@@ -1,0 +1,39 @@
+/** ISO text of a timestamp column that is never null. */
+export function iso(value: Date | string): string {
+  return (value instanceof Date ? value : new Date(value)).toISOString();
+}
+
+/** ISO text of a nullable timestamp; null for null or an unreadable value. */
+export function isoOrNull(value: Date | string | null | undefined): string | null {
+  if (value === null || value === undefined) return null;
+  const d = value instanceof Date ? value : new Date(value);
+  return Number.isNaN(d.getTime()) ? null : iso(d);
+}
+
+/** Rupee text for service messages: "₹500", "₹1,250.50". */
+export function rupees(paise: number): string {
+  return new Intl.NumberFormat('en-IN', {
+    style: 'currency',
+    currency: 'INR',
+    minimumFractionDigits: 0,
+    maximumFractionDigits: 2,
+  }).format(paise / 100);
+}
+
+/** Drops null and undefined fields, for records whose optional fields are absent rather than null. */
+export function compact<T extends Record<string, unknown>>(record: T): Partial<T> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(record)) if (v !== null && v !== undefined) out[k] = v;
+  return out as Partial<T>;
+}
+
+/**
+ * A yes/no text as settings, query parameters and operator arguments write it; null when it is
+ * neither (the caller decides whether that is an error or the default).
+ */
+export function parseFlag(value: string | undefined): boolean | null {
+  const v = (value ?? '').trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  return null;
+}

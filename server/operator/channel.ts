@@ -1,0 +1,40 @@
+import { timingSafeEqual } from 'node:crypto';
+import { Hono } from 'hono';
+import type { Deps } from '../context';
+import { ApiError } from '../errors';
+import { handleError, notFound, ok, readBody, type AppEnv } from '../http/envelope';
+import { sha256Hex } from '../lib/hash';
+import { runOperatorCommand } from './index';
+
+function sameSecret(given: string, expected: string): boolean {
+  // Hash first so the comparison has a fixed length whatever was sent.
+  const a = Buffer.from(sha256Hex(given), 'hex');
+  const b = Buffer.from(sha256Hex(expected), 'hex');
+  return timingSafeEqual(a, b) && expected.length > 0;
+}
+
+/** The operator channel: POST /commands/{name} with the arguments as a JSON object of texts. */
+export function createOperatorApp(deps: Deps, token: string): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.onError(handleError);
+  app.notFound(notFound);
+  app.use('*', async (c, next) => {
+    if (!sameSecret(c.req.header('x-operator-token') ?? '', token)) {
+      throw new ApiError(401, 'Operator token required.');
+    }
+    c.set('deps', deps);
+    await next();
+  });
+  app.post('/commands/:name', async (c) => {
+    const body = await readBody(c, 65536);
+    const args: Record<string, string> = {};
+    for (const [key, value] of Object.entries(body)) {
+      if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
+        throw new ApiError(400, `Argument ${key} must be a text.`);
+      }
+      args[key] = String(value);
+    }
+    return ok(c, await runOperatorCommand(deps, c.req.param('name'), args));
+  });
+  return app;
+}

@@ -1,0 +1,48 @@
+import { setAppUpdatePolicy } from '../domain/content';
+import { ApiError } from '../errors';
+import { flagArg, type CommandFamily } from './command';
+
+export const contentCommands: CommandFamily = {
+  /**
+   * Announces the newest Android package: --versionName 1.0.54 --versionCode 55 [--apkUrl ...]
+   * [--required true] [--title ...] [--message ...], or --enabled false to announce none. The
+   * values are checked the way the app checks them, so an announcement the app would drop is refused.
+   */
+  'app-update': {
+    usage: '--versionName X.Y.Z --versionCode N [--apkUrl URL] [--required true] [--title TEXT] [--message TEXT] | --enabled false',
+    async run(deps, args) {
+      if (!flagArg(args, 'enabled', true)) {
+        await setAppUpdatePolicy(deps, null);
+        return { enabled: false };
+      }
+      const versionName = (args.versionName ?? '').trim();
+      if (!/^\d{1,4}\.\d{1,4}\.\d{1,4}$/.test(versionName)) throw new ApiError(400, '--versionName must look like 1.0.54.');
+      const versionCode = Number(args.versionCode);
+      if (!Number.isSafeInteger(versionCode) || versionCode < 1 || versionCode > 2_100_000_000) {
+        throw new ApiError(400, '--versionCode must be a whole number from 1 to 2100000000.');
+      }
+      const apkUrl = (args.apkUrl ?? '').trim() || `/downloads/mivra-lucky-draw-${versionName}.apk`;
+      if (!apkUrl.startsWith('/')) {
+        let url: URL;
+        try {
+          url = new URL(apkUrl);
+        } catch {
+          throw new ApiError(400, '--apkUrl must be an https URL of an .apk file.');
+        }
+        if (url.protocol !== 'https:' || url.username || url.password || url.hash || !/\.apk$/i.test(url.pathname) || apkUrl.length > 2048) {
+          throw new ApiError(400, '--apkUrl must be an https URL of an .apk file.');
+        }
+      } else if (!/\.apk$/i.test(apkUrl)) {
+        throw new ApiError(400, '--apkUrl must be an https URL of an .apk file.');
+      }
+      const title = (args.title ?? '').trim() || 'Update available';
+      const message = (args.message ?? '').trim() || `Mivra Lucky Draw ${versionName} is ready to install.`;
+      if (title.length > 80) throw new ApiError(400, '--title must be at most 80 characters.');
+      if (message.length > 1000) throw new ApiError(400, '--message must be at most 1000 characters.');
+      const required = flagArg(args, 'required', false);
+      const policy = { required, versionName, versionCode, apkUrl, title, message };
+      await setAppUpdatePolicy(deps, policy);
+      return { enabled: true, ...policy };
+    },
+  },
+};

@@ -1,0 +1,29 @@
+import { findUserId } from '../domain/accounts';
+import { moveMoney } from '../domain/ledger';
+import { ApiError } from '../errors';
+import type { CommandFamily } from './command';
+
+export const walletCommands: CommandFamily = {
+  'credit-wallet': {
+    usage: '(--user ID | --email ADDRESS) --paise N [--title TEXT]',
+    async run(deps, args) {
+      const paise = Number(args.paise);
+      if (!/^\d{1,12}$/.test(args.paise ?? '') || paise <= 0) throw new ApiError(400, '--paise must be a positive whole number.');
+      const user = args.user?.trim();
+      const email = args.email?.trim();
+      if (!user === !email) throw new ApiError(400, 'Give either --user ID or --email ADDRESS.');
+      return deps.db.tx(async (q) => {
+        const userId = await findUserId(q, user ? { id: user } : { email });
+        if (!userId) throw new ApiError(404, 'Account not found.');
+        const balancePaise = await moveMoney(q, {
+          userId,
+          amountPaise: paise,
+          kind: 'adjustment',
+          title: args.title?.trim().slice(0, 120) || 'Wallet credit',
+          at: deps.clock(),
+        });
+        return { userId, creditedPaise: paise, balancePaise };
+      });
+    },
+  },
+};
