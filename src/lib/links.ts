@@ -1,0 +1,24 @@
+/** Links that the app hands to the system to open outside itself. */
+import { Linking } from 'react-native';
+
+/**
+ * The normalised form of an absolute https address without a user name or password, or null
+ * for anything else: a configured link is only trusted in that form.
+ */
+export function httpsUrl(text: string | null | undefined): string | null {
+  const candidate = (text ?? '').trim();
+  if (candidate === '') return null;
+  let url: URL;
+  try {
+    url = new URL(candidate);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
+  return url.href;
+}
+
+/** Opens `address` with the system (a new tab on the web); rejects when it cannot. */
+export async function openExternal(address: string): Promise<void> {
+  await Linking.openURL(address);
+}
