@@ -2,7 +2,7 @@ import { router, Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, Linking, Text, type AlertButton } from 'react-native';
 
-import { createAccountHarness, makeAccount, networkError, ok, refuse, scriptFetch, type ScriptedFetch } from '../../account/testing';
+import { createAccountHarness, makeAccount, networkError, ok, refuse, scriptFetch, type ReplySource, type ScriptedFetch } from '../../account/testing';
 import type { Account, SecurityStatus } from '../../account/types';
 import { AccountScreen } from './AccountScreen';
 
@@ -36,7 +36,7 @@ afterEach(() => {
 
 const status = (overrides: Partial<SecurityStatus> = {}): SecurityStatus => ({ enabled: true, pinSet: false, ...overrides });
 
-async function open(account: Account = makeAccount(), security: ReturnType<typeof ok> | ReturnType<typeof ok>[] = ok(status())) {
+async function open(account: Account = makeAccount(), security: ReplySource | ReplySource[] = ok(status())) {
   server = scriptFetch({ 'GET /account/security': security });
   const harness = createAccountHarness({ fetch: server, account });
   const view = renderRouter(
