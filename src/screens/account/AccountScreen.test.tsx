@@ -118,7 +118,7 @@ describe('rows', () => {
   });
 
   it('reads "Set up" for both payout rows when the status fails, and re-reads it on each focus', async () => {
-    const { view } = await open(makeAccount(), [refuse(500, 'down'), ok(status({ pinSet: true }))]);
+    await open(makeAccount(), [refuse(500, 'down'), ok(status({ pinSet: true }))]);
     await waitFor(() => expect(server.requestsTo('GET /account/security')).toHaveLength(1));
     expect(row('Bank details, Set up')).toBeOnTheScreen();
     expect(row('Withdrawal PIN, Set up')).toBeOnTheScreen();

@@ -1,24 +1,17 @@
-import { useRouter } from 'expo-router';
-import { type ReactElement, useCallback } from 'react';
+import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, spacing, type } from '../../components/theme';
 import { IconButton } from '../../components/ui/buttons';
 import { accountSettingSection, FALLBACK_TITLE } from './sections';
+import { useSettingsGoBack } from './useSettingsGoBack';
 
 export interface AccountSettingProps {
   section: string;
 }
 
-/** Back when there is history, else the account tab in place of this screen. */
-export function useSettingsGoBack(): () => void {
-  const router = useRouter();
-  return useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/account');
-  }, [router]);
-}
+export { useSettingsGoBack };
 
 export function AccountSetting({ section }: AccountSettingProps) {
   const goBack = useSettingsGoBack();

@@ -1,10 +1,23 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router, Slot } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
 import { setLotteryGoogleAuthForTests } from '../../account/bridge';
 import { createMemoryBridge } from '../../account/memoryBridge';
-import { makeAccount, networkError, ok, refuse, renderWithAccount, scriptFetch, type ScriptedFetch } from '../../account/testing';
+import {
+  createAccountHarness,
+  makeAccount,
+  networkError,
+  ok,
+  refuse,
+  renderWithAccount,
+  scriptFetch,
+  type ScriptedFetch,
+} from '../../account/testing';
 import type { Account } from '../../account/types';
+import SettingsRoute from '../../routes/account-settings/[section]';
+import { AccountScreen } from '../account/AccountScreen';
 import { GoogleAccountDetails } from './GoogleAccountDetails';
 import { PolicyDetails } from './PolicyDetails';
 import { ProfileField } from './ProfileField';
@@ -184,5 +197,65 @@ describe('PolicyDetails', () => {
     expect(screen.queryByText('Could not open WhatsApp. Try again.')).toBeNull();
     fireEvent.press(link);
     expect(await screen.findByText('Could not open WhatsApp. Try again.')).toBeOnTheScreen();
+  });
+});
+
+describe('the settings route', () => {
+  async function openRoute(url: string) {
+    server = scriptFetch({ 'GET /account/security': ok({ enabled: true, pinSet: false }) });
+    const harness = createAccountHarness({ fetch: server });
+    const view = renderRouter(
+      {
+        _layout: () => (
+          <harness.Holder>
+            <Slot />
+          </harness.Holder>
+        ),
+        '(tabs)/account': AccountScreen,
+        'account-settings/[section]': SettingsRoute,
+      },
+      { initialUrl: url },
+    );
+    await harness.ready();
+    return view;
+  }
+
+  it('shows only the title "Account settings" for an unknown section', async () => {
+    await openRoute('/account-settings/billing');
+    expect(await screen.findByRole('header', { name: 'Account settings' })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button').map((node) => node.props.accessibilityLabel)).toEqual(['Go back']);
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(screen.queryAllByRole('header')).toHaveLength(1);
+  });
+
+  it.each([
+    ['sign-in', 'Sign-in method', 'Google account'],
+    ['about', 'About Mivra Lucky Draw', 'Browse draws, manage your tickets and check published results.'],
+    ['terms', 'Terms & conditions', 'Referral bonus'],
+  ])('titles %s "%s"', async (section, title, body) => {
+    await openRoute(`/account-settings/${section}`);
+    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+    expect(screen.getByText(body)).toBeOnTheScreen();
+  });
+
+  it('saves the name from the account screen and comes back to it showing the new name', async () => {
+    const view = await openRoute('/account');
+    fireEvent.press(await screen.findByRole('button', { name: 'Full name, Asha Verma' }));
+    const field = await screen.findByLabelText('Full name');
+    expect(screen.getByRole('header', { name: 'Full name' })).toBeOnTheScreen();
+    server.on('POST /auth/profile', ok(makeAccount({ displayName: 'Asha Rani' })));
+    fireEvent.changeText(field, 'Asha Rani');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByRole('button', { name: 'Full name, Asha Rani' })).toBeOnTheScreen();
+    expect(view.getPathname()).toBe('/account');
+  });
+
+  it('builds each section anew, so typed text does not carry over', async () => {
+    await openRoute('/account-settings/name');
+    fireEvent.changeText(await screen.findByLabelText('Full name'), 'Typed but not saved');
+    act(() => router.setParams({ section: 'mobile' }));
+    expect(await screen.findByLabelText('Contact number')).toHaveDisplayValue('9876543210');
+    act(() => router.setParams({ section: 'name' }));
+    expect(await screen.findByLabelText('Full name')).toHaveDisplayValue('Asha Verma');
   });
 });

@@ -4,6 +4,13 @@
  */
 import type { ReactElement } from 'react';
 
+import { AboutCard } from './AboutCard';
+import { GoogleAccountDetails } from './GoogleAccountDetails';
+import { PolicyDetails } from './PolicyDetails';
+import { ProfileField } from './ProfileField';
+import type { ProfileFieldKind } from './profileRules';
+import { useSettingsGoBack } from './useSettingsGoBack';
+
 export interface AccountSettingSection {
   title: string;
   /** Builds the body; called anew for each section, so typed text never carries over. */
@@ -12,7 +19,20 @@ export interface AccountSettingSection {
 
 export const FALLBACK_TITLE = 'Account settings';
 
-const sections: Record<string, AccountSettingSection> = {};
+/** A saved profile field leaves the page. */
+function ProfilePage({ field, title }: { field: ProfileFieldKind; title: string }) {
+  const goBack = useSettingsGoBack();
+  return <ProfileField field={field} title={title} onSaved={goBack} />;
+}
+
+const sections: Record<string, AccountSettingSection> = {
+  name: { title: 'Full name', render: () => <ProfilePage field="name" title="Full name" /> },
+  mobile: { title: 'Contact number', render: () => <ProfilePage field="mobile" title="Contact number" /> },
+  'sign-in': { title: 'Sign-in method', render: () => <GoogleAccountDetails /> },
+  about: { title: 'About Mivra Lucky Draw', render: () => <AboutCard /> },
+  privacy: { title: 'Privacy policy', render: () => <PolicyDetails kind="privacy" /> },
+  terms: { title: 'Terms & conditions', render: () => <PolicyDetails kind="terms" /> },
+};
 
 /** The page of `section`, or null for an unknown one; own keys only, so "constructor" is unknown. */
 export function accountSettingSection(section: string): AccountSettingSection | null {
