@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 
-import { formatTicketPrice } from '../src/catalog/format';
+import { formatTicketPrice } from '../src/model/format';
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
 import {
   assert,

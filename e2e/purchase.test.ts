@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { formatTicketPrice } from '../src/catalog/format';
+import { formatTicketPrice } from '../src/model/format';
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
 import {
   assert,

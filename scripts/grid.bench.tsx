@@ -6,7 +6,7 @@ import { router, Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { createAccountHarness } from '../src/account/testing';
+import { createAccountHarness } from '../src/testing/account';
 import { PublishedLotteryDrawsProvider } from '../src/catalog/PublishedLotteryDrawsProvider';
 import { TicketDraftsProvider } from '../src/catalog/TicketDraftsProvider';
 import TicketsRoute from '../src/routes/tickets/[draw]';

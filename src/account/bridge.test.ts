@@ -7,7 +7,7 @@ import {
   setLotteryGoogleAuthForTests,
 } from './bridgeCore';
 import { createWebBridge } from './bridge.web';
-import { createMemoryBridge } from './memoryBridge';
+import { createMemoryBridge } from '../testing/memoryBridge';
 
 afterEach(() => setLotteryGoogleAuthForTests(undefined));
 

@@ -1,7 +1,7 @@
 import { usableServiceUrl } from '../config';
 import { onAppEvent } from '../lib/events';
 import { AccountRequestError, buildQuery, formEncode, request, testRequestId } from './client';
-import { hang, networkError, ok, scriptFetch, type ScriptedFetch } from './testing';
+import { hang, networkError, ok, scriptFetch, type ScriptedFetch } from '../testing/account';
 
 const base = 'https://account.test';
 let server: ScriptedFetch;

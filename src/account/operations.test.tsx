@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { useLotteryAccount, type LotteryAccountValue } from './LotteryAccountProvider';
-import { createAccountHarness, ok, scriptFetch, type ScriptedFetch, testAccount } from './testing';
+import { createAccountHarness, ok, scriptFetch, type ScriptedFetch, testAccount } from '../testing/account';
 
 let server: ScriptedFetch;
 afterEach(() => server?.restore());

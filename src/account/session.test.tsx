@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { emitAppEvent } from '../lib/events';
 import { AccountRequestError } from './client';
 import { LotteryAccountProvider, useLotteryAccount } from './LotteryAccountProvider';
-import { createMemoryBridge } from './memoryBridge';
+import { createMemoryBridge } from '../testing/memoryBridge';
 import {
   type AccountHarnessOptions,
   createAccountHarness,
@@ -16,7 +16,7 @@ import {
   type ScriptedReply,
   scriptFetch,
   testAccount,
-} from './testing';
+} from '../testing/account';
 
 let server: ScriptedFetch;
 let warn: jest.SpyInstance;

@@ -2,7 +2,16 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 
 import { config } from '../config';
 import { startCatalogRun, type FetchLike } from './catalogLoader';
-import type { CatalogDraw, CatalogStatus, PublishedLotteryDraws } from './types';
+import type { CatalogDraw, CatalogStatus } from '../model/types';
+
+/** The catalog holder's value. */
+export interface PublishedLotteryDraws {
+  status: CatalogStatus;
+  /** The draws in the order the service sent them. */
+  draws: CatalogDraw[];
+  /** Starts the loading over at once. */
+  retry: () => void;
+}
 
 const PublishedLotteryDrawsContext = createContext<PublishedLotteryDraws | null>(null);
 

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { createAccountHarness, ok, type AccountHarnessOptions } from '../account/testing';
-import type { MemoryBridge } from '../account/memoryBridge';
-import { serialiseDrafts, type DraftPick } from './basket';
+import { createAccountHarness, ok, type AccountHarnessOptions } from '../testing/account';
+import type { MemoryBridge } from '../testing/memoryBridge';
+import { BasketGate } from '../navigation/BasketGate';
+import { serialiseDrafts, type DraftPick } from '../model/basket';
 import { TicketDraftsProvider, useTicketDrafts, type TicketDraftsValue } from './TicketDraftsProvider';
 
 const lucky = (number: string): DraftPick => ({ number, mode: 'lucky' });
@@ -41,7 +42,9 @@ async function renderBasket(options: AccountHarnessOptions & { carts?: Record<st
   render(
     <Holder>
       <TicketDraftsProvider bridge={harness.bridge}>
-        <Probe />
+        <BasketGate>
+          <Probe />
+        </BasketGate>
       </TicketDraftsProvider>
     </Holder>,
   );
@@ -106,7 +109,9 @@ describe('restoring the basket', () => {
     render(
       <harness.Holder>
         <TicketDraftsProvider bridge={harness.bridge}>
-          <Probe />
+          <BasketGate>
+            <Probe />
+          </BasketGate>
         </TicketDraftsProvider>
       </harness.Holder>,
     );

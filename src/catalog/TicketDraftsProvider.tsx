@@ -1,13 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { getLotteryGoogleAuth, type LotteryGoogleAuth } from '../account/bridge';
 import { useLotteryAccount } from '../account/LotteryAccountProvider';
-import { BrandLoading } from '../components/BrandLoading';
-import { RestoreRetry } from '../components/RestoreRetry';
-import { colors, spacing, touch, type } from '../components/theme';
-import { applyDraftChange, parseStoredDrafts, serialiseDrafts, type DraftPick, type TicketDrafts } from './basket';
+import { applyDraftChange, parseStoredDrafts, serialiseDrafts, type DraftPick, type TicketDrafts } from '../model/basket';
 
 /** The owner of the basket while nobody is signed in: kept in memory only. */
 export const GUEST_OWNER = 'guest';
@@ -22,6 +17,14 @@ export interface TicketDraftsValue {
    * Successive calls build on each other at once, without waiting for a redraw.
    */
   update: (drawId: string, change: DraftChange) => void;
+  /** The stored basket is being read; `drafts` is empty and `update` does nothing until it is in. */
+  restoring: boolean;
+  /** The stored basket could not be read; `retryRestore` reads it again. */
+  restoreFailed: boolean;
+  retryRestore: () => void;
+  /** The last save failed; the basket stays in memory and `retrySave` saves it again. */
+  saveFailed: boolean;
+  retrySave: () => void;
 }
 
 const TicketDraftsContext = createContext<TicketDraftsValue | null>(null);
@@ -135,32 +138,20 @@ function OwnerBasket({ owner, bridge, children }: { owner: string; bridge: Lotte
     setReloads((count) => count + 1);
   }, []);
 
-  const value = useMemo<TicketDraftsValue>(() => ({ drafts: published, update }), [published, update]);
-
-  if (restoreFailed) return <RestoreRetry message="Your ticket basket could not be restored." onRetry={retryRestore} />;
-  if (!restored) return <BrandLoading />;
-  return (
-    <TicketDraftsContext.Provider value={value}>
-      <View style={styles.root}>
-        {saveFailed ? <SaveFailedBanner onRetry={retrySave} /> : null}
-        <View style={styles.root}>{children}</View>
-      </View>
-    </TicketDraftsContext.Provider>
+  const value = useMemo<TicketDraftsValue>(
+    () => ({
+      drafts: published,
+      update,
+      restoring: !restored && !restoreFailed,
+      restoreFailed,
+      retryRestore,
+      saveFailed,
+      retrySave,
+    }),
+    [published, update, restored, restoreFailed, retryRestore, saveFailed, retrySave],
   );
-}
 
-function SaveFailedBanner({ onRetry }: { onRetry: () => void }) {
-  const insets = useContext(SafeAreaInsetsContext);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLiveRegion="polite"
-      onPress={onRetry}
-      style={[styles.banner, { paddingTop: (insets?.top ?? 0) + spacing.sm }]}
-    >
-      <Text style={styles.bannerText}>Basket could not be saved. Tap to retry.</Text>
-    </Pressable>
-  );
+  return <TicketDraftsContext.Provider value={value}>{children}</TicketDraftsContext.Provider>;
 }
 
 export function useTicketDrafts(): TicketDraftsValue {
@@ -169,14 +160,3 @@ export function useTicketDrafts(): TicketDraftsValue {
   return value;
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-  banner: {
-    minHeight: touch,
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.sm,
-    justifyContent: 'center',
-    backgroundColor: colors.dangerSoft,
-  },
-  bannerText: { color: colors.danger, fontSize: type.small, fontWeight: '700', textAlign: 'center' },
-});

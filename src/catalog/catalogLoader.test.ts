@@ -1,5 +1,5 @@
 import { CATALOG_ABORT_MS, CATALOG_REFRESH_MS, startCatalogRun, type FetchLike } from './catalogLoader';
-import type { CatalogDraw } from './types';
+import type { CatalogDraw } from '../model/types';
 
 interface Pending {
   url: string;

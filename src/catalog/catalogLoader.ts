@@ -3,7 +3,7 @@
  * attempt ends (never two in flight), each attempt aborted after 10 s. Ending the run aborts
  * what is in flight, clears its timers and silences every late answer.
  */
-import type { CatalogDraw } from './types';
+import type { CatalogDraw } from '../model/types';
 
 export const CATALOG_REFRESH_MS = 30_000;
 export const CATALOG_ABORT_MS = 10_000;

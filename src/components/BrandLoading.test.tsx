@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BrandLoading } from './BrandLoading';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 describe('BrandLoading', () => {
   it('shows the dark logo, the name with "Lucky Draw" highlighted, and a labelled spinner on white', () => {

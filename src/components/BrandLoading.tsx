@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, type } from './theme';
+import { colors, spacing, type } from '../theme';
 
 const logo = require('../assets/mivra-logo-dark.png');
 

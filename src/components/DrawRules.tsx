@@ -3,9 +3,9 @@ import { useContext, useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { PublishedTicket } from '../catalog/types';
+import type { PublishedTicket } from '../model/types';
 import { drawMethodOf, extraRules, NO_METHOD_MESSAGE, prizeLines, protocolSection } from './drawRules';
-import { colors, radii, spacing, touch, type } from './theme';
+import { colors, radii, spacing, touch, type } from '../theme';
 import { IconButton } from './ui/buttons';
 
 export type DrawRulesRecord = Pick<

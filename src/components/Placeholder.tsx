@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, type } from './theme';
+import { colors, spacing, type } from '../theme';
 
 /** The title-only stand-in for a screen that is not built yet. */
 export function TitleOnlyScreen({ title }: { title: string }) {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing, touch, type } from './theme';
+import { colors, radii, spacing, touch, type } from '../theme';
 
 const sessionMessage = 'Could not restore your session. Check your connection and try again.';
 

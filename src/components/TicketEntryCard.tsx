@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatTicketPrice } from '../catalog/format';
-import { colors, radii, spacing, touch, type } from './theme';
+import { formatTicketPrice } from '../model/format';
+import { colors, radii, spacing, touch, type } from '../theme';
 import { IconButton } from './ui/buttons';
 
 export interface TicketEntryCardProps {

@@ -2,8 +2,8 @@
  * What the draw rules sheet says: which physical protocol decides the draw, its numbered steps
  * (English headings, Hindi bodies with English words), the prize lines and the extra rules.
  */
-import { formatCount, formatTicketPrice } from '../catalog/format';
-import type { DrawProtocol, PrizeTier, TicketCounts } from '../catalog/types';
+import { formatCount, formatTicketPrice } from '../model/format';
+import type { DrawProtocol, PrizeTier, TicketCounts } from '../model/types';
 
 export interface RuleStep {
   heading: string;

@@ -6,7 +6,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing, touch, type } from '../components/theme';
+import { colors, radii, spacing, touch, type } from '../theme';
 
 export interface DialogButton {
   text: string;

@@ -6,8 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LotteryAccountProvider } from '../account/LotteryAccountProvider';
 import { PublishedLotteryDrawsProvider } from '../catalog/PublishedLotteryDrawsProvider';
 import { TicketDraftsProvider } from '../catalog/TicketDraftsProvider';
-import { LotteryNavigator } from '../components/LotteryNavigator';
-import { colors, phoneWidth } from '../components/theme';
+import { BasketGate } from '../navigation/BasketGate';
+import { LotteryNavigator } from '../navigation/LotteryNavigator';
+import { colors, phoneWidth } from '../theme';
 
 /** On a browser window wider than a phone, the app stands in a centred phone-width column. */
 function PhoneColumn({ children }: { children: ReactNode }) {
@@ -26,9 +27,11 @@ export default function RootLayout() {
         <LotteryAccountProvider>
           <PublishedLotteryDrawsProvider>
             <TicketDraftsProvider>
-              {/* Dark content; the screens behind the edge-to-edge bar are white. */}
-              <StatusBar style="dark" />
-              <LotteryNavigator />
+              <BasketGate>
+                {/* Dark content; the screens behind the edge-to-edge bar are white. */}
+                <StatusBar style="dark" />
+                <LotteryNavigator />
+              </BasketGate>
             </TicketDraftsProvider>
           </PublishedLotteryDrawsProvider>
         </LotteryAccountProvider>

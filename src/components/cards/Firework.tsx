@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '../../theme';
 
 const ANGLES = [0, 30, 60, 90, 120, 150];
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import type { DrawColors, TicketCounts } from '../../catalog/types';
+import type { DrawColors, TicketCounts } from '../../model/types';
 import { LotteryPrizeTicket, type PrizeText } from './LotteryPrizeTicket';
 
 export interface LotteryDrawCardProps {

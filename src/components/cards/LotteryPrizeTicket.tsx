@@ -3,10 +3,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatCount } from '../../catalog/format';
-import type { DrawColors, TicketCounts } from '../../catalog/types';
+import { formatCount } from '../../model/format';
+import type { DrawColors, TicketCounts } from '../../model/types';
 import { useLatest } from '../../lib/hooks';
-import { colors, radii, spacing, type } from '../theme';
+import { colors, radii, spacing, type } from '../../theme';
 import { Firework } from './Firework';
 import { soldPercent, ticketClock } from './ticketClock';
 

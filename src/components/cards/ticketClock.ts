@@ -1,5 +1,5 @@
 /** What a ticket card shows about time and stock at a given moment. */
-import type { TicketCounts } from '../../catalog/types';
+import type { TicketCounts } from '../../model/types';
 import { parseTimestamp } from '../../lib/dates';
 
 const DAY_MS = 86_400_000;

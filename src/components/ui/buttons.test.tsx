@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors, touch } from '../theme';
+import { colors, touch } from '../../theme';
 import { Button, IconButton, PrimaryButton, SecondaryButton, TextLink } from './buttons';
 
 /** The props handed to Pressable (the one with a style function): react-native-web turns their aria props into the DOM's. */

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radii, spacing, touch, type } from '../theme';
+import { colors, radii, spacing, touch, type } from '../../theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 

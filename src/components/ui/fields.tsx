@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
-import { colors, radii, spacing, touch, type } from '../theme';
+import { colors, radii, spacing, touch, type } from '../../theme';
 
 export interface LabelledFieldProps extends Omit<TextInputProps, 'style' | 'accessibilityLabel' | 'placeholderTextColor'> {
   /** Shown over the field and read as its accessible name. */

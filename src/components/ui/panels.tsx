@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing, type } from '../theme';
+import { colors, radii, spacing, type } from '../../theme';
 
 /** A label on the left and its value on the right; `strong` marks a total. */
 export function ValueRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {

@@ -4,8 +4,8 @@ import type { ComponentProps } from 'react';
 import { type ColorValue, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FloatingCart } from '../../components/FloatingCart';
-import { colors } from '../../components/theme';
+import { FloatingCart } from '../../navigation/FloatingCart';
+import { colors } from '../../theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { hang, networkError, ok, refuse, type RecordedRequest, type ReplySource, type ScriptedReply } from '../../account/testing';
-import { makeAccount } from '../../account/testing';
-import type { DraftPick } from '../../catalog/basket';
-import type { CatalogDraw } from '../../catalog/types';
+import { hang, networkError, ok, refuse, type RecordedRequest, type ReplySource, type ScriptedReply } from '../../testing/account';
+import { makeAccount } from '../../testing/account';
+import type { DraftPick } from '../../model/basket';
+import type { CatalogDraw } from '../../model/types';
 import CartRoute from '../../routes/cart';
-import { ACCOUNT_ID, catalogDraw, deferred, picks, renderScreens } from '../orders/screenTesting';
+import { ACCOUNT_ID, catalogDraw, deferred, picks, renderScreens } from '../../testing/screens';
 import { purchaseKey, purchaseRequestIds } from './requestIds';
 
 const numbers = (count: number, from = 1) => Array.from({ length: count }, (_, i) => String(from + i).padStart(7, '0'));

@@ -1,5 +1,5 @@
 /** The rules of the basket checkout: keys, totals, sales state, the availability check and labels. */
-import type { DraftPick } from '../../catalog/basket';
+import type { DraftPick } from '../../model/basket';
 
 /** The most picks one purchase may carry. */
 export const MAX_PICKS_PER_PURCHASE = 100;

@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
 import { useNow } from '../../lib/hooks';
-import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { colors, radii, spacing, touch, type } from '../../theme';
 import { type DrawTile, drawCategories, drawTiles, filterTiles, gridColumns, tileTexts } from './drawGrid';
 
 /** The catalog as tiles under category tabs, with a live countdown on each tile. */

@@ -3,9 +3,9 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import type { ReactNode } from 'react';
 import { Dimensions, Text } from 'react-native';
 
-import { createAccountHarness, ok, scriptFetch, type ScriptedFetch } from '../../account/testing';
+import { createAccountHarness, ok, scriptFetch, type ScriptedFetch } from '../../testing/account';
 import { PublishedLotteryDrawsProvider } from '../../catalog/PublishedLotteryDrawsProvider';
-import type { CatalogDraw } from '../../catalog/types';
+import type { CatalogDraw } from '../../model/types';
 import { Lotteries } from './Lotteries';
 
 const NOW = Date.parse('2026-03-01T00:00:00Z');

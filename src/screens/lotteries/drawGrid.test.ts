@@ -1,4 +1,4 @@
-import type { CatalogDraw } from '../../catalog/types';
+import type { CatalogDraw } from '../../model/types';
 import { drawTiles, filterTiles, gridColumns, remaining, tileTexts } from './drawGrid';
 
 const NOW = Date.parse('2026-03-01T00:00:00Z');

@@ -1,6 +1,6 @@
 /** The rules of the lotteries grid: tiles, filter, countdown texts and the column rule. */
-import { publishedTicket } from '../../catalog/publishedTicket';
-import type { CatalogDraw, PublishedTicket } from '../../catalog/types';
+import { publishedTicket } from '../../model/publishedTicket';
+import type { CatalogDraw, PublishedTicket } from '../../model/types';
 import { soldPercent } from '../../components/cards/ticketClock';
 import { formatDayMonthTime, parseTimestamp } from '../../lib/dates';
 

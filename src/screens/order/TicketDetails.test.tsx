@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { ok, refuse } from '../../account/testing';
+import { ok, refuse } from '../../testing/account';
 import type { OrderDetail, OrderDraw } from '../../account/types';
 import OrderRoute from '../../routes/order/[id]';
-import { catalogDraw, renderScreens } from '../orders/screenTesting';
+import { catalogDraw, renderScreens } from '../../testing/screens';
 
 const ORDER_ID = '3f2a9c1e-7b4d-4c1a-9e0f-112233445566';
 

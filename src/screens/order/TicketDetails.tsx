@@ -17,11 +17,11 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import type { OrderDetail } from '../../account/types';
-import { formatTicketPrice } from '../../catalog/format';
-import { publishedTicket } from '../../catalog/publishedTicket';
+import { formatTicketPrice } from '../../model/format';
+import { publishedTicket } from '../../model/publishedTicket';
 import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
 import { LotteryDrawCard } from '../../components/cards/LotteryDrawCard';
-import { colors, radii, spacing, type } from '../../components/theme';
+import { colors, radii, spacing, type } from '../../theme';
 import { TicketEntryCard } from '../../components/TicketEntryCard';
 import { IconButton, PrimaryButton, SecondaryButton, TextLink } from '../../components/ui/buttons';
 import { panelStyles, ValueRow } from '../../components/ui/panels';

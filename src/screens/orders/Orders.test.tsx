@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { networkError, ok, refuse, type RecordedRequest } from '../../account/testing';
+import { networkError, ok, refuse, type RecordedRequest } from '../../testing/account';
 import type { OrderPage, OrderSummary } from '../../account/types';
 import { Orders } from './Orders';
-import { ACCOUNT_ID, picks, renderScreens } from './screenTesting';
+import { ACCOUNT_ID, picks, renderScreens } from '../../testing/screens';
 
 function summary(n: number, overrides: Partial<OrderSummary> = {}): OrderSummary {
   return {

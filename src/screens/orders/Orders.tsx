@@ -6,10 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import type { OrderSummary } from '../../account/types';
-import { formatTicketPrice } from '../../catalog/format';
+import { formatTicketPrice } from '../../model/format';
 import { useTicketDrafts } from '../../catalog/TicketDraftsProvider';
-import { LotteryHeader } from '../../components/LotteryHeader';
-import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { LotteryHeader } from '../../navigation/LotteryHeader';
+import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton, PrimaryButton, SecondaryButton } from '../../components/ui/buttons';
 import { panelStyles, ValueRow } from '../../components/ui/panels';
 import { formatDateTime } from '../../lib/dates';

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { setLotteryGoogleAuthForTests } from '../../account/bridge';
 import { type PopupHost, signInWithPopup } from '../../account/googleWebSignIn';
-import { createMemoryBridge, type MemoryBridge } from '../../account/memoryBridge';
+import { createMemoryBridge, type MemoryBridge } from '../../testing/memoryBridge';
 import {
   createAccountHarness,
   makeAccount,
@@ -15,7 +15,7 @@ import {
   scriptFetch,
   type AccountHarnessOptions,
   type ScriptedFetch,
-} from '../../account/testing';
+} from '../../testing/account';
 import type { Account } from '../../account/types';
 import { OtpSignIn } from './OtpSignIn';
 

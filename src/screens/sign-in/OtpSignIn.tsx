@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { googleSignInAvailable, requestLotteryGoogleIdToken } from '../../account/bridge';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton } from '../../components/ui/buttons';
 import { LabelledField } from '../../components/ui/fields';
 import { config } from '../../config';

@@ -2,11 +2,11 @@ import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { allLotteryDraws } from '../../catalog/previewDraws';
+import { allLotteryDraws } from '../../model/previewDraws';
 import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
-import { publishedTicket } from '../../catalog/publishedTicket';
-import type { CatalogDraw, CatalogStatus } from '../../catalog/types';
-import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { publishedTicket } from '../../model/publishedTicket';
+import type { CatalogDraw, CatalogStatus } from '../../model/types';
+import { colors, radii, spacing, touch, type } from '../../theme';
 import { TicketSelection } from './TicketSelection';
 import { useGoBack } from './useGoBack';
 import type { SelectionDraw } from './useTicketSelection';

@@ -2,11 +2,11 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, AppState, FlatList, Keyboard, Modal, Text, type AlertButton, type AppStateStatus } from 'react-native';
 
-import { createAccountHarness, ok, refuse, scriptFetch, type RecordedRequest, type ReplySource } from '../../account/testing';
-import type { DraftPick } from '../../catalog/basket';
+import { createAccountHarness, ok, refuse, scriptFetch, type RecordedRequest, type ReplySource } from '../../testing/account';
+import type { DraftPick } from '../../model/basket';
 import { PublishedLotteryDrawsProvider } from '../../catalog/PublishedLotteryDrawsProvider';
 import { TicketDraftsProvider } from '../../catalog/TicketDraftsProvider';
-import type { CatalogDraw } from '../../catalog/types';
+import type { CatalogDraw } from '../../model/types';
 import TicketsRoute from '../../routes/tickets/[draw]';
 
 const OWNER = 'account-1';

@@ -17,12 +17,12 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { DraftPick } from '../../catalog/basket';
-import { formatTicketPrice } from '../../catalog/format';
-import type { PublishedTicket } from '../../catalog/types';
-import { DiwaliBumperTicket, LotteryDrawCard } from '../../components/cards';
+import type { DraftPick } from '../../model/basket';
+import { formatTicketPrice } from '../../model/format';
+import type { PublishedTicket } from '../../model/types';
+import { DiwaliBumperCard, LotteryDrawCard } from '../../components/cards';
 import { DrawRules } from '../../components/DrawRules';
-import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton } from '../../components/ui/buttons';
 import { useSystemDialog } from '../../lib/systemDialog';
 import type { GridCell } from './inventory';
@@ -118,7 +118,7 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
   const header = (
     <View onLayout={(event: LayoutChangeEvent) => (headerHeight.current = event.nativeEvent.layout.height)}>
       {draw.id === 'diwali' ? (
-        <DiwaliBumperTicket interactive={false} />
+        <DiwaliBumperCard />
       ) : (
         <LotteryDrawCard
           name={draw.name}

@@ -1,5 +1,5 @@
 import type { AvailableTicketPage } from '../../account/types';
-import type { DraftPick } from '../../catalog/basket';
+import type { DraftPick } from '../../model/basket';
 import {
   addChoice,
   canGoOn,

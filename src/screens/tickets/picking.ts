@@ -4,7 +4,7 @@
  * wires them to the basket and the account holder.
  */
 import type { AvailableTicketPage } from '../../account/types';
-import { MAX_PICKS_PER_DRAW, type DraftPick } from '../../catalog/basket';
+import { MAX_PICKS_PER_DRAW, type DraftPick } from '../../model/basket';
 
 export const BUNCH_SIZES = [1, 5, 10, 25, 50, 100] as const;
 

@@ -7,9 +7,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AvailableTicketPage } from '../../account/types';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { MAX_PICKS_PER_DRAW, picksOf, type DraftPick } from '../../catalog/basket';
+import { MAX_PICKS_PER_DRAW, picksOf, type DraftPick } from '../../model/basket';
 import { useTicketDrafts } from '../../catalog/TicketDraftsProvider';
-import type { PreviewDraw, PublishedTicket } from '../../catalog/types';
+import type { PreviewDraw, PublishedTicket } from '../../model/types';
 import {
   isForeground,
   useBusyGuard,

@@ -5,9 +5,9 @@ import { useCallback } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLotteryAccount } from '../account/LotteryAccountProvider';
-import { formatTicketPrice } from '../catalog/format';
-import { colors, radii, spacing, touch, type } from './theme';
-import { IconButton } from './ui/buttons';
+import { formatTicketPrice } from '../model/format';
+import { colors, radii, spacing, touch, type } from '../theme';
+import { IconButton } from '../components/ui/buttons';
 
 const lightLogo = require('../assets/mivra-logo-light.png');
 

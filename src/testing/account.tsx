@@ -13,10 +13,10 @@
 import { render, type RenderOptions, waitFor } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
-import { API_PREFIX } from './client';
-import { LotteryAccountProvider, type LotteryAccountValue, useLotteryAccount } from './LotteryAccountProvider';
+import { API_PREFIX } from '../account/client';
+import { LotteryAccountProvider, type LotteryAccountValue, useLotteryAccount } from '../account/LotteryAccountProvider';
 import { createMemoryBridge, type MemoryBridge, type MemoryBridgeInit } from './memoryBridge';
-import type { Account } from './types';
+import type { Account } from '../account/types';
 
 export interface RecordedRequest {
   method: string;

@@ -3,10 +3,10 @@ import { router, Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
-import { createAccountHarness } from '../account/testing';
+import { createAccountHarness } from '../testing/account';
 import { TicketDraftsProvider } from '../catalog/TicketDraftsProvider';
 import TabLayout from '../routes/(tabs)/_layout';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 jest.mock('react-native-safe-area-context', () => {
   const actual = jest.requireActual('react-native-safe-area-context');

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { createAccountHarness } from '../account/testing';
+import { createAccountHarness } from '../testing/account';
 import { TicketDraftsProvider, useTicketDrafts, type TicketDraftsValue } from '../catalog/TicketDraftsProvider';
 import TabLayout from '../routes/(tabs)/_layout';
 

@@ -1,8 +1,8 @@
 import { Stack } from 'expo-router';
 
 import { useLotteryAccount } from '../account/LotteryAccountProvider';
-import { BrandLoading } from './BrandLoading';
-import { RestoreRetry } from './RestoreRetry';
+import { BrandLoading } from '../components/BrandLoading';
+import { RestoreRetry } from '../components/RestoreRetry';
 
 /** The session-restore gate, then the stack with its guard on a complete profile. */
 export function LotteryNavigator() {

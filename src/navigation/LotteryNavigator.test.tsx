@@ -3,8 +3,8 @@ import { router, Tabs } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { createMemoryBridge } from '../account/memoryBridge';
-import { createAccountHarness, makeAccount, networkError, ok, scriptFetch, type ScriptedFetch } from '../account/testing';
+import { createMemoryBridge } from '../testing/memoryBridge';
+import { createAccountHarness, makeAccount, networkError, ok, scriptFetch, type ScriptedFetch } from '../testing/account';
 import { emitAppEvent } from '../lib/events';
 import { LotteryNavigator } from './LotteryNavigator';
 

@@ -1,14 +1,12 @@
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { diwaliDraw } from '../../catalog/previewDraws';
+import { diwaliDraw } from '../../model/previewDraws';
 import { LotteryPrizeTicket } from './LotteryPrizeTicket';
 
 const BUMPER_PRICE_COLORS = ['#E43840', '#AC1225'] as const;
 
-/** The featured bumper ticket. Its texts are fixed and never come from the catalog. */
-export function DiwaliBumperTicket({ interactive = true }: { interactive?: boolean }) {
-  const router = useRouter();
+/** The featured bumper ticket, a button when given `onPress`. Its texts are fixed and never come from the catalog. */
+export function DiwaliBumperCard({ onPress }: { onPress?: () => void }) {
   const card = (
     <LotteryPrizeTicket
       name={diwaliDraw.name}
@@ -21,12 +19,12 @@ export function DiwaliBumperTicket({ interactive = true }: { interactive?: boole
       proposedDate={diwaliDraw.proposedDate}
     />
   );
-  if (!interactive) return card;
+  if (!onPress) return card;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityHint="Opens ticket selection."
-      onPress={() => router.push({ pathname: '/tickets/[draw]', params: { draw: diwaliDraw.id } })}
+      onPress={onPress}
       style={({ pressed }) => pressed && styles.pressed}
     >
       {card}

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { createAccountHarness, makeAccount, ok, refuse, scriptFetch, type ScriptedFetch } from '../account/testing';
+import { createAccountHarness, makeAccount, ok, refuse, scriptFetch, type ScriptedFetch } from '../testing/account';
 import { LotteryHeader } from './LotteryHeader';
 
 let server: ScriptedFetch;

@@ -2,7 +2,7 @@
  * An in-memory account bridge for tests: every operation, storage that tests can read and set,
  * a log of calls, and switches that make any operation fail or wait.
  */
-import type { LotteryGoogleAuth } from './bridgeCore';
+import type { LotteryGoogleAuth } from '../account/bridgeCore';
 
 export type BridgeOperation =
   | 'readSession'

@@ -3,9 +3,9 @@ import { useRouter, useSegments } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { countPicks } from '../catalog/basket';
+import { countPicks } from '../model/basket';
 import { useTicketDrafts } from '../catalog/TicketDraftsProvider';
-import { colors, radii, spacing, touch, type } from './theme';
+import { colors, radii, spacing, touch, type } from '../theme';
 
 /** The tab bar's own height, without the bottom inset (the tab layout sets the same). */
 export const TAB_BAR_HEIGHT = 64;

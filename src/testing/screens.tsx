@@ -7,13 +7,14 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactNode } from 'react';
 import { AppState, Text } from 'react-native';
 
-import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { createAccountHarness, ok, scriptFetch, type Routes } from '../../account/testing';
-import type { Account } from '../../account/types';
-import type { DraftPick } from '../../catalog/basket';
-import { PublishedLotteryDrawsProvider } from '../../catalog/PublishedLotteryDrawsProvider';
-import { TicketDraftsProvider } from '../../catalog/TicketDraftsProvider';
-import type { CatalogDraw } from '../../catalog/types';
+import { useLotteryAccount } from '../account/LotteryAccountProvider';
+import { createAccountHarness, ok, scriptFetch, type Routes } from './account';
+import type { Account } from '../account/types';
+import type { DraftPick } from '../model/basket';
+import { PublishedLotteryDrawsProvider } from '../catalog/PublishedLotteryDrawsProvider';
+import { TicketDraftsProvider } from '../catalog/TicketDraftsProvider';
+import { BasketGate } from '../navigation/BasketGate';
+import type { CatalogDraw } from '../model/types';
 
 export const ACCOUNT_ID = 'account-1';
 
@@ -69,7 +70,9 @@ export async function renderScreens(
           <PublishedLotteryDrawsProvider>
             <Gate>
               <TicketDraftsProvider bridge={harness.bridge}>
-                <Slot />
+                <BasketGate>
+                  <Slot />
+                </BasketGate>
               </TicketDraftsProvider>
             </Gate>
           </PublishedLotteryDrawsProvider>
