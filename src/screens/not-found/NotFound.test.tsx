@@ -2,7 +2,7 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import NotFoundRoute from '../../routes/+not-found';
-import { renderScreens } from '../orders/screenTesting';
+import { renderScreens } from '../../testing/screens';
 
 describe('NotFound', () => {
   it.each(['/no-such-page', '/order', '/tickets/a/b'])('%s shows the app header, "Page not found" and leads to the lotteries tab', async (url) => {

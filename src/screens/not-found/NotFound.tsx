@@ -3,8 +3,8 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LotteryHeader } from '../../components/LotteryHeader';
-import { colors, spacing, type } from '../../components/theme';
+import { LotteryHeader } from '../../navigation/LotteryHeader';
+import { colors, spacing, type } from '../../theme';
 import { PrimaryButton } from '../../components/ui/buttons';
 
 /** An address the app does not know: the app's own header and a way back to the draws. */

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, spacing, type } from '../../components/theme';
+import { colors, spacing, type } from '../../theme';
 import { IconButton } from '../../components/ui/buttons';
 import { accountSettingSection, FALLBACK_TITLE } from './sections';
 import { useSettingsGoBack } from './useSettingsGoBack';
