@@ -2,7 +2,7 @@ import { router, Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, Linking, Text, type AlertButton } from 'react-native';
 
-import { createAccountHarness, makeAccount, networkError, ok, refuse, scriptFetch, type ReplySource, type ScriptedFetch } from '../../account/testing';
+import { createAccountHarness, makeAccount, networkError, ok, refuse, scriptFetch, type ReplySource, type ScriptedFetch } from '../../testing/account';
 import type { Account, SecurityStatus } from '../../account/types';
 import { AccountScreen } from './AccountScreen';
 

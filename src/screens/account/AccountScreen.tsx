@@ -6,8 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import type { Account, SecurityStatus } from '../../account/types';
-import { formatTicketPrice } from '../../catalog/format';
-import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { formatTicketPrice } from '../../model/format';
+import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton, type IconName } from '../../components/ui/buttons';
 import { config } from '../../config';
 import { useBusyGuard, useFocusRun, useGeneration } from '../../lib/hooks';

@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, type IconName } from '../../components/ui/buttons';
 
 /** A heading over a card of rows. */

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing, type } from '../../components/theme';
+import { colors, radii, spacing, type } from '../../theme';
 
 const darkLogo = require('../../assets/mivra-logo-dark.png');
 

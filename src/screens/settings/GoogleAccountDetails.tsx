@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { googleSignInAvailable, requestLotteryGoogleIdToken } from '../../account/bridge';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { colors, radii, spacing, type } from '../../components/theme';
+import { colors, radii, spacing, type } from '../../theme';
 import { PrimaryButton } from '../../components/ui/buttons';
 import { useBusyGuard } from '../../lib/hooks';
 

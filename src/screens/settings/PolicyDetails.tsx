@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing, type } from '../../components/theme';
+import { colors, radii, spacing, type } from '../../theme';
 import { Button, buttonStyles } from '../../components/ui/buttons';
 import { config } from '../../config';
 import { openExternal } from '../../lib/links';

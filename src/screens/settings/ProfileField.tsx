@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { colors, radii, spacing, touch, type } from '../../theme';
 import { PrimaryButton } from '../../components/ui/buttons';
 import { useBusyGuard } from '../../lib/hooks';
 import {

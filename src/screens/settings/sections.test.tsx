@@ -4,7 +4,7 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
 import { setLotteryGoogleAuthForTests } from '../../account/bridge';
-import { createMemoryBridge } from '../../account/memoryBridge';
+import { createMemoryBridge } from '../../testing/memoryBridge';
 import {
   createAccountHarness,
   makeAccount,
@@ -14,7 +14,7 @@ import {
   renderWithAccount,
   scriptFetch,
   type ScriptedFetch,
-} from '../../account/testing';
+} from '../../testing/account';
 import type { Account } from '../../account/types';
 import SettingsRoute from '../../routes/account-settings/[section]';
 import { AccountScreen } from '../account/AccountScreen';
