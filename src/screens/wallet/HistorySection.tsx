@@ -1,0 +1,144 @@
+import { useRouter } from 'expo-router';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { WalletActivityEntry } from '../../account/types';
+import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { Button, TextLink } from '../../components/ui/buttons';
+import { panelStyles } from '../../components/ui/panels';
+import { formatDateTime } from '../../lib/dates';
+import { emptyHistoryText, entryAmount, entryLook, HISTORY_TABS, offersStatusCheck, statusPill, type HistoryTab } from './history';
+import type { Activity } from './useActivity';
+import type { Deposits } from './useDeposits';
+
+export interface HistorySectionProps {
+  tab: HistoryTab;
+  onTab: (tab: HistoryTab) => void;
+  activity: Activity;
+  deposits: Deposits;
+  /** The outcome of the last withdrawal. */
+  notice: string;
+  onRetry: () => void;
+}
+
+export function HistorySection({ tab, onTab, activity, deposits, notice, onRetry }: HistorySectionProps) {
+  const { refreshing, loadFailed, nextOffset, loadingOlder } = activity;
+  const empty = !refreshing && !loadFailed ? emptyHistoryText(tab, activity) : null;
+  return (
+    <>
+      <Text style={panelStyles.panelTitle} accessibilityRole="header">
+        Transactions
+      </Text>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {HISTORY_TABS.map((name) => {
+          const selected = name === tab;
+          return (
+            <Pressable
+              key={name}
+              accessibilityRole="tab"
+              aria-selected={selected}
+              onPress={() => onTab(name)}
+              style={[styles.tab, selected && styles.tabSelected]}
+            >
+              <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{name}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {notice ? (
+        <Text style={styles.notice} accessibilityLiveRegion="polite" aria-live="polite">
+          {notice}
+        </Text>
+      ) : null}
+      {refreshing ? <ActivityIndicator color={colors.brand} accessibilityLabel="Loading activity" /> : null}
+      {loadFailed ? (
+        <Button onPress={onRetry} style={styles.retry}>
+          <Text style={styles.error}>Some activity could not load. Tap to retry.</Text>
+        </Button>
+      ) : null}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {tab !== 'Withdrawals' && deposits.message ? <Text style={styles.error}>{deposits.message}</Text> : null}
+      </View>
+      {activity.activity.map((entry) => (
+        <EntryRow key={entry.id} entry={entry} deposits={deposits} />
+      ))}
+      {nextOffset > 0 ? (
+        <Button
+          onPress={() => void activity.loadOlderActivity()}
+          disabled={loadingOlder || refreshing}
+          busy={loadingOlder}
+          style={styles.older}
+        >
+          <Text style={styles.olderText}>{loadingOlder ? 'Loading…' : 'Load older activity'}</Text>
+        </Button>
+      ) : null}
+      {empty ? <Text style={[panelStyles.muted, styles.empty]}>{empty}</Text> : null}
+    </>
+  );
+}
+
+function EntryRow({ entry, deposits }: { entry: WalletActivityEntry; deposits: Deposits }) {
+  const router = useRouter();
+  const look = entryLook(entry.kind);
+  const pill = statusPill(entry.state);
+  const amount = entryAmount(entry);
+  const checking = deposits.paymentBusy;
+  return (
+    <View style={[panelStyles.panel, styles.entry]}>
+      <Text style={styles.glyph} aria-hidden>
+        {look.glyph}
+      </Text>
+      <View style={styles.entryBody}>
+        <Text style={styles.entryTitle}>{look.title}</Text>
+        <Text style={panelStyles.muted}>{formatDateTime(entry.createdAt) ?? ''}</Text>
+        <View style={[styles.pill, { backgroundColor: pill.background }]}>
+          <Text style={[styles.pillText, { color: pill.text }]}>{pill.label}</Text>
+        </View>
+        {entry.failureReason ? <Text style={panelStyles.muted}>{entry.failureReason}</Text> : null}
+        {entry.reference ? (
+          <Text style={panelStyles.muted} selectable numberOfLines={1}>
+            {`Ref · ${entry.reference}`}
+          </Text>
+        ) : null}
+        {entry.orderId ? (
+          <TextLink
+            label="View request"
+            style={styles.link}
+            onPress={() => router.push({ pathname: '/order/[id]', params: { id: entry.orderId ?? '' } })}
+          />
+        ) : null}
+        {offersStatusCheck(entry) ? (
+          <TextLink
+            label={checking ? 'Checking…' : 'Check payment status'}
+            style={styles.link}
+            disabled={checking || deposits.pending !== null}
+            busy={checking}
+            onPress={() => void deposits.reconcileDeposit(entry.reference ?? '')}
+          />
+        ) : null}
+      </View>
+      <Text style={[styles.amount, { color: amount.color }]}>{amount.text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabs: { flexDirection: 'row', gap: spacing.xs, padding: spacing.xs, borderRadius: radii.pill, backgroundColor: colors.brandSoft },
+  tab: { flex: 1, minHeight: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill, paddingHorizontal: spacing.xs },
+  tabSelected: { backgroundColor: colors.brand },
+  tabText: { fontSize: type.small, fontWeight: '700', color: colors.brand, textAlign: 'center' },
+  tabTextSelected: { color: colors.textOnDark },
+  notice: { color: colors.successText, backgroundColor: colors.successBg, padding: spacing.md, borderRadius: radii.md, fontWeight: '700' },
+  error: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
+  retry: { minHeight: touch, justifyContent: 'center', padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.dangerSoft },
+  entry: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  glyph: { fontSize: type.title, color: colors.brand, width: 28, textAlign: 'center' },
+  entryBody: { flex: 1, gap: spacing.xs, alignItems: 'flex-start' },
+  entryTitle: { fontSize: type.body, fontWeight: '700', color: colors.text },
+  pill: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: radii.pill },
+  pillText: { fontSize: type.caption, fontWeight: '700' },
+  link: { justifyContent: 'flex-start' },
+  amount: { fontSize: type.body, fontWeight: '800' },
+  older: { minHeight: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.md, borderWidth: 1, borderColor: colors.brand },
+  olderText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
+  empty: { textAlign: 'center', paddingVertical: spacing.xl },
+});

@@ -1,0 +1,212 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { formatTicketPrice } from '../../catalog/format';
+import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { Button, IconButton, TextLink } from '../../components/ui/buttons';
+import { panelStyles } from '../../components/ui/panels';
+import type { Withdraw } from './useWithdraw';
+
+export interface WithdrawSectionProps {
+  withdraw: Withdraw;
+  onHistory: () => void;
+}
+
+export function WithdrawSection({ withdraw, onHistory }: WithdrawSectionProps) {
+  const router = useRouter();
+  const { withdrawable, security, derived, error, busy, sheetOpen } = withdraw;
+  const openSettings = (section: 'bank' | 'pin') =>
+    router.push({ pathname: '/account-settings/[section]', params: { section } });
+  const bank = security?.bankDetails ?? null;
+  const disabled = !withdraw.canWithdraw;
+
+  return (
+    <>
+      <View style={panelStyles.panel}>
+        <View style={styles.row}>
+          <Text style={panelStyles.muted}>Available to withdraw</Text>
+          <IconButton icon="refresh" label="Refresh balance" size={20} color={colors.brand} disabled={busy} onPress={withdraw.reloadBalance} />
+        </View>
+        {withdrawable === null && error === '' ? (
+          <ActivityIndicator color={colors.brand} accessibilityLabel="Loading balance" />
+        ) : (
+          <Text style={styles.balance}>{withdrawable === null ? '—' : formatTicketPrice(Number(withdrawable))}</Text>
+        )}
+      </View>
+
+      {bank ? (
+        <Button
+          onPress={() => openSettings('bank')}
+          style={[panelStyles.panel, styles.bankCard]}
+          accessibilityLabel={`${bank.holderName}, Bank account •••• ${withdraw.bankLastFour}, ${bank.ifsc}`}
+        >
+          <Ionicons name="business-outline" size={24} color={colors.brand} />
+          <View style={styles.flex}>
+            <Text style={styles.strong}>{bank.holderName}</Text>
+            <Text style={panelStyles.muted}>{`Bank account •••• ${withdraw.bankLastFour}`}</Text>
+            <Text style={panelStyles.muted}>{bank.ifsc}</Text>
+          </View>
+          <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+        </Button>
+      ) : derived.balanceKnown ? (
+        <TextLink label="Add bank account" icon="add" onPress={() => openSettings('bank')} />
+      ) : null}
+
+      <View style={panelStyles.panel}>
+        <Text style={styles.strong}>Withdrawal amount</Text>
+        <View style={styles.amountField}>
+          <Text style={styles.rupee}>₹</Text>
+          <TextInput
+            value={withdraw.amountText}
+            onChangeText={withdraw.setAmountText}
+            accessibilityLabel="Withdrawal amount"
+            placeholder="0"
+            placeholderTextColor={colors.textMuted}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            maxLength={17}
+            editable={derived.balanceKnown && !busy}
+            aria-disabled={!derived.balanceKnown || busy}
+            style={styles.amountInput}
+          />
+        </View>
+        <View style={styles.row}>
+          <Text style={panelStyles.muted}>Minimum ₹500</Text>
+          {derived.balanceEnough ? <TextLink label="Use available" onPress={withdraw.fillAvailable} /> : null}
+        </View>
+        {derived.balanceKnown && !derived.balanceEnough ? (
+          <Text style={panelStyles.muted}>
+            {withdrawable !== 0n ? 'Minimum ₹500 available balance required.' : 'No balance available to withdraw.'}
+          </Text>
+        ) : null}
+        {withdraw.amountText !== '' && !derived.amountValid ? (
+          <Text style={styles.error}>Enter ₹500 or more within your available wallet balance.</Text>
+        ) : null}
+      </View>
+
+      {security && !security.pinSet ? <TextLink label="Set Withdrawal PIN" onPress={() => openSettings('pin')} /> : null}
+
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {error && !sheetOpen ? <Text style={styles.error}>{error}</Text> : null}
+      </View>
+
+      <Button onPress={withdraw.openSheet} disabled={disabled} style={styles.primary}>
+        <Text style={styles.primaryText}>Withdraw</Text>
+      </Button>
+      <View style={styles.timing}>
+        <Text style={panelStyles.muted}>11 AM–11 PM IST</Text>
+        {!withdraw.windowOpen ? <Text style={styles.closed}>Currently closed</Text> : null}
+      </View>
+      <TextLink label="Withdrawal history" onPress={onHistory} />
+
+      <PinSheet withdraw={withdraw} />
+    </>
+  );
+}
+
+function PinSheet({ withdraw }: { withdraw: Withdraw }) {
+  const { sheetOpen, busy, pin, pinShown, derived, error } = withdraw;
+  const confirmDisabled = busy || !/^\d{6}$/.test(pin);
+  return (
+    <Modal visible={sheetOpen} transparent animationType="slide" onRequestClose={withdraw.closeSheet}>
+      <View style={styles.sheetFrame}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel="Close PIN confirmation"
+          aria-disabled={busy}
+          disabled={busy}
+          onPress={withdraw.closeSheet}
+        >
+          <View style={styles.backdrop} />
+        </Pressable>
+        <View style={styles.sheet} accessibilityViewIsModal role="dialog" aria-label="Confirm withdrawal">
+          <View style={styles.sheetHeader}>
+            <Ionicons name="lock-closed" size={22} color={colors.brand} />
+            <Text style={[styles.strong, styles.flex]} accessibilityRole="header">
+              Confirm withdrawal
+            </Text>
+            <IconButton icon="close" label="Close" disabled={busy} onPress={withdraw.closeSheet} />
+          </View>
+          <Text style={styles.balance}>{derived.amountPaise === null ? '' : formatTicketPrice(derived.amountPaise)}</Text>
+          <Text style={panelStyles.muted}>{`To bank account •••• ${withdraw.bankLastFour}`}</Text>
+          <Text style={styles.strong}>Enter your 6-digit PIN</Text>
+          <View style={styles.pinRow}>
+            <TextInput
+              value={pin}
+              onChangeText={withdraw.setPin}
+              accessibilityLabel="Withdrawal PIN"
+              keyboardType="number-pad"
+              inputMode="numeric"
+              secureTextEntry={!pinShown}
+              maxLength={6}
+              editable={!busy}
+              aria-disabled={busy}
+              autoCorrect={false}
+              style={[styles.amountField, styles.pinInput]}
+            />
+            <IconButton
+              icon={pinShown ? 'eye-off-outline' : 'eye-outline'}
+              label={pinShown ? 'Hide PIN' : 'Show PIN'}
+              disabled={busy}
+              onPress={withdraw.togglePinShown}
+            />
+          </View>
+          <View accessibilityLiveRegion="polite" aria-live="polite">
+            {error ? <Text style={styles.error}>{error}</Text> : null}
+          </View>
+          <Button onPress={() => void withdraw.submitWithdrawal()} disabled={confirmDisabled} busy={busy} style={styles.primary}>
+            {busy ? <ActivityIndicator color={colors.textOnDark} /> : null}
+            <Text style={styles.primaryText}>{busy ? 'Processing…' : 'Confirm withdrawal'}</Text>
+          </Button>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  balance: { fontSize: type.heading, fontWeight: '800', color: colors.text },
+  strong: { fontSize: type.body, fontWeight: '700', color: colors.text },
+  error: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
+  closed: { color: colors.danger, fontSize: type.small, fontWeight: '700' },
+  bankCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  amountField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: touch + 8,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+  },
+  rupee: { fontSize: type.title, fontWeight: '700', color: colors.text, marginRight: spacing.xs },
+  amountInput: { flex: 1, minHeight: touch, fontSize: type.title, color: colors.text },
+  primary: {
+    minHeight: touch + 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    borderRadius: radii.md,
+    backgroundColor: colors.brand,
+  },
+  primaryText: { color: colors.textOnDark, fontWeight: '800', fontSize: type.label },
+  timing: { flexDirection: 'row', gap: spacing.sm, justifyContent: 'center' },
+  sheetFrame: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: colors.overlay },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.xl,
+    borderTopRightRadius: radii.xl,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  pinRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  pinInput: { flex: 1, fontSize: type.title, letterSpacing: 6, color: colors.text },
+});
