@@ -15,6 +15,13 @@ describe('AccountSetting frame', () => {
     expect(accountSettingSection(section)).toBeNull();
   });
 
+  it.each([
+    ['bank', 'Bank details'],
+    ['pin', 'Withdrawal PIN'],
+  ])('section %p is titled %p', (section, title) => {
+    expect(accountSettingSection(section)?.title).toBe(title);
+  });
+
   it('titles an unknown section "Account settings" and goes back to the account tab without history', async () => {
     const view = renderRouter(
       {

@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 
 import { AboutCard } from './AboutCard';
 import { GoogleAccountDetails } from './GoogleAccountDetails';
+import { LotteryPayoutDetails } from './LotteryPayoutDetails';
 import { PolicyDetails } from './PolicyDetails';
 import { ProfileField } from './ProfileField';
 import type { ProfileFieldKind } from './profileRules';
@@ -32,6 +33,8 @@ const sections: Record<string, AccountSettingSection> = {
   about: { title: 'About Mivra Lucky Draw', render: () => <AboutCard /> },
   privacy: { title: 'Privacy policy', render: () => <PolicyDetails kind="privacy" /> },
   terms: { title: 'Terms & conditions', render: () => <PolicyDetails kind="terms" /> },
+  bank: { title: 'Bank details', render: () => <LotteryPayoutDetails mode="bank" /> },
+  pin: { title: 'Withdrawal PIN', render: () => <LotteryPayoutDetails mode="pin" /> },
 };
 
 /** The page of `section`, or null for an unknown one; own keys only, so "constructor" is unknown. */
