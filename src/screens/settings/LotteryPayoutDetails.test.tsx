@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 
 import { setLotteryGoogleAuthForTests } from '../../account/bridge';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { createMemoryBridge } from '../../account/memoryBridge';
-import { hang, networkError, ok, refuse, renderWithAccount, scriptFetch, type ScriptedFetch } from '../../account/testing';
+import { createMemoryBridge } from '../../testing/memoryBridge';
+import { hang, networkError, ok, refuse, renderWithAccount, scriptFetch, type ScriptedFetch } from '../../testing/account';
 import type { SecurityStatus } from '../../account/types';
 import { LotteryPayoutDetails } from './LotteryPayoutDetails';
 

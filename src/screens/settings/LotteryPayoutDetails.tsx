@@ -7,7 +7,7 @@ import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { moneyFailureMessage } from '../../account/outcome';
 import type { SecurityStatus } from '../../account/types';
 import { config } from '../../config';
-import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton, TextLink } from '../../components/ui/buttons';
 import { fieldStyles } from '../../components/ui/fields';
 import { panelStyles } from '../../components/ui/panels';

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { WalletActivityEntry } from '../../account/types';
-import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, TextLink } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
 import { formatDateTime } from '../../lib/dates';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus, Linking } from 'react-native';
 
-import { hang, ok, type RecordedRequest } from '../../account/testing';
+import { hang, ok, type RecordedRequest } from '../../testing/account';
 import { CHECKOUT, renderWallet } from './walletTesting';
 
 jest.mock('../../config', () => {

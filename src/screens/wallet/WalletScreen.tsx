@@ -5,8 +5,8 @@ import { ActivityIndicator, BackHandler, Pressable, RefreshControl, ScrollView, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { formatTicketPrice } from '../../catalog/format';
-import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { formatTicketPrice } from '../../model/format';
+import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
 import { useFocusInterval, useLatest, useOnForeground, useScreenFocused } from '../../lib/hooks';

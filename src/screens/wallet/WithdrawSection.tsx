@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { formatTicketPrice } from '../../catalog/format';
-import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { formatTicketPrice } from '../../model/format';
+import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton, TextLink } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
 import type { Withdraw } from './useWithdraw';

@@ -1,7 +1,7 @@
 /** Rules of the wallet history, apart from the screen. */
 import type { WalletActivityEntry } from '../../account/types';
-import { formatTicketPrice } from '../../catalog/format';
-import { colors } from '../../components/theme';
+import { formatTicketPrice } from '../../model/format';
+import { colors } from '../../theme';
 
 export const HISTORY_TABS = ['All activity', 'Deposits', 'Withdrawals'] as const;
 export type HistoryTab = (typeof HISTORY_TABS)[number];

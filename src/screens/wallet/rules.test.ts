@@ -1,5 +1,5 @@
 import type { WalletActivityEntry } from '../../account/types';
-import { colors } from '../../components/theme';
+import { colors } from '../../theme';
 import { checkedCheckoutLink, depositMemoFor, INVALID_CHECKOUT_LINK, watchedOutcome } from './deposit';
 import { emptyHistoryText, entryAmount, entryLook, mergeActivity, offersStatusCheck, statusPill } from './history';
 import { indianMinuteOfDay, parseWithdrawable, withdrawAmount, withdrawWindowOpen } from './withdraw';

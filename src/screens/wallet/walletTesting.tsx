@@ -4,10 +4,10 @@
  */
 import { Text } from 'react-native';
 
-import { ok, type Routes } from '../../account/testing';
+import { ok, type Routes } from '../../testing/account';
 import type { Account, WalletActivityEntry, WalletActivityPage } from '../../account/types';
 import WalletRoute from '../../routes/wallet';
-import { renderScreens } from '../orders/screenTesting';
+import { renderScreens } from '../../testing/screens';
 
 export const CHECKOUT = 'https://pay.test';
 
