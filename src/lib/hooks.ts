@@ -157,3 +157,14 @@ export function useBusyGuard(): {
   const isBusy = useCallback(() => flag.current, []);
   return { busy, run, isBusy };
 }
+
+/** Whether the app is in the foreground, as state that follows its changes. */
+export function useForeground(): boolean {
+  const [foreground, setForeground] = useState(() => isForeground());
+  useEffect(() => {
+    setForeground(isForeground());
+    const subscription = AppState.addEventListener('change', (next) => setForeground(isForeground(next)));
+    return () => subscription.remove();
+  }, []);
+  return foreground;
+}

@@ -1,5 +1,5 @@
-import { Home } from '../../screens/home/Home';
+import { HomeScreen } from '../../screens/home/Home';
 
 export default function HomeRoute() {
-  return <Home />;
+  return <HomeScreen />;
 }

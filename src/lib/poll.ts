@@ -1,0 +1,86 @@
+/**
+ * A polling cycle: one attempt at once, the next one `periodMs` after each attempt ends (so never
+ * two in flight), each attempt aborted after `abortMs`. Stopping clears the active flag before it
+ * aborts what is in flight, so no answer is applied after the stop.
+ */
+import { useEffect } from 'react';
+
+import { useLatest } from './hooks';
+
+export interface PollOptions {
+  periodMs: number;
+  abortMs: number;
+}
+
+/** Starts the cycle; returns the function that stops it. Failed attempts are passed to `failed`. */
+export function startPolling<T>(
+  load: (signal: AbortSignal) => Promise<T>,
+  apply: (value: T) => void,
+  { periodMs, abortMs }: PollOptions,
+  failed: (error: unknown) => void = () => undefined,
+): () => void {
+  let active = true;
+  let controller: AbortController | null = null;
+  let abortTimer: ReturnType<typeof setTimeout> | null = null;
+  let nextTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const attempt = () => {
+    nextTimer = null;
+    const own = new AbortController();
+    controller = own;
+    abortTimer = setTimeout(() => own.abort(), abortMs);
+    let outcome: Promise<T>;
+    try {
+      outcome = load(own.signal);
+    } catch (error) {
+      outcome = Promise.reject(error);
+    }
+    outcome
+      .then(
+        (value) => {
+          if (active) apply(value);
+        },
+        (error: unknown) => {
+          if (active) failed(error);
+        },
+      )
+      .finally(() => {
+        if (abortTimer !== null) clearTimeout(abortTimer);
+        abortTimer = null;
+        if (controller === own) controller = null;
+        if (active) nextTimer = setTimeout(attempt, periodMs);
+      });
+  };
+
+  attempt();
+
+  return () => {
+    if (!active) return;
+    active = false;
+    controller?.abort();
+    controller = null;
+    if (abortTimer !== null) clearTimeout(abortTimer);
+    if (nextTimer !== null) clearTimeout(nextTimer);
+    abortTimer = null;
+    nextTimer = null;
+  };
+}
+
+/** Runs the polling cycle while `active` is true; `load` and `apply` are read fresh each attempt. */
+export function usePolling<T>(
+  active: boolean,
+  load: (signal: AbortSignal) => Promise<T>,
+  apply: (value: T) => void,
+  { periodMs, abortMs }: PollOptions,
+): void {
+  const latestLoad = useLatest(load);
+  const latestApply = useLatest(apply);
+  useEffect(() => {
+    if (!active) return undefined;
+    return startPolling(
+      (signal) => latestLoad.current(signal),
+      (value) => latestApply.current(value),
+      { periodMs, abortMs },
+    );
+  }, [active, periodMs, abortMs, latestLoad, latestApply]);
+}
