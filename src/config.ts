@@ -30,6 +30,8 @@ export interface BuildConfig {
   accountPortalUrl: string;
   productWebUrl: string;
   videoThumbnailHost: string;
+  /** The web build's embedded player address, with "{id}" where the video id goes; empty for none. */
+  videoEmbedUrl: string;
   appName: string;
   versionName: string;
   versionCode: number;
@@ -46,6 +48,7 @@ export function readConfig(): BuildConfig {
     accountPortalUrl: trimmed(process.env.EXPO_PUBLIC_ACCOUNT_PORTAL_URL),
     productWebUrl: trimmed(process.env.EXPO_PUBLIC_PRODUCT_WEB_URL),
     videoThumbnailHost: normaliseServiceUrl(process.env.EXPO_PUBLIC_VIDEO_THUMBNAIL_HOST),
+    videoEmbedUrl: trimmed(process.env.EXPO_PUBLIC_VIDEO_EMBED_URL),
     appName: 'Mivra Lucky Draw',
     versionName: '1.0.53',
     versionCode: 54,

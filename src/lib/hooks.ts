@@ -52,9 +52,10 @@ export function useForegroundInterval(tick: () => void, periodMs: number, enable
 
 /**
  * Runs `tick` every `periodMs` while the screen is focused, the app is in the foreground and
- * `enabled` is true. The interval restarts on each focus.
+ * `enabled` is true. The interval restarts on each focus, and whenever `restartKey` changes
+ * (e.g. a reload counter, so the next tick is a full period after each load).
  */
-export function useFocusInterval(tick: () => void, periodMs: number, enabled = true): void {
+export function useFocusInterval(tick: () => void, periodMs: number, enabled = true, restartKey?: unknown): void {
   const latest = useLatest(tick);
   useFocusEffect(
     useCallback(() => {
@@ -63,7 +64,9 @@ export function useFocusInterval(tick: () => void, periodMs: number, enabled = t
         if (isForeground()) latest.current();
       }, periodMs);
       return () => clearInterval(timer);
-    }, [enabled, periodMs, latest]),
+      // restartKey is a trigger: each change starts a fresh period
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [enabled, periodMs, latest, restartKey]),
   );
 }
 

@@ -1,0 +1,102 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { AppState } from 'react-native';
+
+import { emitAppEvent } from '../../lib/events';
+import { findNativeVideoView } from './inlinePlayer';
+import { InlineDrawVideo } from './InlineDrawVideo';
+import type { InlinePlayerHandle, InlinePlayerProps } from './playerTypes';
+
+const mockFullscreen = jest.fn();
+const mockMounts: string[] = [];
+
+jest.mock('./inlinePlayer', () => {
+  const actual = jest.requireActual('./inlinePlayer');
+  const { forwardRef, useEffect, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const Player = forwardRef<InlinePlayerHandle, InlinePlayerProps>(function Player({ videoId }, ref) {
+    useImperativeHandle(ref, () => ({ fullscreen: () => mockFullscreen(videoId) }));
+    useEffect(() => {
+      mockMounts.push(videoId);
+    }, [videoId]);
+    return <Text>{`playing ${videoId}`}</Text>;
+  });
+  return { ...actual, inlinePlayerAvailable: true, InlinePlayer: Player };
+});
+
+function openTile(props: Partial<Parameters<typeof InlineDrawVideo>[0]> = {}) {
+  return renderRouter({ index: () => <InlineDrawVideo videoId="a-b_c1D2e3F" title="Weekly 8 · Draw replay" thumbnailHost="thumbs.test" {...props} /> }, { initialUrl: '/' });
+}
+
+beforeEach(() => {
+  mockFullscreen.mockClear();
+  mockMounts.length = 0;
+});
+
+describe('InlineDrawVideo', () => {
+  it('shows the thumbnail, plays in the tile, goes full screen, retries with a new player and closes', async () => {
+    openTile();
+    expect(screen.getByTestId('video-thumbnail')).toHaveProp('source', { uri: 'https://thumbs.test/vi/a-b_c1D2e3F/hqdefault.jpg' });
+    expect(screen.queryByText('● LIVE')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Play here: Weekly 8 · Draw replay' }));
+    expect(await screen.findByText('playing a-b_c1D2e3F')).toBeOnTheScreen();
+    expect(screen.getByText('Weekly 8 · Draw replay')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Play video fullscreen in landscape' }));
+    expect(mockFullscreen).toHaveBeenCalledWith('a-b_c1D2e3F');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(mockMounts).toEqual(['a-b_c1D2e3F', 'a-b_c1D2e3F']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close video' }));
+    expect(screen.queryByText('playing a-b_c1D2e3F')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Play here: Weekly 8 · Draw replay' })).toBeOnTheScreen();
+  });
+
+  it('returns to idle when another tile starts and when the app leaves the foreground', async () => {
+    const listeners: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    openTile({ live: true });
+    expect(screen.getByText('● LIVE')).toBeOnTheScreen();
+    const play = () => fireEvent.press(screen.getByRole('button', { name: 'Play here: Weekly 8 · Draw replay' }));
+
+    play();
+    await screen.findByText('playing a-b_c1D2e3F');
+    act(() => emitAppEvent('lottery-inline-video-play', 'another tile'));
+    expect(screen.queryByText('playing a-b_c1D2e3F')).toBeNull();
+
+    play();
+    await screen.findByText('playing a-b_c1D2e3F');
+    act(() => listeners.forEach((listener) => listener('background')));
+    expect(screen.queryByText('playing a-b_c1D2e3F')).toBeNull();
+    jest.restoreAllMocks();
+  });
+
+  it('shows nothing for an id that is not 11 characters', () => {
+    openTile({ videoId: 'abcdefghij' });
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByText('Weekly 8 · Draw replay')).toBeNull();
+  });
+});
+
+describe('findNativeVideoView', () => {
+  const View = () => null;
+  it.each([
+    ['present', { hasViewManagerConfig: (name: string) => name === 'LotteryInlineVideo' }, true],
+    ['absent', { hasViewManagerConfig: () => false }, false],
+    ['unaskable', {}, false],
+    [
+      'failing',
+      {
+        hasViewManagerConfig: () => {
+          throw new Error('no registry');
+        },
+      },
+      false,
+    ],
+  ])('a package with the view %s', (_, registry, found) => {
+    expect(findNativeVideoView(registry, () => View as never) !== null).toBe(found);
+  });
+});
