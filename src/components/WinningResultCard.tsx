@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../config';
@@ -20,11 +20,9 @@ export function WinningResultCard({ card, webAddress = config.productWebUrl }: W
   const winners: ResultWinner[] = Array.isArray(card.winners) ? card.winners : [];
   const [page, setPage] = useState(0);
   const pages = pageCount(winners.length);
-  // A refreshed card with fewer winners must not leave the pager past its end.
-  useEffect(() => {
-    if (page > pages - 1) setPage(pages - 1);
-  }, [page, pages]);
 
+  // A refreshed card with fewer winners must not leave the pager past its end.
+  const shownPage = Math.min(page, pages - 1);
   if (winners.length === 0) return null;
   // Unreadable dates leave their line out rather than breaking the whole tab.
   const drawn = formatDateTime(card.drawsAt);
@@ -51,7 +49,7 @@ export function WinningResultCard({ card, webAddress = config.productWebUrl }: W
         <Text style={styles.caption}>DRAW NAME</Text>
         <Text style={styles.drawName}>{card.drawName}</Text>
 
-        {single ? <SingleWinner winner={single} /> : <WinnersTable winners={winners} page={Math.min(page, pages - 1)} pages={pages} onPage={setPage} />}
+        {single ? <SingleWinner winner={single} /> : <WinnersTable winners={winners} page={shownPage} pages={pages} onPage={setPage} />}
 
         {drawn ? <Text style={styles.date}>Draw · {drawn} IST</Text> : null}
         {declared ? <Text style={styles.date}>Declared · {declared} IST</Text> : null}

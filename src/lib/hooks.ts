@@ -35,6 +35,20 @@ export function useOnForeground(onReturn: () => void, enabled = true): void {
   }, [enabled, latest]);
 }
 
+/** Calls `onLeave` each time the app leaves the foreground. */
+export function useOnBackground(onLeave: () => void): void {
+  const latest = useLatest(onLeave);
+  useEffect(() => {
+    let last = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      const wasForeground = isForeground(last);
+      last = next;
+      if (wasForeground && !isForeground(next)) latest.current();
+    });
+    return () => subscription.remove();
+  }, [latest]);
+}
+
 /**
  * Runs `tick` every `periodMs` while `enabled`, skipping ticks while the app is in the background.
  * Not tied to screen focus (for holders).
@@ -165,7 +179,6 @@ export function useBusyGuard(): {
 export function useForeground(): boolean {
   const [foreground, setForeground] = useState(() => isForeground());
   useEffect(() => {
-    setForeground(isForeground());
     const subscription = AppState.addEventListener('change', (next) => setForeground(isForeground(next)));
     return () => subscription.remove();
   }, []);

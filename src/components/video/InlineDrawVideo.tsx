@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from
 
 import { config } from '../../config';
 import { emitAppEvent, onAppEvent } from '../../lib/events';
-import { useFocusRun, useForeground, useScreenFocused } from '../../lib/hooks';
+import { useFocusRun, useOnBackground, useScreenFocused } from '../../lib/hooks';
 import { colors, radii, spacing, type } from '../theme';
 import { Button } from '../ui/buttons';
 import { InlinePlayer, inlinePlayerAvailable, type InlinePlayerHandle } from './inlinePlayer';
@@ -21,25 +21,24 @@ export interface InlineDrawVideoProps {
 /** A draw video that plays inside its tile; starting one tile stops every other. */
 export function InlineDrawVideo({ videoId, title, live = false, thumbnailHost = config.videoThumbnailHost }: InlineDrawVideoProps) {
   const identity = useId();
-  const [playing, setPlaying] = useState(false);
+  // The id that plays: a new `videoId` is idle by itself.
+  const [playingId, setPlayingId] = useState<string | null>(null);
+  const playing = playingId === videoId;
+  const stop = () => setPlayingId(null);
   const [attempt, setAttempt] = useState(0);
   const [width, setWidth] = useState(0);
   const focused = useScreenFocused();
-  const foreground = useForeground();
   const player = useRef<InlinePlayerHandle>(null);
 
-  useEffect(() => setPlaying(false), [videoId]);
   useFocusRun(() => {
-    setPlaying(false);
-    return () => setPlaying(false);
+    setPlayingId(null);
+    return () => setPlayingId(null);
   });
-  useEffect(() => {
-    if (!foreground) setPlaying(false);
-  }, [foreground]);
+  useOnBackground(() => setPlayingId(null));
   useEffect(
     () =>
       onAppEvent('lottery-inline-video-play', (who) => {
-        if (who !== identity) setPlaying(false);
+        if (who !== identity) setPlayingId(null);
       }),
     [identity],
   );
@@ -50,7 +49,7 @@ export function InlineDrawVideo({ videoId, title, live = false, thumbnailHost = 
   const thumbnail = thumbnailUrl(thumbnailHost, videoId);
   const play = () => {
     emitAppEvent('lottery-inline-video-play', identity);
-    setPlaying(true);
+    setPlayingId(videoId);
   };
 
   let picture;
@@ -99,7 +98,7 @@ export function InlineDrawVideo({ videoId, title, live = false, thumbnailHost = 
             <Ionicons name="refresh" size={16} color={colors.brand} />
             <Text style={styles.controlText}>Retry</Text>
           </Button>
-          <Button onPress={() => setPlaying(false)} style={styles.control}>
+          <Button onPress={stop} style={styles.control}>
             <Ionicons name="close" size={16} color={colors.brand} />
             <Text style={styles.controlText}>Close video</Text>
           </Button>
