@@ -1,5 +1,172 @@
-import { TitleOnlyScreen } from '../../components/Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function Notifications() {
-  return <TitleOnlyScreen title="Notifications" />;
+import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import type { OrderSummary, WalletActivityEntry, WithdrawalRequest } from '../../account/types';
+import { colors, radii, spacing, type } from '../../components/theme';
+import { IconButton, type IconName } from '../../components/ui/buttons';
+import { loadMessages, openContent, type Announcement } from '../../content/content';
+import { formatDateTime } from '../../lib/dates';
+import { useGeneration } from '../../lib/hooks';
+import { buildInbox, INBOX_ANNOUNCEMENTS_ABORT_MS, type InboxItem, type InboxSources } from './inbox';
+
+const noFilter = { day: '', draw: '', state: '' };
+
+/** A source's list, or null when its request failed or answered something else. */
+function listOrNull<T>(outcome: PromiseSettledResult<unknown>, pick: (value: unknown) => unknown): T[] | null {
+  if (outcome.status !== 'fulfilled') return null;
+  const list = pick(outcome.value);
+  return Array.isArray(list) ? (list as T[]) : null;
 }
+
+const itemsOf = (value: unknown) => (value as { items?: unknown } | null | undefined)?.items;
+
+function iconOf(item: InboxItem): IconName {
+  if (item.target === 'wallet') return 'card-outline';
+  if (item.orderId) return 'document-text-outline';
+  return 'notifications-outline';
+}
+
+/** Recent updates from announcements, orders, withdrawals and wallet activity, built afresh on each focus. */
+export function Notifications() {
+  const router = useRouter();
+  const { orderPage, withdrawalHistory, walletActivity } = useLotteryAccount();
+  const generation = useGeneration();
+  const [items, setItems] = useState<InboxItem[]>([]);
+  const [refreshing, setRefreshing] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [reloadCount, setReloadCount] = useState(0);
+  const reload = useCallback(() => setReloadCount((count) => count + 1), []);
+
+  useFocusEffect(
+    useCallback(() => {
+      const current = generation.next();
+      const wanted = () => generation.isCurrent(current);
+      const controller = new AbortController();
+      // Only the announcements get this bound; the account calls keep the client's own time-out.
+      const timeout = setTimeout(() => controller.abort(), INBOX_ANNOUNCEMENTS_ABORT_MS);
+      setRefreshing(true);
+      setFailed(false);
+      setItems([]);
+
+      void Promise.allSettled([
+        loadMessages(controller.signal),
+        orderPage(0, noFilter),
+        withdrawalHistory(),
+        walletActivity('', 0),
+      ]).then(([announcements, orders, withdrawals, activity]) => {
+        clearTimeout(timeout);
+        if (!wanted()) return;
+        const sources: InboxSources = {
+          announcements: listOrNull<Announcement>(announcements, (value) => value),
+          orders: listOrNull<OrderSummary>(orders, itemsOf),
+          withdrawals: listOrNull<WithdrawalRequest>(withdrawals, (value) => value),
+          activity: listOrNull<WalletActivityEntry>(activity, itemsOf),
+        };
+        setItems(buildInbox(sources));
+        setFailed(Object.values(sources).some((list) => list === null));
+        setRefreshing(false);
+      });
+
+      return () => {
+        generation.invalidate();
+        clearTimeout(timeout);
+        controller.abort();
+      };
+      // reloadCount is a trigger: each bump builds the list again
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [generation, orderPage, withdrawalHistory, walletActivity, reloadCount]),
+  );
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  };
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <View style={styles.header}>
+        <IconButton icon="arrow-back" label="Go back" onPress={goBack} />
+        <Text style={styles.title} accessibilityRole="header">
+          Notifications
+        </Text>
+      </View>
+      <ScrollView
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} tintColor={colors.brand} />}
+      >
+        {failed ? (
+          <Pressable accessibilityRole="button" onPress={reload} style={styles.retry}>
+            <Text style={styles.retryText}>Some updates could not load. Tap to retry.</Text>
+          </Pressable>
+        ) : null}
+        {items.map((item) => (
+          <Pressable
+            key={item.id}
+            accessibilityRole="button"
+            testID={`inbox-${item.id}`}
+            onPress={() => openContent(item)}
+            style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+          >
+            <View style={styles.icon}>
+              <Ionicons name={iconOf(item)} size={22} color={colors.brand} />
+            </View>
+            <View style={styles.texts}>
+              <Text style={styles.entryTitle}>{item.title}</Text>
+              <Text style={styles.entryBody}>{item.body}</Text>
+              <Text style={styles.entryDate}>{formatDateTime(item.createdAt)}</Text>
+            </View>
+            <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+          </Pressable>
+        ))}
+        {items.length === 0 ? (
+          refreshing ? (
+            <ActivityIndicator color={colors.brand} style={styles.spinner} testID="notifications-loading" />
+          ) : (
+            <Text style={styles.empty}>No updates yet.</Text>
+          )
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.divider,
+  },
+  title: { color: colors.text, fontSize: type.title, fontWeight: '800' },
+  body: { padding: spacing.lg, gap: spacing.sm, paddingBottom: spacing.xxl * 2 },
+  retry: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.md, borderRadius: radii.md, backgroundColor: colors.failedBg },
+  retryText: { color: colors.failedText, fontSize: type.body, fontWeight: '600' },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 44,
+    padding: spacing.md,
+    borderRadius: radii.lg,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  pressed: { opacity: 0.8 },
+  icon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.brandSoft },
+  texts: { flex: 1, gap: 2 },
+  entryTitle: { color: colors.text, fontSize: type.body, fontWeight: '700' },
+  entryBody: { color: colors.textMuted, fontSize: type.small },
+  entryDate: { color: colors.textMuted, fontSize: type.caption },
+  spinner: { marginVertical: spacing.xl },
+  empty: { color: colors.textMuted, fontSize: type.body, textAlign: 'center', marginTop: spacing.xl },
+});
