@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { config } from '../config';
 import { formatDateTime } from '../lib/dates';
 import { ordinal, pageCount, prizeAmount, winnersPage, type ResultCard, type ResultWinner } from './winners';
-import { colors, radii, spacing, type } from './theme';
+import { colors, radii, spacing, type } from '../theme';
 import { Button } from './ui/buttons';
 
 const lightLogo = require('../assets/mivra-logo-light.png');

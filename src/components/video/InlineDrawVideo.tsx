@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from
 import { config } from '../../config';
 import { emitAppEvent, onAppEvent } from '../../lib/events';
 import { useFocusRun, useOnBackground, useScreenFocused } from '../../lib/hooks';
-import { colors, radii, spacing, type } from '../theme';
+import { colors, radii, spacing, type } from '../../theme';
 import { Button } from '../ui/buttons';
 import { InlinePlayer, inlinePlayerAvailable, type InlinePlayerHandle } from './inlinePlayer';
 import { isVideoId, thumbnailUrl } from './videoLinks';

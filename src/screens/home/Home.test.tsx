@@ -2,10 +2,10 @@ import { router, Tabs } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { AccessibilityInfo, ScrollView, Text } from 'react-native';
 
-import { hang, ok } from '../../account/testing';
-import type { CatalogDraw } from '../../catalog/types';
+import { hang, ok } from '../../testing/account';
+import type { CatalogDraw } from '../../model/types';
 import type { FetchLike } from '../../content/content';
-import { catalogDraw, renderScreens } from '../orders/screenTesting';
+import { catalogDraw, renderScreens } from '../../testing/screens';
 import { HomeScreen } from './Home';
 
 const WIDTH = 400;

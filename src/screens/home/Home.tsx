@@ -4,11 +4,11 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
-import { lotteryDraws } from '../../catalog/previewDraws';
-import { DiwaliBumperTicket } from '../../components/cards/DiwaliBumperTicket';
+import { lotteryDraws } from '../../model/previewDraws';
+import { DiwaliBumperTicket } from '../../navigation/DiwaliBumperTicket';
 import { LotteryDrawCard } from '../../components/cards/LotteryDrawCard';
-import { LotteryHeader } from '../../components/LotteryHeader';
-import { colors, spacing, type } from '../../components/theme';
+import { LotteryHeader } from '../../navigation/LotteryHeader';
+import { colors, spacing, type } from '../../theme';
 import { Button } from '../../components/ui/buttons';
 import { HomeBanners, type HomeBannersProps } from './HomeBanners';
 import { PublishedDrawCards } from './PublishedDrawCards';

@@ -12,7 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { colors, radii, spacing, type } from '../../components/theme';
+import { colors, radii, spacing, type } from '../../theme';
 import { contentOrigin, envelopeData, openContent, type FetchLike, type HomeBanner } from '../../content/content';
 import { useForeground, useScreenFocused } from '../../lib/hooks';
 import { useReduceMotion } from '../../lib/motion';

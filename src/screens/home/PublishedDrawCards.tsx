@@ -2,9 +2,9 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
-import { publishedTicket } from '../../catalog/publishedTicket';
+import { publishedTicket } from '../../model/publishedTicket';
 import { LotteryDrawCard } from '../../components/cards/LotteryDrawCard';
-import { colors, radii, spacing, type } from '../../components/theme';
+import { colors, radii, spacing, type } from '../../theme';
 import { SecondaryButton } from '../../components/ui/buttons';
 
 /** The home tab's draw list, following the catalog's status. */

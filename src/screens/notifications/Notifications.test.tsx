@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { hang, networkError, ok, type ReplySource } from '../../account/testing';
-import { renderScreens } from '../orders/screenTesting';
+import { hang, networkError, ok, type ReplySource } from '../../testing/account';
+import { renderScreens } from '../../testing/screens';
 import { Notifications } from './Notifications';
 
 jest.setTimeout(20_000);

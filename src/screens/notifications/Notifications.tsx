@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import type { OrderSummary, WalletActivityEntry, WithdrawalRequest } from '../../account/types';
-import { colors, radii, spacing, type } from '../../components/theme';
+import { colors, radii, spacing, type } from '../../theme';
 import { IconButton, type IconName } from '../../components/ui/buttons';
 import { loadMessages, openContent, type Announcement } from '../../content/content';
 import { formatDateTime } from '../../lib/dates';

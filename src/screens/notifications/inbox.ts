@@ -1,6 +1,6 @@
 /** The inbox's rules: one entry table per source, the merge and the newest-first order. */
 import type { OrderSummary, WalletActivityEntry, WithdrawalRequest } from '../../account/types';
-import { formatTicketPrice } from '../../catalog/format';
+import { formatTicketPrice } from '../../model/format';
 import type { Announcement } from '../../content/content';
 import { parseTimestamp } from '../../lib/dates';
 

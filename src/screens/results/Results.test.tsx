@@ -2,9 +2,9 @@ import { router, Tabs } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { hang, networkError, ok, refuse, type ReplySource } from '../../account/testing';
+import { hang, networkError, ok, refuse, type ReplySource } from '../../testing/account';
 import type { ResultCard } from '../../components/winners';
-import { renderScreens } from '../orders/screenTesting';
+import { renderScreens } from '../../testing/screens';
 import { Results } from './Results';
 
 jest.setTimeout(20_000);

@@ -4,8 +4,8 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LotteryHeader } from '../../components/LotteryHeader';
-import { colors, radii, spacing, type } from '../../components/theme';
+import { LotteryHeader } from '../../navigation/LotteryHeader';
+import { colors, radii, spacing, type } from '../../theme';
 import { InlineDrawVideo } from '../../components/video/InlineDrawVideo';
 import { WinningResultCard } from '../../components/WinningResultCard';
 import { config } from '../../config';
