@@ -5,44 +5,30 @@
  * the session still carries the token the call was made with, so a late answer neither revives a
  * signed-out session nor overwrites another account.
  */
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
 import { config } from '../config';
 import { onAppEvent } from '../lib/events';
-import { useForegroundInterval, useLatest, useOnForeground } from '../lib/hooks';
+import { useForegroundInterval, useOnForeground } from '../lib/hooks';
 import { getLotteryGoogleAuth, type LotteryGoogleAuth } from './bridge';
-import { AccountRequestError, buildQuery, formEncode, request } from './client';
-import type {
-  Account,
-  AvailableTicketPage,
-  DepositConfig,
-  DepositHistoryEntry,
-  DepositOrder,
-  DepositStatus,
-  DeviceSession,
-  GoogleLoginResult,
-  OrderDetail,
-  OrderFilter,
-  OrderPage,
-  PurchaseResult,
-  ReferralSummary,
-  RevokeResult,
-  RevokeTarget,
-  SecurityChanges,
-  SecurityStatus,
-  UnpaidDeposit,
-  WalletActivityPage,
-  WinningsBalance,
-  WithdrawalRequest,
-  WithdrawalResult,
-} from './types';
+import { AccountRequestError } from './client';
+import { deviceOperations, type DeviceOperations } from './operations/devices';
+import { identityOperations, type IdentityOperations } from './operations/identity';
+import { orderOperations, type OrderOperations } from './operations/orders';
+import { pushOperations, type PushOperations } from './operations/push';
+import { referralOperations, type ReferralOperations } from './operations/referrals';
+import { securityOperations, type SecurityOperations } from './operations/security';
+import { createSessionStore, createSessionTools, type Session } from './operations/session';
+import { walletOperations, type WalletOperations } from './operations/wallet';
+import type { Account } from './types';
 
 export { AccountRequestError, testRequestId } from './client';
+export { SIGN_IN_REQUIRED_MESSAGE } from './operations/session';
 
-export const SIGN_IN_REQUIRED_MESSAGE = 'Sign in to Mivra Lucky Draw.';
 export const ACCOUNT_REFRESH_MS = 60000;
 
-export interface LotteryAccountValue {
+/** The session's state as screens see it. */
+export interface SessionState {
   /** The service is available (valid base URL). */
   enabled: boolean;
   /** The start-up restore is running. */
@@ -52,34 +38,18 @@ export interface LotteryAccountValue {
   retryRestore(): void;
   /** The session's account, or null when signed out. */
   account: Account | null;
-
-  /** Re-reads the account; resolves to null without a session. */
-  refreshAccount(): Promise<Account | null>;
-  registerPushToken(token: string): Promise<void>;
-  buyTickets(drawId: string, numbers: string[], requestId: string, expectedAmountPaise: number): Promise<PurchaseResult>;
-  orderPage(offset: number, filters: OrderFilter): Promise<OrderPage>;
-  ticketDetails(orderId: string): Promise<OrderDetail>;
-  availableTickets(drawId: string, prefix?: string, cursor?: number, limit?: number): Promise<AvailableTicketPage>;
-  withdrawalHistory(): Promise<WithdrawalRequest[]>;
-  winningsBalance(): Promise<WinningsBalance>;
-  withdrawFunds(amountPaise: number, pin: string, requestId: string): Promise<WithdrawalResult>;
-  referralSummary(): Promise<ReferralSummary>;
-  claimReferral(code: string): Promise<ReferralSummary>;
-  securityStatus(): Promise<SecurityStatus>;
-  saveSecurity(changes: SecurityChanges, idToken: string): Promise<SecurityStatus>;
-  walletHistory(): Promise<DepositHistoryEntry[]>;
-  walletActivity(kind: string, offset: number): Promise<WalletActivityPage>;
-  depositEnabled(): Promise<boolean>;
-  createDeposit(amountPaise: number, requestId: string): Promise<DepositOrder>;
-  checkDeposit(reference: string, reconcile?: boolean): Promise<DepositStatus>;
-  listUnpaidDeposits(): Promise<UnpaidDeposit[]>;
-  saveProfile(name: string, phone: string): Promise<Account>;
-  googleLogin(idToken: string): Promise<GoogleLoginResult>;
-  confirmGoogleEmail(idToken: string): Promise<Account>;
-  listSessions(): Promise<DeviceSession[]>;
-  revokeSession(target: RevokeTarget): Promise<RevokeResult>;
-  signOut(): Promise<void>;
 }
+
+/** Every operation, one family per module, each built from the session's tools. */
+export type AccountOperations = IdentityOperations &
+  PushOperations &
+  OrderOperations &
+  WalletOperations &
+  ReferralOperations &
+  SecurityOperations &
+  DeviceOperations;
+
+export type LotteryAccountValue = SessionState & AccountOperations;
 
 const LotteryAccountContext = createContext<LotteryAccountValue | null>(null);
 
@@ -89,21 +59,10 @@ export function useLotteryAccount(): LotteryAccountValue {
   return value;
 }
 
-interface Session {
-  token: string;
-  account: Account;
-}
-
 function restoreFailureDetail(error: unknown): string {
   if (error instanceof AccountRequestError) return `HTTP ${error.status}`;
   if (error instanceof Error && error.name) return error.name;
   return 'Unknown error';
-}
-
-/** After an app sign-out the next sign-in may pick another Google account; failures are ignored. */
-function forgetGoogleAccount(device: LotteryGoogleAuth | null): void {
-  if (!device || typeof device.signOutGoogle !== 'function') return;
-  device.signOutGoogle().catch(() => undefined);
 }
 
 export interface LotteryAccountProviderProps {
@@ -121,65 +80,22 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
   const enabled = serviceUrl !== null;
   const canRestore = enabled && bridge !== null;
 
-  const bridgeRef = useLatest(bridge);
-  const urlRef = useLatest(serviceUrl);
-
   const [session, setSessionState] = useState<Session | null>(null);
-  // Read synchronously by every late-result check; always updated together with the state.
-  const sessionRef = useRef<Session | null>(null);
+  // Every late-result check reads the store synchronously; it hands each change to the state.
+  const [store] = useState(() => createSessionStore(setSessionState, serviceUrl, bridge));
+  useLayoutEffect(() => store.use(serviceUrl, bridge), [store, serviceUrl, bridge]);
   const [restoring, setRestoring] = useState(canRestore);
   const [restoreError, setRestoreError] = useState(false);
   const [restoreRun, setRestoreRun] = useState(0);
 
-  const setSession = useCallback((next: Session | null) => {
-    sessionRef.current = next;
-    setSessionState(next);
-  }, []);
-
-  /** Drops the session only while it still carries `token`. */
-  const dropSession = useCallback(
-    (token: string) => {
-      if (sessionRef.current?.token === token) setSession(null);
-    },
-    [setSession],
-  );
-
-  /** Replaces the account only while the session still carries `token`. */
-  const replaceAccount = useCallback(
-    (token: string, account: Account) => {
-      if (sessionRef.current?.token === token) setSession({ token, account });
-    },
-    [setSession],
-  );
-
-  const call = useCallback(
-    <T,>(path: string, body?: object, token?: string) => request<T>(path, body, token, { baseUrl: urlRef.current }),
-    [urlRef],
-  );
-
-  /** Runs `work` with the session token, or fails when nobody is signed in. */
-  const signedIn = useCallback(async <T,>(work: (token: string) => Promise<T>): Promise<T> => {
-    const current = sessionRef.current;
-    if (!current) throw new Error(SIGN_IN_REQUIRED_MESSAGE);
-    return work(current.token);
-  }, []);
-
-  /** Sends a call that answers with the account, and shows that account if the session is still `token`'s. */
-  const updateAccount = useCallback(
-    async (token: string, path: string, body?: object): Promise<Account> => {
-      const account = await call<Account>(path, body, token);
-      replaceAccount(token, account);
-      return account;
-    },
-    [call, replaceAccount],
-  );
-
-  const rereadAccount = useCallback((token: string) => updateAccount(token, '/auth/me'), [updateAccount]);
+  // The tools read the session, address and bridge at each call, so they are built once.
+  const [tools] = useState(() => createSessionTools(store));
+  const { call, dropSession, refreshAccount } = tools;
 
   // Restore at start and on every retry. A restore that a newer one replaced, or whose holder
   // closed, changes nothing.
   useEffect(() => {
-    const device = bridgeRef.current;
+    const device = store.device();
     if (!canRestore || !device) return undefined;
     let cancelled = false;
     void (async () => {
@@ -187,7 +103,7 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
         const token = await device.readSession();
         if (cancelled || !token) return;
         const account = await call<Account>('/auth/me', undefined, token);
-        if (!cancelled) setSession({ token, account });
+        if (!cancelled) store.set({ token, account });
       } catch (error) {
         if (cancelled) return;
         console.warn('Session restore failed', restoreFailureDetail(error));
@@ -207,7 +123,7 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
     return () => {
       cancelled = true;
     };
-  }, [restoreRun, canRestore, bridgeRef, call, setSession]);
+  }, [restoreRun, canRestore, store, call]);
 
   const retryRestore = useCallback(() => {
     setRestoreError(false);
@@ -221,7 +137,7 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
     () =>
       onAppEvent('lottery-session-expired', (token) => {
         dropSession(token);
-        const device = bridgeRef.current;
+        const device = store.device();
         if (!device) return;
         void (async () => {
           try {
@@ -231,272 +147,26 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
           }
         })();
       }),
-    [bridgeRef, dropSession],
+    [store, dropSession],
   );
 
-  const refreshAccount = useCallback(async (): Promise<Account | null> => {
-    const current = sessionRef.current;
-    if (!current) return null;
-    return rereadAccount(current.token);
-  }, [rereadAccount]);
-
-  const registerPushToken = useCallback(
-    async (token: string): Promise<void> => {
-      const current = sessionRef.current;
-      if (!current) return;
-      await call('/push/register', { token, platform: 'android' }, current.token);
-    },
-    [call],
-  );
-
-  const buyTickets = useCallback(
-    (drawId: string, numbers: string[], requestId: string, expectedAmountPaise: number) =>
-      signedIn(async (token) => {
-        const result = await call<PurchaseResult>('/orders', { drawId, numbers, requestId, expectedAmountPaise }, token);
-        rereadAccount(token).catch(() => {});
-        return result;
-      }),
-    [call, rereadAccount, signedIn],
-  );
-
-  const orderPage = useCallback(
-    (offset: number, filters: OrderFilter) =>
-      signedIn((token) =>
-        call<OrderPage>(
-          `/orders${buildQuery([
-            ['offset', offset],
-            ['day', filters.day ?? ''],
-            ['draw', filters.draw ?? ''],
-            ['state', filters.state ?? ''],
-          ])}`,
-          undefined,
-          token,
-        ),
-      ),
-    [call, signedIn],
-  );
-
-  const ticketDetails = useCallback(
-    (orderId: string) =>
-      signedIn((token) => call<OrderDetail>(`/orders/detail${buildQuery([['orderId', orderId]])}`, undefined, token)),
-    [call, signedIn],
-  );
-
-  const availableTickets = useCallback(
-    (drawId: string, prefix = '', cursor = -1, limit = 50) =>
-      signedIn((token) =>
-        call<AvailableTicketPage>(
-          `/tickets/available${buildQuery([
-            ['drawId', drawId],
-            ['prefix', prefix],
-            ['cursor', cursor],
-            ['limit', limit],
-            ['includeSold', 'true'],
-          ])}`,
-          undefined,
-          token,
-        ),
-      ),
-    [call, signedIn],
-  );
-
-  const get = useCallback(
-    <T,>(path: string) => signedIn((token) => call<T>(path, undefined, token)),
-    [call, signedIn],
-  );
-  const post = useCallback(
-    <T,>(path: string, body: object) => signedIn((token) => call<T>(path, body, token)),
-    [call, signedIn],
-  );
-
-  const withdrawalHistory = useCallback(() => get<WithdrawalRequest[]>('/prizes/withdraw'), [get]);
-  const winningsBalance = useCallback(() => get<WinningsBalance>('/prizes/balance'), [get]);
-
-  const withdrawFunds = useCallback(
-    (amountPaise: number, pin: string, requestId: string) =>
-      signedIn(async (token) => {
-        const result = await call<WithdrawalResult>('/prizes/funds', { amountPaise, pin, requestId }, token);
-        await refreshAccount().catch(() => {});
-        return result;
-      }),
-    [call, refreshAccount, signedIn],
-  );
-
-  const referralSummary = useCallback(() => get<ReferralSummary>('/referrals'), [get]);
-  const claimReferral = useCallback((code: string) => post<ReferralSummary>('/referrals', { code }), [post]);
-  const securityStatus = useCallback(() => get<SecurityStatus>('/account/security'), [get]);
-  const saveSecurity = useCallback(
-    (changes: SecurityChanges, idToken: string) => post<SecurityStatus>('/account/security', { ...changes, idToken }),
-    [post],
-  );
-  const walletHistory = useCallback(() => get<DepositHistoryEntry[]>('/payments/history'), [get]);
-  const walletActivity = useCallback(
-    (kind: string, offset: number) =>
-      get<WalletActivityPage>(
-        `/payments/activity${buildQuery([
-          ['kind', kind],
-          ['offset', offset],
-        ])}`,
-      ),
-    [get],
-  );
-
-  const depositEnabled = useCallback(async () => {
-    const result = await call<DepositConfig | null>('/payments/config?mode=live');
-    return result?.enabled === true;
-  }, [call]);
-
-  const createDeposit = useCallback(
-    (amountPaise: number, requestId: string) =>
-      post<DepositOrder>('/payments/create-order', { amountPaise, requestId, mode: 'live' }),
-    [post],
-  );
-
-  const checkDeposit = useCallback(
-    (reference: string, reconcile = false) =>
-      signedIn(async (token) => {
-        const path = `/payments/status?reference=${formEncode(reference)}${reconcile ? '&reconcile=true' : ''}`;
-        const result = await call<DepositStatus>(path, undefined, token);
-        // Paid money must show: a failed re-read fails the check, though the payment stands.
-        if (result?.status === 'paid') await rereadAccount(token);
-        return result;
-      }),
-    [call, rereadAccount, signedIn],
-  );
-
-  const listUnpaidDeposits = useCallback(() => get<UnpaidDeposit[]>('/payments/status'), [get]);
-
-  const saveProfile = useCallback(
-    (name: string, phone: string) => signedIn((token) => updateAccount(token, '/auth/profile', { name, phone })),
-    [signedIn, updateAccount],
-  );
-
-  const confirmGoogleEmail = useCallback(
-    (idToken: string) => signedIn((token) => updateAccount(token, '/auth/google-email', { idToken })),
-    [signedIn, updateAccount],
-  );
-
-  const googleLogin = useCallback(
-    async (idToken: string): Promise<GoogleLoginResult> => {
-      const result = await call<Partial<GoogleLoginResult> | null>('/auth/google-login', { idToken });
-      const token = typeof result?.token === 'string' ? result.token : '';
-      if (!token) throw new Error('Google sign-in did not return a Lottery session.');
-      const account = await call<Account>('/auth/me', undefined, token);
-      const device = bridgeRef.current;
-      if (device) await device.saveSession(token);
-      setSession({ token, account });
-      return { ...result, token };
-    },
-    [bridgeRef, call, setSession],
-  );
-
-  const listSessions = useCallback(() => get<DeviceSession[]>('/auth/sessions'), [get]);
-
-  const revokeSession = useCallback(
-    (target: RevokeTarget) =>
-      signedIn(async (token) => {
-        const body = 'scope' in target ? { scope: target.scope } : { sessionId: target.sessionId };
-        const result = await call<RevokeResult>('/auth/sessions/revoke', body, token);
-        if (result?.signedOutCurrent === true) {
-          dropSession(token);
-          const device = bridgeRef.current;
-          // Another sign-in may have stored its own token meanwhile; that one stays. The service
-          // has ended the session already, so a storage failure does not undo the sign-out.
-          forgetGoogleAccount(device);
-          try {
-            if (device && (await device.readSession()) === token) await device.clearSession();
-          } catch (error) {
-            console.warn('The stored session could not be cleared after signing out this device.', error);
-          }
-        }
-        return result;
-      }),
-    [bridgeRef, call, dropSession, signedIn],
-  );
-
-  const signOut = useCallback(async (): Promise<void> => {
-    const current = sessionRef.current;
-    let failure: { error: unknown } | null = null;
-    if (current) {
-      try {
-        await call('/auth/logout', {}, current.token);
-      } catch (error) {
-        failure = { error };
-      }
-    }
-    // A failure to clear the stored token keeps the session, so the person can try again.
-    const device = bridgeRef.current;
-    if (device) await device.clearSession();
-    forgetGoogleAccount(device);
-    if (current) dropSession(current.token);
-    if (failure) throw failure.error;
-  }, [bridgeRef, call, dropSession]);
-
-  const value = useMemo<LotteryAccountValue>(
+  const operations = useMemo<AccountOperations>(
     () => ({
-      enabled,
-      restoring,
-      restoreError,
-      retryRestore,
-      account: session?.account ?? null,
-      refreshAccount,
-      registerPushToken,
-      buyTickets,
-      orderPage,
-      ticketDetails,
-      availableTickets,
-      withdrawalHistory,
-      winningsBalance,
-      withdrawFunds,
-      referralSummary,
-      claimReferral,
-      securityStatus,
-      saveSecurity,
-      walletHistory,
-      walletActivity,
-      depositEnabled,
-      createDeposit,
-      checkDeposit,
-      listUnpaidDeposits,
-      saveProfile,
-      googleLogin,
-      confirmGoogleEmail,
-      listSessions,
-      revokeSession,
-      signOut,
+      ...identityOperations(tools),
+      ...pushOperations(tools),
+      ...orderOperations(tools),
+      ...walletOperations(tools),
+      ...referralOperations(tools),
+      ...securityOperations(tools),
+      ...deviceOperations(tools),
     }),
-    [
-      enabled,
-      restoring,
-      restoreError,
-      retryRestore,
-      session,
-      refreshAccount,
-      registerPushToken,
-      buyTickets,
-      orderPage,
-      ticketDetails,
-      availableTickets,
-      withdrawalHistory,
-      winningsBalance,
-      withdrawFunds,
-      referralSummary,
-      claimReferral,
-      securityStatus,
-      saveSecurity,
-      walletHistory,
-      walletActivity,
-      depositEnabled,
-      createDeposit,
-      checkDeposit,
-      listUnpaidDeposits,
-      saveProfile,
-      googleLogin,
-      confirmGoogleEmail,
-      listSessions,
-      revokeSession,
-      signOut,
-    ],
+    [tools],
+  );
+
+  const account = session?.account ?? null;
+  const value = useMemo<LotteryAccountValue>(
+    () => ({ enabled, restoring, restoreError, retryRestore, account, ...operations }),
+    [enabled, restoring, restoreError, retryRestore, account, operations],
   );
 
   return (

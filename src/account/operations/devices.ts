@@ -1,0 +1,34 @@
+import type { DeviceSession, RevokeResult, RevokeTarget } from '../types';
+import { forgetGoogleAccount, type SessionTools } from './session';
+
+/** The account's signed-in devices. */
+export interface DeviceOperations {
+  listSessions(): Promise<DeviceSession[]>;
+  /** Ends sessions; when this device's own ends too, it is signed out here. */
+  revokeSession(target: RevokeTarget): Promise<RevokeResult>;
+}
+
+export function deviceOperations({ session, call, signedIn, get, dropSession }: SessionTools): DeviceOperations {
+  return {
+    listSessions: () => get<DeviceSession[]>('/auth/sessions'),
+
+    revokeSession: (target) =>
+      signedIn(async (token) => {
+        const body = 'scope' in target ? { scope: target.scope } : { sessionId: target.sessionId };
+        const result = await call<RevokeResult>('/auth/sessions/revoke', body, token);
+        if (result?.signedOutCurrent === true) {
+          dropSession(token);
+          const device = session.device();
+          // Another sign-in may have stored its own token meanwhile; that one stays. The service
+          // has ended the session already, so a storage failure does not undo the sign-out.
+          forgetGoogleAccount(device);
+          try {
+            if (device && (await device.readSession()) === token) await device.clearSession();
+          } catch (error) {
+            console.warn('The stored session could not be cleared after signing out this device.', error);
+          }
+        }
+        return result;
+      }),
+  };
+}

@@ -1,0 +1,55 @@
+import { buildQuery } from '../client';
+import type { AvailableTicketPage, OrderDetail, OrderFilter, OrderPage, PurchaseResult } from '../types';
+import type { SessionTools } from './session';
+
+/** Tickets and orders. */
+export interface OrderOperations {
+  /** Buys `numbers` of a draw; the account is read again afterwards without waiting for it. */
+  buyTickets(drawId: string, numbers: string[], requestId: string, expectedAmountPaise: number): Promise<PurchaseResult>;
+  orderPage(offset: number, filters: OrderFilter): Promise<OrderPage>;
+  ticketDetails(orderId: string): Promise<OrderDetail>;
+  availableTickets(drawId: string, prefix?: string, cursor?: number, limit?: number): Promise<AvailableTicketPage>;
+}
+
+export function orderOperations({ call, signedIn, rereadAccount }: SessionTools): OrderOperations {
+  return {
+    buyTickets: (drawId, numbers, requestId, expectedAmountPaise) =>
+      signedIn(async (token) => {
+        const result = await call<PurchaseResult>('/orders', { drawId, numbers, requestId, expectedAmountPaise }, token);
+        rereadAccount(token).catch(() => {});
+        return result;
+      }),
+
+    orderPage: (offset, filters) =>
+      signedIn((token) =>
+        call<OrderPage>(
+          `/orders${buildQuery([
+            ['offset', offset],
+            ['day', filters.day ?? ''],
+            ['draw', filters.draw ?? ''],
+            ['state', filters.state ?? ''],
+          ])}`,
+          undefined,
+          token,
+        ),
+      ),
+
+    ticketDetails: (orderId) =>
+      signedIn((token) => call<OrderDetail>(`/orders/detail${buildQuery([['orderId', orderId]])}`, undefined, token)),
+
+    availableTickets: (drawId, prefix = '', cursor = -1, limit = 50) =>
+      signedIn((token) =>
+        call<AvailableTicketPage>(
+          `/tickets/available${buildQuery([
+            ['drawId', drawId],
+            ['prefix', prefix],
+            ['cursor', cursor],
+            ['limit', limit],
+            ['includeSold', 'true'],
+          ])}`,
+          undefined,
+          token,
+        ),
+      ),
+  };
+}

@@ -1,0 +1,73 @@
+import { buildQuery, formEncode } from '../client';
+import type {
+  DepositConfig,
+  DepositHistoryEntry,
+  DepositOrder,
+  DepositStatus,
+  UnpaidDeposit,
+  WalletActivityPage,
+  WinningsBalance,
+  WithdrawalRequest,
+  WithdrawalResult,
+} from '../types';
+import type { SessionTools } from './session';
+
+/** Deposits, wallet history and prize withdrawals. */
+export interface WalletOperations {
+  walletHistory(): Promise<DepositHistoryEntry[]>;
+  walletActivity(kind: string, offset: number): Promise<WalletActivityPage>;
+  /** Whether live deposits are offered; asked without a session. */
+  depositEnabled(): Promise<boolean>;
+  createDeposit(amountPaise: number, requestId: string): Promise<DepositOrder>;
+  /** A paid deposit reads the account again and fails when that read fails. */
+  checkDeposit(reference: string, reconcile?: boolean): Promise<DepositStatus>;
+  listUnpaidDeposits(): Promise<UnpaidDeposit[]>;
+  withdrawalHistory(): Promise<WithdrawalRequest[]>;
+  winningsBalance(): Promise<WinningsBalance>;
+  /** Waits for the account to be read again (its failure ignored) before answering. */
+  withdrawFunds(amountPaise: number, pin: string, requestId: string): Promise<WithdrawalResult>;
+}
+
+export function walletOperations({ call, signedIn, get, post, rereadAccount, refreshAccount }: SessionTools): WalletOperations {
+  return {
+    walletHistory: () => get<DepositHistoryEntry[]>('/payments/history'),
+
+    walletActivity: (kind, offset) =>
+      get<WalletActivityPage>(
+        `/payments/activity${buildQuery([
+          ['kind', kind],
+          ['offset', offset],
+        ])}`,
+      ),
+
+    depositEnabled: async () => {
+      const result = await call<DepositConfig | null>('/payments/config?mode=live');
+      return result?.enabled === true;
+    },
+
+    createDeposit: (amountPaise, requestId) =>
+      post<DepositOrder>('/payments/create-order', { amountPaise, requestId, mode: 'live' }),
+
+    checkDeposit: (reference, reconcile = false) =>
+      signedIn(async (token) => {
+        const path = `/payments/status?reference=${formEncode(reference)}${reconcile ? '&reconcile=true' : ''}`;
+        const result = await call<DepositStatus>(path, undefined, token);
+        // Paid money must show: a failed re-read fails the check, though the payment stands.
+        if (result?.status === 'paid') await rereadAccount(token);
+        return result;
+      }),
+
+    listUnpaidDeposits: () => get<UnpaidDeposit[]>('/payments/status'),
+
+    withdrawalHistory: () => get<WithdrawalRequest[]>('/prizes/withdraw'),
+
+    winningsBalance: () => get<WinningsBalance>('/prizes/balance'),
+
+    withdrawFunds: (amountPaise, pin, requestId) =>
+      signedIn(async (token) => {
+        const result = await call<WithdrawalResult>('/prizes/funds', { amountPaise, pin, requestId }, token);
+        await refreshAccount().catch(() => {});
+        return result;
+      }),
+  };
+}
