@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import type { Deps } from './context';
 import { handleError, notFound, type AppEnv } from './http/envelope';
+import { apiCors, limitBodies, securityHeaders } from './http/guards';
 import { serveWebBuild } from './http/static';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCheckoutPage } from './routes/checkout';
@@ -31,18 +31,10 @@ export function createApp(deps: Deps, opts: AppOptions = {}): Hono<AppEnv> {
   app.use('*', async (c, next) => {
     c.set('deps', deps);
     await next();
-    c.header('X-Content-Type-Options', 'nosniff');
   });
-  // Bearer tokens, no cookies: any origin may call the API (the dev web server runs elsewhere).
-  app.use(
-    `${API_PREFIX}/*`,
-    cors({
-      origin: '*',
-      allowHeaders: ['Authorization', 'Content-Type', 'X-Lottery-Client'],
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      maxAge: 600,
-    }),
-  );
+  app.use('*', securityHeaders(deps.settings));
+  app.use('*', limitBodies());
+  app.use(`${API_PREFIX}/*`, apiCors(deps.settings));
   app.onError(handleError);
   app.notFound(notFound);
 

@@ -23,6 +23,23 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** TLS 1.3, and TLS 1.2 only with forward-secret AEAD suites. */
+export const TLS_POLICY = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
 export const OPERATOR_FILE = 'operator.json';
 
 /** A certificate for localhost, made now, valid for a year. */
@@ -84,7 +101,7 @@ export async function startService(opts: { settings?: Partial<Settings>; memory?
   const operatorToken = settings.operatorToken || randomBytes(32).toString('hex');
   const deps = await createDeps({ settings: { ...settings, dataDir, operatorToken }, memory: opts.memory });
 
-  const server = createHttpsServer({ key: tls.key, cert: tls.cert }, getRequestListener(createApp(deps, { serveWeb: true }).fetch));
+  const server = createHttpsServer({ key: tls.key, cert: tls.cert, ...TLS_POLICY }, getRequestListener(createApp(deps, { serveWeb: true }).fetch));
   const operator = createHttpServer(getRequestListener(createOperatorApp(deps, operatorToken).fetch));
   let port: number;
   let operatorPort: number;

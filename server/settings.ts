@@ -31,6 +31,57 @@ export interface Settings {
   sessionDays: number;
   allowTestFaults: boolean;
   faults: Faults;
+  /** Origins besides the public one that serve the app's web build (CORS, the sign-in page's reply). */
+  appOrigins: string[];
+  /** Where the app's video embed page and thumbnails come from when not from this service. */
+  videoEmbedOrigin: string;
+  videoThumbnailOrigin: string;
+  /** The Google sign-in page's origin when it is not this service's stand-in. */
+  googleSignInOrigin: string;
+  /** Abuse limits per client address and per account, counted in the database. */
+  limits: Record<LimitName, LimitRule>;
+}
+
+export type LimitName = 'signIn' | 'devToken' | 'referralCode' | 'orderLookup' | 'depositLookup';
+
+export interface LimitRule {
+  perAddress: number;
+  perAccount: number;
+  windowSeconds: number;
+}
+
+/**
+ * Generous enough that one address may sign in a whole office or a test run, tight enough that
+ * guessing codes, ids and references gets nowhere.
+ */
+export const DEFAULT_LIMITS: Record<LimitName, LimitRule> = {
+  signIn: { perAddress: 1000, perAccount: 60, windowSeconds: 600 },
+  devToken: { perAddress: 1000, perAccount: 60, windowSeconds: 600 },
+  referralCode: { perAddress: 200, perAccount: 20, windowSeconds: 3600 },
+  orderLookup: { perAddress: 500, perAccount: 100, windowSeconds: 600 },
+  depositLookup: { perAddress: 500, perAccount: 100, windowSeconds: 600 },
+};
+
+const LIMIT_ENV: Record<LimitName, string> = {
+  signIn: 'LIMIT_SIGN_IN',
+  devToken: 'LIMIT_DEV_TOKEN',
+  referralCode: 'LIMIT_REFERRAL_CODE',
+  orderLookup: 'LIMIT_ORDER_LOOKUP',
+  depositLookup: 'LIMIT_DEPOSIT_LOOKUP',
+};
+
+/** "PER_ADDRESS,PER_ACCOUNT,WINDOW_SECONDS", e.g. "1000,60,600"; anything else keeps the default. */
+function limitRule(value: string | undefined, fallback: LimitRule): LimitRule {
+  const m = /^\s*(\d{1,9})\s*,\s*(\d{1,9})\s*,\s*(\d{1,9})\s*$/.exec(value ?? '');
+  if (!m || Number(m[3]) === 0) return fallback;
+  return { perAddress: Number(m[1]), perAccount: Number(m[2]), windowSeconds: Number(m[3]) };
+}
+
+function origins(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => stripSlash(s.trim()))
+    .filter(Boolean);
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -77,6 +128,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: int(env.SESSION_DAYS, 30) || 30,
     allowTestFaults,
     faults: { dropNextPurchaseReply: allowTestFaults && flag(env.FAULT_DROP_NEXT_PURCHASE_REPLY, false) },
+    // The Expo development server of `npm run web`.
+    appOrigins: env.APP_ORIGINS === undefined ? ['http://localhost:8081'] : origins(env.APP_ORIGINS),
+    videoEmbedOrigin: stripSlash(str(env.VIDEO_EMBED_ORIGIN)),
+    videoThumbnailOrigin: stripSlash(str(env.VIDEO_THUMBNAIL_ORIGIN)),
+    googleSignInOrigin: stripSlash(str(env.GOOGLE_SIGN_IN_ORIGIN)),
+    limits: Object.fromEntries(
+      (Object.keys(DEFAULT_LIMITS) as LimitName[]).map((name) => [name, limitRule(env[LIMIT_ENV[name]], DEFAULT_LIMITS[name])]),
+    ) as Record<LimitName, LimitRule>,
   };
 }
 
@@ -86,7 +145,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
  */
 export function resolveSettings(overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = process.env): Settings {
   const base = loadSettings(env);
-  const settings: Settings = { ...base, ...overrides, faults: { ...base.faults, ...overrides.faults } };
+  const settings: Settings = {
+    ...base,
+    ...overrides,
+    faults: { ...base.faults, ...overrides.faults },
+    limits: { ...base.limits, ...overrides.limits },
+  };
   if (!settings.allowTestFaults) settings.faults.dropNextPurchaseReply = false;
   return settings;
 }

@@ -1,5 +1,6 @@
 import type { Deps } from '../context';
 import type { Queryable } from '../db';
+import { sha256Hex } from '../lib/hash';
 import { hashPin } from './money/pin';
 
 export interface SecurityRow {
@@ -61,4 +62,17 @@ export async function saveWithdrawalPin(deps: Deps, userId: string, pin: string)
            pin_failed_attempts = 0, pin_locked_until = null`,
     [userId, hash, deps.clock()],
   );
+}
+
+/**
+ * Spends a security confirmation: true the first time its token is seen, false after. The hash
+ * is kept until `until`, when the token is too old to confirm anything.
+ */
+export async function spendConfirmation(q: Queryable, idToken: string, until: Date, now: Date): Promise<boolean> {
+  await q.query('delete from used_confirmations where expires_at <= $1', [now]);
+  const { rows } = await q.query(
+    'insert into used_confirmations (token_hash, expires_at) values ($1, $2) on conflict (token_hash) do nothing returning token_hash',
+    [sha256Hex(idToken), until],
+  );
+  return rows.length === 1;
 }

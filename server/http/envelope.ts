@@ -11,6 +11,9 @@ export type AppEnv = {
 };
 
 export const BAD_BODY = 'Request body must be a JSON object.';
+export const BODY_TOO_LARGE = 'Request body is too large.';
+export const NOT_JSON = 'Send the request body as JSON (Content-Type: application/json).';
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
 const FAILED = 'Something went wrong. Please try again.';
 
 export function ok(c: Context, data: unknown): Response {
@@ -36,17 +39,22 @@ export function notFound(c: Context): Response {
   return errorResponse(c, 404, 'Not found.');
 }
 
-/** Reads the request body as one JSON object, refusing anything else with 400. */
+/**
+ * Reads the request body as one JSON object: 415 without a JSON content type (which also makes
+ * every cross-origin post preflight), 413 over `maxBytes`, 400 for anything but an object.
+ */
 export async function readBody(c: Context, maxBytes = 16384): Promise<Record<string, unknown>> {
+  if (!JSON_TYPE.test(c.req.header('content-type') ?? '')) throw new ApiError(415, NOT_JSON);
   const declared = Number(c.req.header('content-length') ?? '0');
-  if (Number.isFinite(declared) && declared > maxBytes) throw new ApiError(400, BAD_BODY);
+  if (Number.isFinite(declared) && declared > maxBytes) throw new ApiError(413, BODY_TOO_LARGE);
   let bytes: ArrayBuffer;
   try {
     bytes = await c.req.arrayBuffer();
   } catch {
     throw new ApiError(400, BAD_BODY);
   }
-  if (bytes.byteLength > maxBytes || bytes.byteLength === 0) throw new ApiError(400, BAD_BODY);
+  if (bytes.byteLength > maxBytes) throw new ApiError(413, BODY_TOO_LARGE);
+  if (bytes.byteLength === 0) throw new ApiError(400, BAD_BODY);
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));

@@ -13,9 +13,11 @@ export interface Page {
   body: string;
   /** Inline script text, trusted. */
   script: string;
-  status?: 200 | 400 | 404;
+  status?: 200 | 400 | 404 | 413;
   /** Extra Content-Security-Policy directives, e.g. "connect-src 'self'". */
   csp?: string[];
+  /** Who may frame the page: nobody, or pages of this origin (an embed the app shows). */
+  frameAncestors?: "'none'" | "'self'";
 }
 
 /**
@@ -47,12 +49,12 @@ ${page.script}
     `style-src 'nonce-${nonce}'`,
     `script-src 'nonce-${nonce}'`,
     ...(page.csp ?? []),
-    "frame-ancestors 'none'",
+    `frame-ancestors ${page.frameAncestors ?? "'none'"}`,
     "base-uri 'none'",
   ].join('; ');
   return c.html(html, page.status ?? 200, {
     'Content-Security-Policy': csp,
-    'X-Frame-Options': 'DENY',
+    'X-Frame-Options': page.frameAncestors === "'self'" ? 'SAMEORIGIN' : 'DENY',
     'Cache-Control': 'no-store',
     'Referrer-Policy': 'no-referrer',
   });

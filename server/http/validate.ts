@@ -11,6 +11,13 @@ function fail(message: string): never {
   throw new ApiError(400, message);
 }
 
+/** C0 and C1 controls (NUL among them): no identifier or text of the protocol holds one. */
+export const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+
+function noControls(key: string, value: string): void {
+  if (CONTROL_CHARACTERS.test(value)) fail(`${label(key)} must not contain control characters.`);
+}
+
 export interface TextRule {
   min?: number;
   max?: number;
@@ -32,6 +39,7 @@ export function text(body: Source, key: string, rule: TextRule = {}): string | n
     fail(`${label(key)} is required.`);
   }
   if (typeof raw !== 'string') fail(`${label(key)} must be text.`);
+  noControls(key, raw);
   const value = rule.trim === false ? raw : raw.trim();
   const min = rule.min ?? (rule.optional ? 0 : 1);
   const max = rule.max ?? 1000;
@@ -107,6 +115,7 @@ export function textList(
   const itemMax = rule.itemMax ?? 200;
   return raw.map((v) => {
     if (typeof v !== 'string' || v.length > itemMax) fail(`${label(key)} must hold texts.`);
+    noControls(key, v);
     return v;
   });
 }
@@ -118,7 +127,9 @@ export function query(params: URLSearchParams | Record<string, string | undefine
   return {
     raw: get,
     text(key: string, rule: { max?: number; pattern?: RegExp; patternMessage?: string; required?: boolean } = {}): string {
-      const v = (get(key) ?? '').trim();
+      const raw = get(key) ?? '';
+      noControls(key, raw);
+      const v = raw.trim();
       if (!v) {
         if (rule.required) fail(`${key} is required.`);
         return '';

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import type { Deps } from '../context';
 import { ApiError } from '../errors';
 import { handleError, notFound, ok, readBody, type AppEnv } from '../http/envelope';
+import { limitBodies } from '../http/guards';
 import { sha256Hex } from '../lib/hash';
 import { runOperatorCommand } from './index';
 
@@ -25,6 +26,7 @@ export function createOperatorApp(deps: Deps, token: string): Hono<AppEnv> {
     c.set('deps', deps);
     await next();
   });
+  app.use('*', limitBodies(65536));
   app.post('/commands/:name', async (c) => {
     const body = await readBody(c, 65536);
     const args: Record<string, string> = {};

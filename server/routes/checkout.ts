@@ -9,6 +9,7 @@ import {
 import { ApiError } from '../errors';
 import type { AppEnv } from '../http/envelope';
 import { escapeHtml, sendPage } from '../http/page';
+import { CONTROL_CHARACTERS } from '../http/validate';
 import { rupees } from '../lib/format';
 
 const STYLE = `
@@ -30,7 +31,7 @@ const STYLE = `
 
 const CLOSE_SCRIPT = "document.getElementById('close').addEventListener('click', function () { window.close(); });";
 
-function page(c: Context<AppEnv>, status: 200 | 400 | 404, title: string, main: string): Response {
+function page(c: Context<AppEnv>, status: 200 | 400 | 404 | 413, title: string, main: string): Response {
   const back = `${c.get('deps').settings.publicOrigin}/wallet`;
   return sendPage(c, {
     title: `${title} · Quellix checkout`,
@@ -82,6 +83,15 @@ function invalidLink(c: Context<AppEnv>): Response {
   );
 }
 
+/** A reference or secret as a link can carry it: short, and free of control characters. */
+function linkPart(value: string): boolean {
+  return value.length <= 200 && !CONTROL_CHARACTERS.test(value);
+}
+
+function badRequest(c: Context<AppEnv>): Response {
+  return page(c, 400, 'Bad request', '<h1 role="alert">The request was not understood.</h1>');
+}
+
 /** The stand-in of the payment provider's checkout page, at the checkout origin. */
 export function registerCheckoutPage(app: Hono<AppEnv>): void {
   app.get(CHECKOUT_PATH, async (c) => {
@@ -89,6 +99,7 @@ export function registerCheckoutPage(app: Hono<AppEnv>): void {
     if (!deps.settings.devStandIns) return invalidLink(c);
     const reference = c.req.query('reference') ?? '';
     const secret = c.req.query('secret') ?? '';
+    if (!linkPart(reference) || !linkPart(secret)) return badRequest(c);
     let deposit = await depositForLink(deps.db, reference, secret);
     if (!deposit) return invalidLink(c);
     if (deposit.status === 'pending') {
@@ -116,7 +127,7 @@ ${summary(deposit)}
     const deps = c.get('deps');
     if (!deps.settings.devStandIns) return invalidLink(c);
     const length = Number(c.req.header('content-length') ?? '0');
-    if (length > 4096) return page(c, 400, 'Bad request', '<h1 role="alert">The request was not understood.</h1>');
+    if (length > 4096) return page(c, 413, 'Bad request', '<h1 role="alert">The request was not understood.</h1>');
     let form: Record<string, unknown>;
     try {
       form = await c.req.parseBody();
@@ -125,6 +136,7 @@ ${summary(deposit)}
     }
     const reference = typeof form.reference === 'string' ? form.reference : '';
     const secret = typeof form.secret === 'string' ? form.secret : '';
+    if (!linkPart(reference) || !linkPart(secret)) return badRequest(c);
     const outcome = form.outcome;
     if (outcome !== 'paid' && outcome !== 'failed') {
       return page(c, 400, 'Bad request', '<h1 role="alert">Choose Pay or Fail.</h1>');

@@ -2,6 +2,7 @@ import type { Context, Hono } from 'hono';
 import { devSubject } from '../domain/identity';
 import { ApiError } from '../errors';
 import { ok, readBody, type AppEnv } from '../http/envelope';
+import { appOrigins } from '../http/guards';
 import { escapeHtml, sendPage } from '../http/page';
 import { text } from '../http/validate';
 
@@ -132,6 +133,10 @@ export function registerDevSignIn(app: Hono<AppEnv>): void {
     const origin = httpOrigin(originParam);
     if (!CLIENT_ID.test(clientId) || !origin || state.length > 512) {
       return c.text('This sign-in link is not valid: it needs client_id, an http(s) origin and a state.', 400);
+    }
+    // The token goes only to a page of the app itself, whatever origin the link names.
+    if (!appOrigins(c.get('deps').settings).includes(origin)) {
+      return c.text('This sign-in link is not valid: its origin is not one of this app.', 400);
     }
     return page(c, { clientId, origin, state });
   });

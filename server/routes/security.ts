@@ -1,11 +1,11 @@
 import type { Hono } from 'hono';
 import { googleSubjectOf } from '../domain/accounts';
 import { checkPin, isSimplePin, PIN_PATTERN } from '../domain/money/pin';
-import { saveBankDetails, saveWithdrawalPin, securityRow, securityStatus } from '../domain/security';
+import { saveBankDetails, saveWithdrawalPin, securityRow, securityStatus, spendConfirmation } from '../domain/security';
 import { ApiError } from '../errors';
 import { ok, readBody, type AppEnv } from '../http/envelope';
 import { requireSession } from '../http/session';
-import { oneOf, text } from '../http/validate';
+import { CONTROL_CHARACTERS, oneOf, text } from '../http/validate';
 
 const BANK_INVALID = 'Enter the holder name, matching account numbers and a valid IFSC.';
 const CONFIRMATION_REFUSED = 'Google confirmation could not be verified. Try again.';
@@ -27,6 +27,7 @@ function bankChange(body: Record<string, unknown>) {
   if (
     holderName.length < 2 ||
     holderName.length > 100 ||
+    CONTROL_CHARACTERS.test(holderName) ||
     !ACCOUNT_PATTERN.test(accountNumber) ||
     accountNumber !== confirm ||
     !IFSC_PATTERN.test(ifsc)
@@ -91,6 +92,8 @@ export function registerSecurityRoutes(app: Hono<AppEnv>): void {
 
     const now = deps.clock();
     if (currentPin !== null) await checkPin(deps.db, userId, currentPin, now);
+    const until = new Date((identity.issuedAt + CONFIRMATION_MAX_AGE_SEC + 60) * 1000);
+    if (!(await spendConfirmation(deps.db, idToken, until, now))) throw new ApiError(403, CONFIRMATION_REFUSED);
     if (bank) await saveBankDetails(deps, userId, bank);
     else if (pin) await saveWithdrawalPin(deps, userId, pin);
     return ok(c, await securityStatus(deps.db, userId, now));

@@ -101,7 +101,6 @@ describe('google sign-in', () => {
     ['an array', '[1,2]'],
     ['a missing idToken', '{}'],
     ['a number idToken', '{"idToken": 12}'],
-    ['an oversized body', JSON.stringify({ idToken: 'x'.repeat(20_000) })],
   ] as const) {
     it(`answers 400 to ${name}`, async () => {
       const res = await t.call('POST', '/auth/google-login', { body });
@@ -110,6 +109,17 @@ describe('google sign-in', () => {
       assert.equal(typeof res.body.error, 'string');
       assert.equal(res.body.data, null);
     });
+  }
+});
+
+it('answers 413 to a body beyond the size limit', async () => {
+  const t = await makeTestApp();
+  try {
+    const res = await t.call('POST', '/auth/google-login', { body: JSON.stringify({ idToken: 'x'.repeat(20_000) }) });
+    assert.equal(res.status, 413);
+    assert.equal(res.body.ok, false);
+  } finally {
+    await t.close();
   }
 });
 

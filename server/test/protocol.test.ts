@@ -69,19 +69,20 @@ const POSTS: [path: string, wrongTypes: Record<string, unknown>, oversized: () =
 
 describe('refused input', () => {
   for (const [path, wrongTypes, oversized] of POSTS) {
-    it(`${path} answers 400 to malformed JSON, wrong types and oversized values, changing nothing`, async () => {
+    it(`${path} answers 400 to malformed JSON, wrong types and oversized values, 413 to a huge body, changing nothing`, async () => {
       const before = await state();
       const bodies: [string, unknown][] = [
         ['malformed JSON', '{"a": '],
         ['a JSON list', '[1, 2, 3]'],
         ['a JSON text', '"hello"'],
-        ['a body beyond the size limit', JSON.stringify({ filler: 'x'.repeat(40_000) })],
         ['wrong types', wrongTypes],
         ['oversized values', oversized()],
       ];
       for (const [what, body] of bodies) {
         assertRefusal(await t.call('POST', path, { token: user.token, body }), 400, `${path} with ${what}`);
       }
+      const huge = JSON.stringify({ filler: 'x'.repeat(40_000) });
+      assertRefusal(await t.call('POST', path, { token: user.token, body: huge }), 413, `${path} with a body beyond the size limit`);
       assert.deepEqual(await state(), before);
       assert.equal((await t.call('GET', '/auth/me', { token: user.token })).status, 200, 'the session survives');
     });

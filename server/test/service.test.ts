@@ -71,14 +71,14 @@ describe('the HTTPS listener', () => {
 
   it('serves the dev sign-in page with a CSP and issues tokens the service accepts', async () => {
     const clientId = service.deps.settings.googleWebClientId;
-    const pageRes = await get(`/dev/sign-in?client_id=${clientId}&origin=${encodeURIComponent('https://localhost:8081')}&state=s1`);
+    const pageRes = await get(`/dev/sign-in?client_id=${clientId}&origin=${encodeURIComponent(service.url)}&state=s1`);
     assert.equal(pageRes.status, 200);
     assert.match(String(pageRes.headers['content-security-policy']), /default-src 'none'/);
     for (const text of ['<label for="email">Email</label>', '<label for="name">Name</label>', '>Sign in</button>', '>Cancel</button>', 'mivra-google-id-token']) {
       assert.ok(pageRes.body.includes(text), text);
     }
-    for (const bad of ['origin=javascript:alert(1)', 'origin=https://localhost:8081/path', 'origin=', 'client_id=']) {
-      const params = new URLSearchParams({ client_id: clientId, origin: 'https://localhost:8081', state: 's' });
+    for (const bad of ['origin=javascript:alert(1)', `origin=${service.url}/path`, 'origin=', 'client_id=']) {
+      const params = new URLSearchParams({ client_id: clientId, origin: service.url, state: 's' });
       const [k, v] = bad.split('=') as [string, string];
       params.set(k, v);
       assert.equal((await get(`/dev/sign-in?${params}`)).status, 400, bad);

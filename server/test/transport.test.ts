@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { connect, type ConnectionOptions } from 'node:tls';
+import { after, before, describe, it } from 'node:test';
+import { createApp } from '../app';
+import { startService, type RunningService } from '../main';
+import { makeTestApp, type TestApp } from './helpers';
+import { addDraw, buy } from './money-helpers';
+
+describe('response headers, content types and origins', () => {
+  let t: TestApp;
+  let webRoot: string;
+  const appOrigin = 'https://app.mivra.test';
+  before(async () => {
+    webRoot = await mkdtemp(path.join(tmpdir(), 'web-'));
+    await writeFile(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    t = await makeTestApp({ settings: { publicOrigin: appOrigin, webRoot } });
+  });
+  after(async () => {
+    await t.close();
+    await rm(webRoot, { recursive: true, force: true });
+  });
+
+  it('gives the app page a content security policy that fits the web build', async () => {
+    const web = createApp(t.deps, { serveWeb: true });
+    const res = await web.request('https://app.mivra.test/wallet');
+    assert.equal(res.status, 200);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+    assert.match(directive('frame-ancestors'), /'none'/);
+    assert.match(directive('script-src'), /'self'/);
+    assert.doesNotMatch(directive('script-src'), /\*/);
+    assert.match(directive('connect-src'), /'self'/);
+    assert.match(directive('object-src'), /'none'/);
+    assert.match(directive('base-uri'), /'self'|'none'/);
+    assert.ok(res.headers.get('referrer-policy'));
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    assert.match(res.headers.get('strict-transport-security') ?? '', /max-age=\d+/);
+  });
+
+  it('sends HSTS only over HTTPS', async () => {
+    const res = await t.app.request('http://localhost/api/lottery/draws');
+    assert.equal(res.headers.get('strict-transport-security'), null);
+    const secure = await t.app.request('https://lottery.example/api/lottery/draws');
+    assert.match(secure.headers.get('strict-transport-security') ?? '', /max-age=\d+/);
+  });
+
+  const notJson = ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', ''];
+  for (const type of notJson) {
+    it(`refuses a JSON body sent as "${type || 'no type'}" with 415`, async () => {
+      const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
+      const res = await t.app.request('/api/lottery/auth/google-login', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ idToken: t.idToken() }),
+      });
+      assert.equal(res.status, 415);
+      const body = await res.json();
+      assert.equal(body.ok, false);
+    });
+  }
+
+  it('accepts JSON with a charset', async () => {
+    const res = await t.app.request('/api/lottery/auth/google-login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ idToken: t.idToken() }),
+    });
+    assert.equal(res.status, 200);
+  });
+
+  it('allows cross-origin calls only from the configured app origins', async () => {
+    const preflight = (origin: string) =>
+      t.app.request('/api/lottery/orders', {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      });
+    const allowed = await preflight(appOrigin);
+    assert.equal(allowed.headers.get('access-control-allow-origin'), appOrigin);
+    const foreign = await preflight('https://evil.example');
+    assert.notEqual(foreign.headers.get('access-control-allow-origin'), '*');
+    assert.notEqual(foreign.headers.get('access-control-allow-origin'), 'https://evil.example');
+    const simple = await t.app.request('/api/lottery/draws', { headers: { Origin: 'https://evil.example' } });
+    assert.equal(simple.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('lets the development sign-in page post its token only to the app origin', async () => {
+    const link = (origin: string) =>
+      `/dev/sign-in?client_id=${t.deps.settings.googleWebClientId}&origin=${encodeURIComponent(origin)}&state=s1`;
+    const foreign = await t.call('GET', link('https://evil.example'));
+    assert.equal(foreign.status, 400);
+    assert.doesNotMatch(String(foreign.body), /evil\.example/);
+    const own = await t.call('GET', link(appOrigin));
+    assert.equal(own.status, 200);
+    assert.match(String(own.body), /app\.mivra\.test/);
+  });
+});
+
+describe('limits of request bodies', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp();
+  });
+  after(() => t.close());
+
+  function chunked(total: number, chunk = 64 * 1024): ReadableStream<Uint8Array> {
+    let sent = 0;
+    return new ReadableStream({
+      pull(controller) {
+        if (sent >= total) return controller.close();
+        const part = new Uint8Array(Math.min(chunk, total - sent)).fill(0x20);
+        sent += part.length;
+        controller.enqueue(part);
+      },
+    });
+  }
+
+  const targets: [string, string, string][] = [
+    ['sign-in', '/api/lottery/auth/google-login', 'application/json'],
+    ['a signed-in call', '/api/lottery/orders', 'application/json'],
+    ['the checkout form', '/dev/checkout', 'application/x-www-form-urlencoded'],
+  ];
+  for (const [name, url, type] of targets) {
+    it(`answers 413 to a chunked body over the limit on ${name}`, async () => {
+      const res = await t.app.request(url, {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body: chunked(2 * 1024 * 1024),
+        duplex: 'half',
+      } as RequestInit);
+      assert.equal(res.status, 413);
+    });
+
+    it(`answers 413 to a declared length over the limit on ${name}`, async () => {
+      const res = await t.app.request(url, {
+        method: 'POST',
+        headers: { 'Content-Type': type, 'Content-Length': String(2 * 1024 * 1024) },
+        body: 'x'.repeat(2 * 1024 * 1024),
+      });
+      assert.equal(res.status, 413);
+    });
+  }
+
+  it('still reads a body within the limit', async () => {
+    const draw = await addDraw(t, { pricePaise: 100 });
+    const user = await t.signIn();
+    await t.credit(user.userId, 100);
+    const res = await buy(t, user.token, draw, [draw.numbers[0]!]);
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+  });
+});
+
+describe('the TLS listener', () => {
+  let service: RunningService;
+  before(async () => {
+    service = await startService({ memory: true, settings: { port: 0, host: '127.0.0.1' } });
+  });
+  after(() => service.close());
+
+  function handshake(options: ConnectionOptions): Promise<{ protocol: string | null; cipher: string } | Error> {
+    return new Promise((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port: service.port, servername: 'localhost', rejectUnauthorized: false, ...options }, () => {
+        const result = { protocol: socket.getProtocol(), cipher: socket.getCipher().name };
+        socket.end();
+        resolve(result);
+      });
+      socket.on('error', (err) => resolve(err));
+    });
+  }
+
+  const refused: [string, ConnectionOptions][] = [
+    ['TLS 1.1', { minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT:@SECLEVEL=0' }],
+    ['TLS 1.2 without forward secrecy', { maxVersion: 'TLSv1.2', ciphers: 'AES128-GCM-SHA256:AES256-GCM-SHA384' }],
+    ['TLS 1.2 with a CBC suite', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-SHA256:ECDHE-RSA-AES256-SHA384:ECDHE-RSA-AES128-SHA' }],
+  ];
+  for (const [name, options] of refused) {
+    it(`refuses ${name}`, async () => {
+      assert.ok((await handshake(options)) instanceof Error);
+    });
+  }
+
+  it('speaks TLS 1.3 and TLS 1.2 with ECDHE and an AEAD suite', async () => {
+    const modern = await handshake({ minVersion: 'TLSv1.3' });
+    assert.ok(!(modern instanceof Error), String(modern));
+    assert.equal(modern.protocol, 'TLSv1.3');
+    const twelve = await handshake({ maxVersion: 'TLSv1.2' });
+    assert.ok(!(twelve instanceof Error), String(twelve));
+    assert.equal(twelve.protocol, 'TLSv1.2');
+    assert.match(twelve.cipher, /^ECDHE-.*(GCM|CHACHA20)/);
+  });
+});
