@@ -38,14 +38,14 @@ export function registerPaymentRoutes(app: Hono<AppEnv>): void {
     const deps = c.get('deps');
     const q = query(c.req.query());
     const reference = q.text('reference', { max: 64 });
-    // Settlement is final at the stand-in, so reconciling is the expiry check every read makes.
-    q.bool('reconcile');
+    // Reconciling asks the payment provider: a deposit it confirmed is credited now.
+    const reconcile = q.bool('reconcile');
     const userId = c.get('user').id;
     if (!reference) {
       const rows = await unpaidDeposits(deps, userId);
       return ok(c, rows.map(depositRecord));
     }
-    return ok(c, depositRecord(await depositByReference(deps, userId, reference)));
+    return ok(c, depositRecord(await depositByReference(deps, userId, reference, { reconcile })));
   });
 
   app.get('/payments/history', requireSession, async (c) => ok(c, await paymentHistory(c.get('deps'), c.get('user').id)));

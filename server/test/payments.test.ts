@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { ApiError } from '../errors';
+import { runOperatorCommand } from '../operator';
 import { makeTestApp, type TestApp } from './helpers';
 import { balanceOf, checkout, reqId } from './money-helpers';
 
@@ -137,6 +139,49 @@ describe('deposits', () => {
     assert.match(second.body.error, /another amount/);
     const status = await t.call('GET', `/payments/status?reference=${first.body.data.reference}`, { token: user.token });
     assert.equal(status.body.data.amountPaise, 6000);
+  });
+
+  it('reconciles an unpaid deposit from the provider confirmation the operator switches', async () => {
+    const before = await balanceOf(t, user.token);
+    const d = (await create({ amountPaise: 8000, requestId: reqId() })).body.data;
+    const reconcile = () => t.call('GET', `/payments/status?reference=${d.reference}&reconcile=true`, { token: user.token });
+    assert.equal((await reconcile()).body.data.status, 'pending');
+
+    const confirmed: any = await runOperatorCommand(t.deps, 'deposit-confirm', { reference: d.reference });
+    assert.deepEqual(confirmed, { reference: d.reference, status: 'pending', providerConfirmed: true });
+    // A plain read answers from the service's record and credits nothing.
+    const plain = await t.call('GET', `/payments/status?reference=${d.reference}`, { token: user.token });
+    assert.equal(plain.body.data.status, 'pending');
+    assert.equal((await balanceOf(t, user.token)).balancePaise, before.balancePaise);
+
+    const [first, second] = await Promise.all([reconcile(), reconcile()]);
+    assert.equal(first!.body.data.status, 'paid');
+    assert.equal(second!.body.data.status, 'paid');
+    assert.equal((await balanceOf(t, user.token)).balancePaise, before.balancePaise + 8000);
+    // Settled deposits keep their outcome.
+    await assert.rejects(runOperatorCommand(t.deps, 'deposit-confirm', { reference: d.reference, on: 'false' }), (err: unknown) => {
+      assert.ok(err instanceof ApiError);
+      assert.equal(err.status, 409);
+      return true;
+    });
+  });
+
+  it('leaves a deposit the operator switched back off unpaid, and refuses unknown references', async () => {
+    const d = (await create({ amountPaise: 5000, requestId: reqId() })).body.data;
+    await runOperatorCommand(t.deps, 'deposit-confirm', { reference: d.reference });
+    await runOperatorCommand(t.deps, 'deposit-confirm', { reference: d.reference, on: 'false' });
+    const res = await t.call('GET', `/payments/status?reference=${d.reference}&reconcile=true`, { token: user.token });
+    assert.equal(res.body.data.status, 'pending');
+    await assert.rejects(runOperatorCommand(t.deps, 'deposit-confirm', { reference: 'DEPNOTHERE' }), /Deposit not found/);
+    await assert.rejects(runOperatorCommand(t.deps, 'deposit-confirm', {}), /--reference is required/);
+  });
+
+  it('does not let a confirmation outlive the checkout window', async () => {
+    const d = (await create({ amountPaise: 5000, requestId: reqId() })).body.data;
+    await runOperatorCommand(t.deps, 'deposit-confirm', { reference: d.reference });
+    t.clock.advance(15 * 60_000);
+    const res = await t.call('GET', `/payments/status?reference=${d.reference}&reconcile=true`, { token: user.token });
+    assert.equal(res.body.data.status, 'failed');
   });
 
   it('expires a deposit after 15 minutes', async () => {

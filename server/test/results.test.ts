@@ -188,6 +188,19 @@ describe('refunding a draw', () => {
 });
 
 describe('operator channel', () => {
+  it('credits winnings only with --prize', async () => {
+    const u = await t.signIn();
+    await run('credit-wallet', { user: u.userId, paise: '1500' });
+    assert.equal((await t.call('GET', '/prizes/balance', { token: u.token })).body.data.availablePaise, 0);
+    await run('credit-wallet', { user: u.userId, paise: '60000', prize: 'true' });
+    assert.equal((await t.call('GET', '/prizes/balance', { token: u.token })).body.data.availablePaise, 60000);
+    const prize = await t.call('GET', '/payments/activity?kind=prize_credit&offset=0', { token: u.token });
+    assert.deepEqual(
+      prize.body.data.items.map((e: any) => [e.kind, e.title, e.amountPaise]),
+      [['prize_credit', 'Prize credited', 60000]],
+    );
+  });
+
   it('credits a wallet by id or email and refuses bad amounts', async () => {
     const u = await t.signIn({ email: 'credit.me@example.test' });
     await run('credit-wallet', { user: u.userId, paise: '1500' });

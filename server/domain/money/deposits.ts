@@ -126,8 +126,38 @@ export async function depositForLink(q: Queryable, reference: string, secret: st
 
 /**
  * Settles a pending deposit as paid (crediting the wallet) or failed. The state change is one
- * conditional update, so however often or concurrently a link is used, the wallet is credited once.
+ * conditional update, so however often or concurrently it runs, the wallet is credited once.
  */
+async function settlePending(q: Queryable, found: DepositRow, outcome: 'paid' | 'failed', now: Date): Promise<DepositRow> {
+  await expireDeposits(q, now, { depositId: found.id });
+  const changed = await q.query<DepositRow>(
+    `update deposits set status = $2, settled_at = $3, failure_reason = $4
+      where id = $1 and status = 'pending'
+      returning ${COLUMNS}`,
+    [found.id, outcome, now, outcome === 'failed' ? DECLINED_REASON : null],
+  );
+  const deposit = changed.rows[0];
+  if (!deposit) {
+    const current = await q.query<DepositRow>(`select ${COLUMNS} from deposits where id = $1`, [found.id]);
+    return current.rows[0] ?? found;
+  }
+  if (outcome === 'paid') {
+    await moveMoney(q, {
+      userId: deposit.user_id,
+      amountPaise: Number(deposit.amount_paise),
+      kind: 'deposit',
+      title: 'Wallet deposit',
+      reference: deposit.reference,
+      state: 'paid',
+      entryId: deposit.id,
+      at: now,
+      meta: { depositId: deposit.id },
+    });
+  }
+  return deposit;
+}
+
+/** Settles the deposit of a checkout link; only that deposit's own secret opens it. */
 export async function settleDeposit(
   deps: Deps,
   reference: string,
@@ -138,49 +168,56 @@ export async function settleDeposit(
   return deps.db.tx(async (q) => {
     const found = await depositForLink(q, reference, secret);
     if (!found) throw new ApiError(404, 'This payment link is not valid.');
-    await expireDeposits(q, now, { depositId: found.id });
-    const changed = await q.query<DepositRow>(
-      `update deposits set status = $2, settled_at = $3, failure_reason = $4
-        where id = $1 and status = 'pending'
-        returning ${COLUMNS}`,
-      [found.id, outcome, now, outcome === 'failed' ? DECLINED_REASON : null],
-    );
-    const deposit = changed.rows[0];
-    if (!deposit) {
-      const current = await q.query<DepositRow>(`select ${COLUMNS} from deposits where id = $1`, [found.id]);
-      return current.rows[0] ?? found;
-    }
-    if (outcome === 'paid') {
-      await moveMoney(q, {
-        userId: deposit.user_id,
-        amountPaise: Number(deposit.amount_paise),
-        kind: 'deposit',
-        title: 'Wallet deposit',
-        reference: deposit.reference,
-        state: 'paid',
-        entryId: deposit.id,
-        at: now,
-        meta: { depositId: deposit.id },
-      });
-    }
-    return deposit;
+    return settlePending(q, found, outcome, now);
   });
 }
 
-export async function depositByReference(deps: Deps, userId: string, reference: string): Promise<DepositRow> {
+/**
+ * The user's deposit of `reference`, read afresh. With `reconcile`, a pending deposit that the
+ * payment provider has confirmed is settled as paid first, so the answer is the service's own
+ * record either way.
+ */
+export async function depositByReference(
+  deps: Deps,
+  userId: string,
+  reference: string,
+  options: { reconcile?: boolean } = {},
+): Promise<DepositRow> {
   const now = deps.clock();
   return deps.db.tx(async (q) => {
-    const { rows } = await q.query<DepositRow>(`select ${COLUMNS} from deposits where reference = $1 and user_id = $2`, [
-      reference,
-      userId,
-    ]);
+    const { rows } = await q.query<DepositRow & { provider_confirmed: boolean }>(
+      `select ${COLUMNS}, provider_confirmed from deposits where reference = $1 and user_id = $2`,
+      [reference, userId],
+    );
     const deposit = rows[0];
     if (!deposit) throw new ApiError(404, 'Payment not found.');
     if (deposit.status !== 'pending') return deposit;
+    if (options.reconcile && deposit.provider_confirmed) return settlePending(q, deposit, 'paid', now);
     await expireDeposits(q, now, { depositId: deposit.id });
     const fresh = await q.query<DepositRow>(`select ${COLUMNS} from deposits where id = $1`, [deposit.id]);
     return fresh.rows[0] ?? deposit;
   });
+}
+
+/**
+ * Sets what the stand-in payment provider says of a pending deposit. A deposit that is already
+ * settled keeps its outcome.
+ */
+export async function setProviderConfirmation(
+  q: Queryable,
+  reference: string,
+  confirmed: boolean,
+): Promise<{ reference: string; status: string; providerConfirmed: boolean }> {
+  const { rows } = await q.query<{ reference: string; status: string; provider_confirmed: boolean }>(
+    `update deposits set provider_confirmed = $2 where reference = $1 and status = 'pending'
+     returning reference, status, provider_confirmed`,
+    [reference, confirmed],
+  );
+  const row = rows[0];
+  if (row) return { reference: row.reference, status: row.status, providerConfirmed: row.provider_confirmed };
+  const existing = await q.query<{ status: string }>('select status from deposits where reference = $1', [reference]);
+  if (!existing.rows[0]) throw new ApiError(404, 'Deposit not found.');
+  throw new ApiError(409, `The deposit is already ${existing.rows[0].status}.`);
 }
 
 export async function unpaidDeposits(deps: Deps, userId: string): Promise<DepositRow[]> {
