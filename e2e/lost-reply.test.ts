@@ -60,8 +60,8 @@ test('a purchase whose reply is lost is repeated with the same request id and ch
     const pay = payButton(page, formatTicketPrice(total));
     await press(pay, 30_000);
     await eventually('the first purchase request', async () => sent.length === 1);
-    // The transport's own failure (Chromium's fetch error) is shown as it is; nothing claims success.
-    const transportError = page.getByText(/^(Failed to fetch|network error)$/).filter({ visible: true });
+    // A purchase without an answer may have gone through: the screen says so; nothing claims success.
+    const transportError = text(page, 'Purchase could not be confirmed. Check Orders before retrying.').filter({ visible: true });
     const confirmed = text(page, 'Tickets confirmed!').filter({ visible: true });
     await eventually('the first purchase to end', async () => (await transportError.count()) + (await confirmed.count()) > 0, 30_000);
     assert.equal(

@@ -124,6 +124,30 @@ describe('web bridge', () => {
     expect(storage.map.has('mivra-lucky-draw.cart.acc-1')).toBe(true);
   });
 
+  it('reports changes of an account\'s basket made by other windows, until told to stop', () => {
+    const storage = new MapStorage();
+    const listeners = new Set<(event: StorageEvent) => void>();
+    const events = {
+      addEventListener: (_type: 'storage', listener: (event: StorageEvent) => void) => listeners.add(listener),
+      removeEventListener: (_type: 'storage', listener: (event: StorageEvent) => void) => listeners.delete(listener),
+    };
+    const web = createWebBridge(storage, events);
+    const seen: (string | null)[] = [];
+    const stop = web.watchCart!('acc-1', (text) => seen.push(text));
+    const change = (key: string, newValue: string | null, storageArea: Storage | null = storage) => {
+      for (const listener of [...listeners]) listener({ key, newValue, storageArea } as StorageEvent);
+    };
+    change('mivra-lucky-draw.cart.acc-1', 'one');
+    change('mivra-lucky-draw.cart.acc-2', 'other account');
+    change('mivra-lucky-draw.session', 'token');
+    change('mivra-lucky-draw.cart.acc-1', 'session storage', new MapStorage());
+    change('mivra-lucky-draw.cart.acc-1', null);
+    stop();
+    change('mivra-lucky-draw.cart.acc-1', 'after stop');
+    expect(seen).toEqual(['one', null]);
+    expect(listeners.size).toBe(0);
+  });
+
   it('rejects when the browser refuses a write', async () => {
     const storage = new MapStorage();
     storage.full = true;

@@ -18,8 +18,18 @@ function browserStorage(): Storage | null {
   }
 }
 
+/** The storage change events of other windows on the same origin. */
+export interface StorageEvents {
+  addEventListener(type: 'storage', listener: (event: StorageEvent) => void): void;
+  removeEventListener(type: 'storage', listener: (event: StorageEvent) => void): void;
+}
+
+function windowEvents(): StorageEvents | null {
+  return typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
+}
+
 /** Builds the web bridge on `storage`; exported for tests, which pass their own. */
-export function createWebBridge(storage: Storage): LotteryGoogleAuth {
+export function createWebBridge(storage: Storage, events: StorageEvents | null = windowEvents()): LotteryGoogleAuth {
   // Each operation runs as a promise so a storage failure (quota, privacy mode) rejects.
   const read = async (key: string) => storage.getItem(key);
   const write = async (key: string, text: string) => storage.setItem(key, text);
@@ -29,6 +39,16 @@ export function createWebBridge(storage: Storage): LotteryGoogleAuth {
     clearSession: async () => storage.removeItem(storageKeys.session),
     readCart: (accountId) => read(`${storageKeys.cartPrefix}${accountId}`),
     saveCart: (accountId, text) => write(`${storageKeys.cartPrefix}${accountId}`, text),
+    watchCart: (accountId, listener) => {
+      if (!events) return () => undefined;
+      const key = `${storageKeys.cartPrefix}${accountId}`;
+      // The browser tells every other window of the origin about a change, never the one that made it.
+      const onStorage = (event: StorageEvent) => {
+        if (event.key === key && (event.storageArea == null || event.storageArea === storage)) listener(event.newValue);
+      };
+      events.addEventListener('storage', onStorage);
+      return () => events.removeEventListener('storage', onStorage);
+    },
     readUpdatePolicy: () => read(storageKeys.updatePolicy),
     saveUpdatePolicy: (text) => write(storageKeys.updatePolicy, text),
     signIn: (webClientId) => signInWithPopup(config.googleSignInUrl, webClientId, window),

@@ -18,6 +18,11 @@ export interface LotteryGoogleAuth {
   /** Resolves once stored; rejects on failure. */
   saveCart?(accountId: string, text: string): Promise<void>;
   /**
+   * Calls `listener` with the new stored text whenever something else (another window of the app)
+   * changes an account's basket; returns the function that stops listening.
+   */
+  watchCart?(accountId: string, listener: (text: string | null) => void): () => void;
+  /**
    * Runs the Google sign-in with the web client id and yields a Google ID token. An empty
    * result means the person cancelled: callers stop without a message.
    */

@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { createAccountHarness, ok, type AccountHarnessOptions } from '../testing/account';
 import type { MemoryBridge } from '../testing/memoryBridge';
 import { BasketGate } from '../navigation/BasketGate';
-import { serialiseDrafts, type DraftPick } from '../model/basket';
+import { parseStoredBasket, parseStoredDrafts, serialiseBasket, serialiseDrafts, type DraftPick } from '../model/basket';
 import { TicketDraftsProvider, useTicketDrafts, type TicketDraftsValue } from './TicketDraftsProvider';
 
 const lucky = (number: string): DraftPick => ({ number, mode: 'lucky' });
@@ -56,8 +56,10 @@ function shownDrafts() {
   return JSON.parse(String(screen.getByTestId('drafts').props.children)) as Record<string, DraftPick[]>;
 }
 
+/** The picks of the stored basket text, without its stamp and purchases in flight. */
 function storedDrafts(bridge: MemoryBridge) {
-  return JSON.parse(bridge.storage.carts.get(OWNER) ?? 'null') as unknown;
+  const text = bridge.storage.carts.get(OWNER);
+  return text === undefined ? null : parseStoredDrafts(text);
 }
 
 beforeEach(() => {
@@ -141,7 +143,7 @@ describe('saving the basket', () => {
     expect(harness.bridge.callsOf('saveCart')).toHaveLength(1);
     await act(async () => harness.bridge.release('saveCart'));
     await waitFor(() => expect(harness.bridge.callsOf('saveCart')).toHaveLength(2));
-    const texts = harness.bridge.callsOf('saveCart').map(([, text]) => JSON.parse(String(text)));
+    const texts = harness.bridge.callsOf('saveCart').map(([, text]) => parseStoredDrafts(String(text)));
     expect(texts).toEqual([{ grand: [choice('0000001')] }, { grand: [choice('0000001'), choice('0000002')] }]);
     expect(storedDrafts(harness.bridge)).toEqual({ grand: [choice('0000001'), choice('0000002')] });
   });
@@ -170,7 +172,7 @@ describe('saving the basket', () => {
     await waitFor(() => expect(harness.bridge.callsOf('saveCart')).toHaveLength(2));
     expect(screen.getByText('Basket could not be saved. Tap to retry.')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Basket could not be saved. Tap to retry.'));
+    await act(async () => fireEvent.press(screen.getByText('Basket could not be saved. Tap to retry.')));
     await waitFor(() => expect(screen.queryByText('Basket could not be saved. Tap to retry.')).toBeNull());
     expect(storedDrafts(harness.bridge)).toEqual({ grand: [lucky('0000001')] });
   });
@@ -185,6 +187,49 @@ describe('saving the basket', () => {
     await waitFor(() => expect(harness.bridge.callsOf('saveCart')).toHaveLength(2));
     await waitFor(() => expect(screen.queryByText('Basket could not be saved. Tap to retry.')).toBeNull());
     expect(storedDrafts(harness.bridge)).toEqual({ grand: [lucky('0000001'), lucky('0000002')] });
+  });
+});
+
+describe('another window of the same account', () => {
+  const text = (drafts: Record<string, DraftPick[]>, stamp?: number) =>
+    stamp === undefined ? JSON.stringify(drafts) : serialiseBasket({ drafts, stamp, pending: [] });
+
+  it('takes a newer stored basket and ignores an older one, so the last change wins', async () => {
+    const harness = await renderBasket({ carts: { [OWNER]: text({ grand: [lucky('0000001'), lucky('0000002')] }, 1000) } });
+    await waitFor(() => expect(shownDrafts()).toHaveProperty('grand'));
+    // the other window removed a number
+    act(() => harness.bridge.writeCartElsewhere(OWNER, text({ grand: [lucky('0000002')] }, 2000)));
+    expect(shownDrafts()).toEqual({ grand: [lucky('0000002')] });
+    // a late event of an older change changes nothing
+    act(() => harness.bridge.writeCartElsewhere(OWNER, text({ grand: [lucky('0000009')] }, 1500)));
+    expect(shownDrafts()).toEqual({ grand: [lucky('0000002')] });
+    // this window picks next: the removed number does not come back
+    await act(async () => current().update('grand', (list) => [...list, choice('0000003')]));
+    await waitFor(() => expect(storedDrafts(harness.bridge)).toEqual({ grand: [lucky('0000002'), choice('0000003')] }));
+    expect(parseStoredBasket(harness.bridge.storage.carts.get(OWNER)).stamp).toBeGreaterThan(2000);
+  });
+
+  it('takes a basket written without a stamp, and ignores a text it cannot read', async () => {
+    const harness = await renderBasket({ carts: { [OWNER]: text({ grand: [lucky('0000001')] }, Date.now()) } });
+    await waitFor(() => expect(shownDrafts()).toHaveProperty('grand'));
+    act(() => harness.bridge.writeCartElsewhere(OWNER, '{broken'));
+    expect(shownDrafts()).toEqual({ grand: [lucky('0000001')] });
+    act(() => harness.bridge.writeCartElsewhere(OWNER, text({ weekly: [choice('0000005')] })));
+    expect(shownDrafts()).toEqual({ weekly: [choice('0000005')] });
+  });
+
+  it('does not overwrite a newer basket of another window with an older save still queued', async () => {
+    const harness = await renderBasket({ carts: { [OWNER]: text({}, 1000) } });
+    await waitFor(() => expect(shownDrafts()).toEqual({}));
+    harness.bridge.hang('saveCart');
+    act(() => current().update('grand', () => [lucky('0000001')]));
+    act(() => current().update('grand', (list) => [...list, lucky('0000002')]));
+    const newer = parseStoredBasket(harness.bridge.storage.carts.get(OWNER)).stamp + Date.now() + 60_000;
+    act(() => harness.bridge.writeCartElsewhere(OWNER, text({ weekly: [choice('0000007')] }, newer)));
+    await act(async () => harness.bridge.release('saveCart'));
+    await act(async () => {});
+    expect(shownDrafts()).toEqual({ weekly: [choice('0000007')] });
+    expect(storedDrafts(harness.bridge)).toEqual({ weekly: [choice('0000007')] });
   });
 });
 

@@ -2,8 +2,12 @@ import {
   applyDraftChange,
   BasketRestoreError,
   countPicks,
+  nextStamp,
+  parseStoredBasket,
   parseStoredDrafts,
+  serialiseBasket,
   serialiseDrafts,
+  withPending,
   type DraftPick,
   type TicketDrafts,
 } from './basket';
@@ -128,5 +132,52 @@ describe('changing the basket', () => {
     const text = serialiseDrafts(withExtra);
     expect(text).toBe('{"grand":[{"number":"0000001","mode":"lucky"}]}');
     expect(parseStoredDrafts(serialiseDrafts(drafts))).toEqual(drafts);
+  });
+});
+
+describe('the stamp and the purchases in flight', () => {
+  const pending = [{ draw: 'grand', key: 'acc:grand:1900:0000001', requestId: 'req-1' }];
+  const basket = { drafts: { grand: [lucky('0000001')] }, stamp: 1767225600000, pending };
+
+  it('travel with the picks and come back as stored', () => {
+    expect(parseStoredBasket(serialiseBasket(basket))).toEqual(basket);
+  });
+
+  it('keep the text readable by a reader of the plain map, as a draw without picks', () => {
+    const text = serialiseBasket(basket);
+    const plain = JSON.parse(text) as Record<string, unknown>;
+    // the plain reader's rule: every member is a list; picks are cleaned per list
+    expect(Object.values(plain).every(Array.isArray)).toBe(true);
+    expect(parseStoredDrafts(text)).toEqual({ grand: [lucky('0000001')] });
+  });
+
+  it.each([
+    ['a plain map', '{"grand":[{"number":"1","mode":"lucky"}]}', 0, []],
+    ['an empty meta list', '{"":[],"grand":[]}', 0, []],
+    ['a meta of the wrong shape', '{"":["x"]}', 0, []],
+    ['a bad stamp and broken entries', '{"":[{"stamp":"soon","pending":[{"draw":1},{"draw":"g","key":"k","requestId":""}]}]}', 0, []],
+  ])('read %s with stamp 0 and nothing in flight', (_name, text, stamp, expected) => {
+    const read = parseStoredBasket(text);
+    expect(read.stamp).toBe(stamp);
+    expect(read.pending).toEqual(expected);
+    expect(read.drafts).not.toHaveProperty('');
+  });
+
+  it('stamps each change after the one before, even when the clock stands still or goes back', () => {
+    expect(nextStamp(0, 5000)).toBe(5000);
+    expect(nextStamp(5000, 5000)).toBe(5001);
+    expect(nextStamp(9000, 5000)).toBe(9001);
+  });
+
+  it('drop purchases of draws that left the basket, and replace the entry of the same key', () => {
+    const drafts = { grand: [lucky('1')] };
+    const entries = [
+      { draw: 'gone', key: 'k-gone', requestId: 'r-0' },
+      { draw: 'grand', key: 'k-1', requestId: 'r-1' },
+    ];
+    expect(withPending(entries, drafts, 'k-1', { draw: 'grand', key: 'k-1', requestId: 'r-2' })).toEqual([
+      { draw: 'grand', key: 'k-1', requestId: 'r-2' },
+    ]);
+    expect(withPending(entries, drafts, 'k-1', null)).toEqual([]);
   });
 });

@@ -50,11 +50,58 @@ export function cleanStoredPicks(list: readonly unknown[]): DraftPick[] {
 }
 
 /**
+ * The request of a purchase whose outcome is not yet known: the purchase key (account, draw,
+ * total, numbers) and the request id sent with it, kept with the basket so that a repeat after a
+ * restart or in another window sends the same id.
+ */
+export interface PendingPurchase {
+  draw: string;
+  key: string;
+  requestId: string;
+}
+
+/** The whole stored basket: the picks, when it last changed, and purchases in flight. */
+export interface StoredBasket {
+  drafts: TicketDrafts;
+  /** Milliseconds since 1970 of the last change; 0 for a text without one. */
+  stamp: number;
+  pending: readonly PendingPurchase[];
+}
+
+/**
+ * The stamp and the pending purchases travel under the empty draw id, as a list of one object,
+ * so that a reader of the plain map keeps reading the text (as a draw with no picks).
+ */
+const META_KEY = '';
+
+/** At most this many purchases are remembered as in flight. */
+const MAX_PENDING = 20;
+
+export const EMPTY_BASKET: StoredBasket = Object.freeze({ drafts: Object.freeze({}), stamp: 0, pending: Object.freeze([]) });
+
+function readMeta(list: readonly unknown[]): { stamp: number; pending: PendingPurchase[] } {
+  const meta = list[0];
+  if (meta === null || typeof meta !== 'object') return { stamp: 0, pending: [] };
+  const { stamp, pending } = meta as { stamp?: unknown; pending?: unknown };
+  const entries = Array.isArray(pending) ? pending : [];
+  const valid = entries.filter((entry): entry is PendingPurchase => {
+    if (entry === null || typeof entry !== 'object') return false;
+    const { draw, key, requestId } = entry as Record<string, unknown>;
+    return typeof draw === 'string' && typeof key === 'string' && typeof requestId === 'string' && requestId !== '';
+  });
+  return {
+    stamp: typeof stamp === 'number' && Number.isFinite(stamp) && stamp > 0 ? stamp : 0,
+    pending: valid.slice(-MAX_PENDING).map(({ draw, key, requestId }) => ({ draw, key, requestId })),
+  };
+}
+
+/**
  * Reads a stored basket text. An empty or missing text is an empty basket; a text that is not a
  * JSON object of arrays fails the whole restore, so a damaged store is never silently replaced.
+ * A text without a stamp (the plain map) reads with stamp 0 and nothing in flight.
  */
-export function parseStoredDrafts(text: string | null | undefined): TicketDrafts {
-  if (text == null || text === '') return {};
+export function parseStoredBasket(text: string | null | undefined): StoredBasket {
+  if (text == null || text === '') return EMPTY_BASKET;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -65,21 +112,53 @@ export function parseStoredDrafts(text: string | null | undefined): TicketDrafts
     throw new BasketRestoreError('The stored basket is not an object.');
   }
   const entries: [string, DraftPick[]][] = [];
+  let meta: { stamp: number; pending: PendingPurchase[] } = { stamp: 0, pending: [] };
   for (const [drawId, list] of Object.entries(value)) {
     if (!Array.isArray(list)) throw new BasketRestoreError(`The stored basket of draw ${drawId} is not a list.`);
-    entries.push([drawId, cleanStoredPicks(list)]);
+    if (drawId === META_KEY) meta = readMeta(list);
+    else entries.push([drawId, cleanStoredPicks(list)]);
   }
   // fromEntries defines own properties, so a draw id such as "__proto__" stays an ordinary key.
-  return Object.fromEntries(entries);
+  return { drafts: Object.fromEntries(entries), ...meta };
 }
 
-/** The stored form: the JSON text of the map, picks as {number, mode} in list order. */
+/** The picks of a stored basket text (see `parseStoredBasket`). */
+export function parseStoredDrafts(text: string | null | undefined): TicketDrafts {
+  return parseStoredBasket(text).drafts;
+}
+
+function plainEntries(drafts: TicketDrafts): [string, { number: string; mode: PickMode }[]][] {
+  return Object.entries(drafts)
+    .filter(([drawId]) => drawId !== META_KEY)
+    .map(([drawId, picks]) => [drawId, picks.map(({ number, mode }) => ({ number, mode }))]);
+}
+
+/** The plain stored form: the JSON text of the map, picks as {number, mode} in list order. */
 export function serialiseDrafts(drafts: TicketDrafts): string {
-  return JSON.stringify(
-    Object.fromEntries(
-      Object.entries(drafts).map(([drawId, picks]) => [drawId, picks.map(({ number, mode }) => ({ number, mode }))]),
-    ),
-  );
+  return JSON.stringify(Object.fromEntries(plainEntries(drafts)));
+}
+
+/** The stored form with its stamp and pending purchases (see `META_KEY`). */
+export function serialiseBasket(basket: StoredBasket): string {
+  const pending = basket.pending.map(({ draw, key, requestId }) => ({ draw, key, requestId }));
+  return JSON.stringify(Object.fromEntries([...plainEntries(basket.drafts), [META_KEY, [{ stamp: basket.stamp, pending }]]]));
+}
+
+/** A stamp later than `previous` and not before now, so the last change always has the largest. */
+export function nextStamp(previous: number, now: number = Date.now()): number {
+  return Math.max(now, previous + 1);
+}
+
+/** `pending` with the entry of `key` replaced by `entry` (or removed), and only draws that still have picks. */
+export function withPending(
+  pending: readonly PendingPurchase[],
+  drafts: TicketDrafts,
+  key: string,
+  entry: PendingPurchase | null,
+): PendingPurchase[] {
+  const kept = pending.filter((item) => item.key !== key);
+  if (entry) kept.push(entry);
+  return kept.filter((item) => picksOf(drafts, item.draw).length > 0).slice(-MAX_PENDING);
 }
 
 const NO_PICKS: readonly DraftPick[] = Object.freeze([]);

@@ -23,6 +23,7 @@ export type OptionalBridgeMember =
   | 'signOutGoogle'
   | 'readUpdatePolicy'
   | 'saveUpdatePolicy'
+  | 'watchCart'
   | 'installedVersionCode'
   | 'installedVersionName';
 
@@ -57,6 +58,8 @@ export interface MemoryBridge extends LotteryGoogleAuth {
   /** Makes calls of `operation` wait until `release`; they then run as usual. */
   hang(operation: BridgeOperation): void;
   release(operation: BridgeOperation): void;
+  /** Stores a basket text as another window of the app would, and tells the watchers. */
+  writeCartElsewhere(accountId: string, text: string): void;
 }
 
 export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge {
@@ -84,6 +87,7 @@ export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge
     })();
   }
 
+  const cartWatchers = new Set<{ accountId: string; listener: (text: string | null) => void }>();
   const signIn = initial.signIn ?? 'memory-google-id-token';
   const bridge: MemoryBridge = {
     storage,
@@ -126,6 +130,17 @@ export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge
         (token) => token,
       ),
     signOutGoogle: () => run('signOutGoogle', [], () => undefined),
+    watchCart: (accountId, listener) => {
+      const watcher = { accountId, listener };
+      cartWatchers.add(watcher);
+      return () => {
+        cartWatchers.delete(watcher);
+      };
+    },
+    writeCartElsewhere(accountId, text) {
+      storage.carts.set(accountId, text);
+      for (const watcher of [...cartWatchers]) if (watcher.accountId === accountId) watcher.listener(text);
+    },
     readUpdatePolicy: () => run('readUpdatePolicy', [], () => storage.updatePolicy),
     saveUpdatePolicy: (text) =>
       run('saveUpdatePolicy', [text], () => {

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { router } from 'expo-router';
 import { hang, networkError, ok, refuse, type RecordedRequest, type ReplySource, type ScriptedReply } from '../../testing/account';
 import { makeAccount } from '../../testing/account';
-import type { DraftPick } from '../../model/basket';
+import { parseStoredBasket, parseStoredDrafts, type DraftPick } from '../../model/basket';
 import type { CatalogDraw } from '../../model/types';
 import CartRoute from '../../routes/cart';
 import { ACCOUNT_ID, catalogDraw, deferred, picks, renderScreens } from '../../testing/screens';
@@ -49,9 +50,11 @@ function renderCart(url: string, { basket = {}, balancePaise = 100000, draws, ro
 }
 
 const checkoutUrl = '/cart?draw=grand&checkout=1';
+const unconfirmed = 'Purchase could not be confirmed. Check Orders before retrying.';
 
+/** The picks of the stored basket, without its stamp and purchases in flight. */
 function storedBasket(bridge: { storage: { carts: Map<string, string> } }) {
-  return JSON.parse(bridge.storage.carts.get(ACCOUNT_ID) ?? '{}') as Record<string, DraftPick[]>;
+  return parseStoredDrafts(bridge.storage.carts.get(ACCOUNT_ID) ?? '{}');
 }
 
 beforeEach(() => {
@@ -320,7 +323,7 @@ describe('Cart purchase', () => {
     await act(async () => {
       jest.advanceTimersByTime(20_000);
     });
-    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(await screen.findByRole('alert')).toHaveTextContent(unconfirmed);
     expect(screen.getByRole('button', { name: 'Remove ticket 0000001' })).toBeEnabled();
 
     fireEvent.press(await screen.findByRole('button', { name: 'Pay ₹57' }));
@@ -349,12 +352,22 @@ describe('Cart purchase', () => {
     expect(screen.queryByText('Tickets confirmed!')).toBeNull();
   });
 
-  it('falls back to a fixed message when a failure carries none', async () => {
-    await renderCart(checkoutUrl, { basket: { grand: picks(numbers(1)) }, routes: { 'POST /orders': networkError('') } });
+  it.each<[string, ScriptedReply, string]>([
+    ['a network failure without a message', networkError(''), unconfirmed],
+    ['a network failure', networkError('Failed to fetch'), unconfirmed],
+    ['a gateway answer outside the envelope', { status: 502, text: 'Bad gateway' }, unconfirmed],
+    ['a server fault', refuse(500, 'Something went wrong.'), unconfirmed],
+    ['a refusal', refuse(400, 'The ticket price has changed. Review your basket and try again.'), 'The ticket price has changed. Review your basket and try again.'],
+  ])('after %s says so, and a repeat sends the same request id', async (_name, reply, text) => {
+    const { server } = await renderCart(checkoutUrl, { basket: { grand: picks(numbers(1)) }, routes: { 'POST /orders': reply } });
     const pay = await screen.findByRole('button', { name: 'Pay ₹19' });
     await waitFor(() => expect(pay).toBeEnabled());
     fireEvent.press(pay);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Purchase could not be confirmed. Check Orders before retrying.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    fireEvent.press(await screen.findByRole('button', { name: 'Pay ₹19' }));
+    await waitFor(() => expect(server.requestsTo('POST /orders')).toHaveLength(2));
+    const [first, second] = server.requestsTo('POST /orders').map((r) => (r.body as { requestId: string }).requestId);
+    expect(second).toBe(first);
   });
 
   it('shows nothing and keeps the basket when the account signs out during the purchase', async () => {
@@ -379,5 +392,64 @@ describe('Cart purchase', () => {
     const key = purchaseKey(ACCOUNT_ID, 'grand', 3800, numbers(2));
     expect(purchaseRequestIds.has(key)).toBe(true);
     expect(purchaseRequestIds.idFor(key)).toBe((server.requestsTo('POST /orders')[0]?.body as { requestId: string }).requestId);
+  });
+
+  it('finishes its bookkeeping when the screen closed before the answer', async () => {
+    const reply = deferred<ScriptedReply>();
+    const { bridge, server } = await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(2)), weekly: picks(['0000009']) },
+      routes: { 'POST /orders': () => reply.promise },
+    });
+    const pay = await screen.findByRole('button', { name: 'Pay ₹38' });
+    await waitFor(() => expect(pay).toBeEnabled());
+    fireEvent.press(pay);
+    await screen.findByRole('button', { name: 'Confirming…' });
+    act(() => router.replace('/(tabs)/orders'));
+    await screen.findByText('Orders tab');
+    const catalogReads = server.requestsTo('GET /draws').length;
+
+    await act(async () => reply.resolve(ok({ id: 'order-7', amountPaise: 3800 })));
+    await waitFor(() => expect(storedBasket(bridge)).toEqual({ weekly: picks(['0000009']) }));
+    const key = purchaseKey(ACCOUNT_ID, 'grand', 3800, numbers(2));
+    expect(purchaseRequestIds.has(key)).toBe(false);
+    await waitFor(() => expect(server.requestsTo('GET /draws').length).toBe(catalogReads + 1));
+    expect(parseStoredBasket(bridge.storage.carts.get(ACCOUNT_ID)).pending).toEqual([]);
+  });
+});
+
+describe('Cart purchase across a reload', () => {
+  it('keeps the request id of a purchase in flight with the stored basket, and Pay after a reload sends it again', async () => {
+    const reply = deferred<ScriptedReply>();
+    const first = await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(2)) },
+      routes: { 'POST /orders': () => reply.promise },
+    });
+    const pay = await screen.findByRole('button', { name: 'Pay ₹38' });
+    await waitFor(() => expect(pay).toBeEnabled());
+    fireEvent.press(pay);
+    await screen.findByRole('button', { name: 'Confirming…' });
+    const sentId = (first.server.requestsTo('POST /orders')[0]?.body as { requestId: string }).requestId;
+    const stored = first.bridge.storage.carts.get(ACCOUNT_ID) ?? '';
+    const key = purchaseKey(ACCOUNT_ID, 'grand', 3800, numbers(2));
+    expect(parseStoredBasket(stored).pending).toEqual([{ draw: 'grand', key, requestId: sentId }]);
+
+    // The page reloads before the answer: a new app run with the stored basket and no ids in memory.
+    first.unmount();
+    first.server.restore();
+    purchaseRequestIds.clear();
+    // the stored text as it is (its stamp and purchases in flight ride in it as a member)
+    const second = await renderCart(checkoutUrl, {
+      basket: JSON.parse(stored) as Record<string, DraftPick[]>,
+      routes: { 'POST /orders': ok({ id: 'order-3', amountPaise: 3800 }) },
+    });
+    await screen.findByText('Checkout');
+    const again = await screen.findByRole('button', { name: 'Pay ₹38' });
+    await waitFor(() => expect(again).toBeEnabled());
+    fireEvent.press(again);
+    expect(await screen.findByText('Tickets confirmed!')).toBeTruthy();
+    expect(screen.getByText('Order order-3')).toBeTruthy();
+    expect((second.server.requestsTo('POST /orders')[0]?.body as { requestId: string }).requestId).toBe(sentId);
+    await waitFor(() => expect(storedBasket(second.bridge)).toEqual({}));
+    expect(parseStoredBasket(second.bridge.storage.carts.get(ACCOUNT_ID)).pending).toEqual([]);
   });
 });

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AccountRequestError } from '../../account/client';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import type { PurchaseResult } from '../../account/types';
 import { picksOf, type DraftPick } from '../../model/basket';
@@ -27,13 +26,13 @@ import {
   payDisabled,
   pickDetail,
   salesOpen as drawSalesOpen,
-  soldNumbersOf,
   sortedNumbers,
   suggestedAmount,
   ticketCountText,
   type CheckoutState,
 } from './checkout';
-import { purchaseKey, purchaseRequestIds } from './requestIds';
+import { runPurchase } from './purchase';
+import { purchaseRequestIds } from './requestIds';
 
 export interface CartProps {
   draw?: string;
@@ -55,13 +54,11 @@ interface ViewBound<T> {
 
 const noPicks: readonly DraftPick[] = [];
 
-const unconfirmed = 'Purchase could not be confirmed. Check Orders before retrying.';
-
 export function Cart({ draw, checkout }: CartProps) {
   const router = useRouter();
   const { account, buyTickets, refreshAccount, availableTickets } = useLotteryAccount();
   const { draws, status, retry } = usePublishedLotteryDraws();
-  const { drafts, update } = useTicketDrafts();
+  const { drafts, update, pendingRequest, holdPurchase, releasePurchase } = useTicketDrafts();
   const { busy: placing, run, isBusy } = useBusyGuard();
   const now = useNow(1000);
 
@@ -78,10 +75,7 @@ export function Cart({ draw, checkout }: CartProps) {
   const [recheckCount, setRecheckCount] = useState(0);
   const [check, setCheck] = useState<AvailabilityCheck | null>(null);
 
-  // Read when a purchase ends: its outcome lands only for the account that started it.
-  const accountSeen = useLatest(accountId);
-  // A change of account closes this screen (the basket holder rebuilds everything inside it), and
-  // a closed screen sees no more redraws, so `accountSeen` alone cannot tell that case apart.
+  // A purchase may end after the screen closed; it then shows nothing here.
   const closed = useRef(false);
   useEffect(() => {
     closed.current = false;
@@ -158,38 +152,23 @@ export function Cart({ draw, checkout }: CartProps) {
 
   const place = () => {
     if (isBusy() || !account || !selectedDraw || !mayPlace(state)) return;
-    const buyer = account.id;
-    const purchasedDraw = selectedDraw.id;
-    const numbers = sortedNumbers(selectedPicks);
-    const expected = total;
-    const key = purchaseKey(buyer, purchasedDraw, expected, numbers);
-    const requestId = purchaseRequestIds.idFor(key);
+    const order = {
+      accountId: account.id,
+      drawId: selectedDraw.id,
+      numbers: sortedNumbers(selectedPicks),
+      expectedAmountPaise: total,
+    };
     const startedIn = view;
     void run(async () => {
       setMessageState(null);
-      try {
-        const purchase = await buyTickets(purchasedDraw, numbers, requestId, expected);
-        if (accountSeen.current !== buyer) return;
-        const bought = new Set(numbers);
-        // The basket holder ignores this once the buyer's basket has closed.
-        update(purchasedDraw, (list) => list.filter((pick) => !bought.has(pick.number)));
-        // Closed meanwhile, perhaps by a change of account: the id stays, so a repeat of this
-        // purchase is recognised by the service as the order it already placed.
-        if (closed.current) return;
-        purchaseRequestIds.forget(key);
-        setResultState({ view: startedIn, value: purchase });
-        retry();
-      } catch (failure: unknown) {
-        if (accountSeen.current !== buyer) return;
-        const sold = failure instanceof AccountRequestError ? soldNumbersOf(failure.details) : null;
-        if (sold && sold.length > 0) {
-          const gone = new Set(sold);
-          update(purchasedDraw, (list) => list.filter((pick) => !gone.has(pick.number)));
-        }
-        setMessageState({ view: startedIn, value: failure instanceof Error && failure.message ? failure.message : unconfirmed });
-        retry();
-        refreshAccount().catch(() => undefined);
-      }
+      // The bookkeeping is the purchase's own; the screen only shows the outcome while it is open.
+      const outcome = await runPurchase(
+        { buyTickets, update, pendingRequest, holdPurchase, releasePurchase, retryCatalog: retry, refreshAccount, requestIds: purchaseRequestIds },
+        order,
+      );
+      if (closed.current || outcome.kind === 'closed') return;
+      if (outcome.kind === 'bought') setResultState({ view: startedIn, value: outcome.result });
+      else setMessageState({ view: startedIn, value: outcome.message });
     });
   };
 
