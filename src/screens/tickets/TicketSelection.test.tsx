@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { Alert, AppState, FlatList, Keyboard, Modal, Text, type AlertButton, type AppStateStatus } from 'react-native';
 
 import { createAccountHarness, ok, refuse, scriptFetch, type RecordedRequest, type ReplySource } from '../../testing/account';
-import type { DraftPick } from '../../model/basket';
+import { parseStoredDrafts, type DraftPick } from '../../model/basket';
 import { PublishedLotteryDrawsProvider } from '../../catalog/PublishedLotteryDrawsProvider';
 import { TicketDraftsProvider } from '../../catalog/TicketDraftsProvider';
 import type { CatalogDraw } from '../../model/types';
@@ -108,8 +108,9 @@ async function openShown(drawId: string, name: string, options: OpenOptions = {}
   return opened;
 }
 
+/** The picks of the stored basket, without its stamp and purchases in flight. */
 function stored(harness: { bridge: { storage: { carts: Map<string, string> } } }) {
-  return JSON.parse(harness.bridge.storage.carts.get(OWNER) ?? '{}') as Record<string, DraftPick[]>;
+  return parseStoredDrafts(harness.bridge.storage.carts.get(OWNER) ?? '{}');
 }
 
 function mainButton(name: string | RegExp) {
