@@ -1,5 +1,5 @@
-import { Devices } from '../screens/devices/Devices';
+import { LoggedDevices } from '../screens/devices/LoggedDevices';
 
 export default function DevicesRoute() {
-  return <Devices />;
+  return <LoggedDevices />;
 }

@@ -1,0 +1,262 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import type { DeviceSession } from '../../account/types';
+import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { Button, IconButton, PrimaryButton, SecondaryButton } from '../../components/ui/buttons';
+import { useBusyGuard, useFocusRun, useGeneration } from '../../lib/hooks';
+import {
+  deviceIcon,
+  hasSignInTime,
+  otherSessionsLine,
+  sessionDate,
+  signOutDialogTexts,
+  type PendingSignOut,
+} from './devices';
+
+const LOAD_FAILED = 'Could not load devices.';
+const SIGN_OUT_FAILED = 'Could not sign out. Please retry.';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+/** Every place the account is signed in, with sign-out of one device or of all others. */
+export function LoggedDevices() {
+  const router = useRouter();
+  const { listSessions, revokeSession } = useLotteryAccount();
+  const generation = useGeneration();
+  const { busy, run, isBusy } = useBusyGuard();
+  const [sessions, setSessions] = useState<DeviceSession[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [pending, setPending] = useState<PendingSignOut | null>(null);
+
+  /** Reads the list; a read that a newer one or a blur replaced changes nothing. */
+  const load = useCallback(
+    (failureFallback: string) => {
+      const current = generation.next();
+      setLoading(true);
+      setError('');
+      return listSessions().then(
+        (list) => {
+          if (!generation.isCurrent(current)) return;
+          setSessions(list);
+          setLoading(false);
+        },
+        (failure: unknown) => {
+          if (!generation.isCurrent(current)) return;
+          setError(messageOf(failure) || failureFallback);
+          setLoading(false);
+        },
+      );
+    },
+    [generation, listSessions],
+  );
+
+  useFocusRun(() => {
+    void load(LOAD_FAILED);
+    return () => generation.invalidate();
+  });
+
+  const refresh = () => {
+    if (isBusy()) return;
+    void load(LOAD_FAILED);
+  };
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/account');
+  };
+
+  const confirm = () => {
+    const target = pending;
+    if (!target || isBusy()) return;
+    void run(async () => {
+      setError('');
+      let signedOutCurrent: boolean;
+      try {
+        const result = await revokeSession('scope' in target ? { scope: 'others' } : { sessionId: target.session.id });
+        signedOutCurrent = result?.signedOutCurrent === true;
+      } catch (failure) {
+        // The dialog stays open with the error; the screen's box shows it too.
+        setError(messageOf(failure) || SIGN_OUT_FAILED);
+        return;
+      }
+      setPending(null);
+      // Signing out this device ends the session; the app returns to sign-in on its own.
+      if (!signedOutCurrent) await load(SIGN_OUT_FAILED);
+    });
+  };
+
+  const closeDialog = () => {
+    if (!isBusy()) setPending(null);
+  };
+
+  const others = sessions.filter((session) => !session.current).length;
+  const dialog = pending ? signOutDialogTexts(pending) : null;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.header}>
+        <IconButton icon="arrow-back" label="Go back" onPress={goBack} />
+        <Text style={styles.title} accessibilityRole="header">
+          Logged-in devices
+        </Text>
+        <IconButton icon="refresh" label="Refresh devices" disabled={loading || busy} onPress={refresh} />
+      </View>
+
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={styles.intro}>
+          Manage where your Mivra Lucky Draw account is signed in. Device names are based on the browser or app.
+        </Text>
+
+        {error !== '' ? (
+          <View style={styles.errorBox}>
+            <Text style={styles.errorText} accessibilityRole="alert">
+              {error}
+            </Text>
+            <SecondaryButton label="Try again" disabled={busy} onPress={refresh} />
+          </View>
+        ) : null}
+
+        {loading ? (
+          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading devices" style={styles.spinner} />
+        ) : (
+          sessions.map((session) => (
+            <View key={session.id} style={styles.card}>
+              <View style={styles.cardTop}>
+                <View style={styles.deviceIcon}>
+                  <Ionicons name={deviceIcon(session.type)} size={22} color={colors.brand} />
+                </View>
+                <View style={styles.cardTexts}>
+                  <Text style={styles.label}>{session.label}</Text>
+                  {session.current ? <Text style={styles.current}>This device</Text> : null}
+                  <Text style={styles.line}>{`Last activity · ${sessionDate(session.lastActiveAt)}`}</Text>
+                  {hasSignInTime(session) ? <Text style={styles.line}>{`Signed in · ${sessionDate(session.createdAt)}`}</Text> : null}
+                </View>
+              </View>
+              <Button
+                accessibilityLabel={session.current ? 'Sign out this device' : `Sign out ${session.label}`}
+                disabled={busy}
+                onPress={() => setPending({ session })}
+                style={styles.cardButton}
+              >
+                <Ionicons name="log-out-outline" size={18} color={colors.danger} />
+                <Text style={styles.cardButtonText}>{session.current ? 'Sign out this device' : 'Sign out device'}</Text>
+              </Button>
+            </View>
+          ))
+        )}
+
+        {!loading && others > 0 ? (
+          <Button
+            accessibilityLabel={`Log out all other devices, ${otherSessionsLine(others)}`}
+            disabled={busy} onPress={() => setPending({ scope: 'others' })} style={styles.allOthers}>
+            <Text style={styles.allOthersText}>Log out all other devices</Text>
+            <Text style={styles.allOthersLine}>{otherSessionsLine(others)}</Text>
+          </Button>
+        ) : null}
+
+        <Text style={styles.note}>
+          A signed-out device loses account access on its next request. Last activity updates while the app or website is
+          open; it does not indicate exact online presence.
+        </Text>
+      </ScrollView>
+
+      <Modal
+        visible={dialog !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={closeDialog}
+        {...({ 'aria-label': dialog?.title } as object)}
+      >
+        <View style={styles.backdrop}>
+          {dialog ? (
+            <View style={styles.dialog} accessibilityViewIsModal>
+              <Text style={styles.dialogTitle} accessibilityRole="header">
+                {dialog.title}
+              </Text>
+              <Text style={styles.dialogText}>{dialog.text}</Text>
+              {busy ? <ActivityIndicator color={colors.brand} /> : null}
+              {error !== '' ? (
+                <Text style={styles.errorText} accessibilityLiveRegion="polite" aria-live="polite">
+                  {error}
+                </Text>
+              ) : null}
+              <View style={styles.dialogButtons}>
+                <SecondaryButton label="Cancel" disabled={busy} onPress={closeDialog} style={styles.dialogButton} />
+                <PrimaryButton
+                  label={busy ? 'Signing out…' : 'Sign out'}
+                  disabled={busy}
+                  busy={busy}
+                  onPress={confirm}
+                  style={styles.dialogButton}
+                />
+              </View>
+            </View>
+          ) : null}
+        </View>
+      </Modal>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { flex: 1, textAlign: 'center', color: colors.text, fontSize: type.title, fontWeight: '800' },
+  body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
+  intro: { color: colors.textMuted, fontSize: type.body, lineHeight: 21 },
+  errorBox: { padding: spacing.md, gap: spacing.sm, borderRadius: radii.md, backgroundColor: colors.dangerSoft },
+  errorText: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
+  spinner: { marginVertical: spacing.xl },
+  card: { padding: spacing.lg, gap: spacing.md, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
+  cardTop: { flexDirection: 'row', gap: spacing.md },
+  deviceIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.brandSoft },
+  cardTexts: { flex: 1, gap: 2 },
+  label: { color: colors.text, fontSize: type.label, fontWeight: '800' },
+  current: { color: colors.successText, fontSize: type.small, fontWeight: '700' },
+  line: { color: colors.textMuted, fontSize: type.small },
+  cardButton: {
+    minHeight: touch,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.danger,
+  },
+  cardButtonText: { color: colors.danger, fontSize: type.body, fontWeight: '700' },
+  allOthers: {
+    minHeight: touch + 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.brand,
+  },
+  allOthersText: { color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
+  allOthersLine: { color: colors.ticketInkSoft, fontSize: type.small },
+  note: { color: colors.textMuted, fontSize: type.caption, lineHeight: 18 },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.overlay },
+  dialog: { width: '100%', maxWidth: 360, padding: spacing.lg, gap: spacing.md, borderRadius: radii.lg, backgroundColor: colors.surface },
+  dialogTitle: { color: colors.text, fontSize: type.title, fontWeight: '800' },
+  dialogText: { color: colors.text, fontSize: type.body, lineHeight: 21 },
+  dialogButtons: { flexDirection: 'row', gap: spacing.sm },
+  dialogButton: { flex: 1 },
+});
