@@ -1,5 +1,4 @@
-/** Links that the app hands to the system to open outside itself. */
-import { Linking } from 'react-native';
+/** The check of configured links before the app hands them to the system. */
 
 /**
  * The normalised form of an absolute https address without a user name or password, or null
@@ -16,9 +15,4 @@ export function httpsUrl(text: string | null | undefined): string | null {
   }
   if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
   return url.href;
-}
-
-/** Opens `address` with the system (a new tab on the web); rejects when it cannot. */
-export async function openExternal(address: string): Promise<void> {
-  await Linking.openURL(address);
 }

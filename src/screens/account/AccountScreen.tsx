@@ -11,7 +11,8 @@ import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton, type IconName } from '../../components/ui/buttons';
 import { config } from '../../config';
 import { useBusyGuard, useFocusRun, useGeneration } from '../../lib/hooks';
-import { httpsUrl, openExternal } from '../../lib/links';
+import { openExternalLink } from '../../lib/externalLink';
+import { httpsUrl } from '../../lib/links';
 import { useSystemDialog } from '../../lib/systemDialog';
 import { displayNameOf, initialsOf, mobileLineOf } from './identity';
 import { ActionRow, Section } from './rows';
@@ -81,7 +82,7 @@ function AccountView({ account }: { account: Account }) {
   const { show } = dialog;
   const openPage = useCallback(
     (address: string) => {
-      openExternal(address).catch(() => show('Couldn’t open page', 'Try again in a moment.'));
+      openExternalLink(address).catch(() => show('Couldn’t open page', 'Try again in a moment.'));
     },
     [show],
   );

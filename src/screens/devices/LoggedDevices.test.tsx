@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { createAccountHarness, networkError, ok, refuse, scriptFetch, type ReplySource, type ScriptedFetch } from '../../account/testing';
+import { createAccountHarness, networkError, ok, refuse, scriptFetch, type ReplySource, type ScriptedFetch } from '../../testing/account';
 import type { DeviceSession } from '../../account/types';
 import DevicesRoute from '../../routes/devices';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Share, Text } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { createAccountHarness, networkError, ok, refuse, scriptFetch, type ReplySource, type ScriptedFetch } from '../../account/testing';
+import { createAccountHarness, networkError, ok, refuse, scriptFetch, type ReplySource, type ScriptedFetch } from '../../testing/account';
 import type { ReferralSummary } from '../../account/types';
 import ReferRoute from '../../routes/(tabs)/refer';
 

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import type { ReferralSummary } from '../../account/types';
-import { colors, radii, spacing, touch, type } from '../../components/theme';
+import { colors, radii, spacing, touch, type } from '../../theme';
 import { IconButton, PrimaryButton } from '../../components/ui/buttons';
 import { config } from '../../config';
 import { formatDate } from '../../lib/dates';

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, radii, spacing, type } from '../../theme';
 import { Button, buttonStyles } from '../../components/ui/buttons';
 import { config } from '../../config';
-import { openExternal } from '../../lib/links';
+import { openExternalLink } from '../../lib/externalLink';
 import { POLICY_SECTIONS, POLICY_UPDATED, type PolicyKind } from './policyText';
 
 export function PolicyDetails({ kind }: { kind: PolicyKind }) {
@@ -13,7 +13,7 @@ export function PolicyDetails({ kind }: { kind: PolicyKind }) {
 
   const contactSupport = () => {
     setOpenFailed(false);
-    openExternal(config.supportChatUrl).catch(() => setOpenFailed(true));
+    openExternalLink(config.supportChatUrl).catch(() => setOpenFailed(true));
   };
 
   return (
