@@ -46,6 +46,76 @@ module.exports = {
       from: { path: '^src/components/' },
       to: { path: '^src/screens/' },
     },
+    // The app's rooms, lowest first: theme.ts and config.ts; lib/; model/; account/; catalog/ and
+    // content/; components/ (beside the holders, never above them); navigation/; screens/; routes/.
+    // A room imports only rooms below it. Tests may reach across; the app never reaches testing/.
+    {
+      name: 'app-leaves',
+      severity: 'error',
+      comment: 'The theme and the build settings import nothing of the app.',
+      from: { path: '^src/(theme|config)\\.ts$' },
+      to: { path: '^src/' },
+    },
+    {
+      name: 'lib-below-the-app',
+      severity: 'error',
+      comment: 'The shared mechanisms know only the theme and the build settings.',
+      from: { path: '^src/lib/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/', pathNot: '^src/(lib/|theme\\.ts$|config\\.ts$)' },
+    },
+    {
+      name: 'model-is-pure',
+      severity: 'error',
+      comment: 'The catalog records, money texts and basket rules need no holder, view or theme.',
+      from: { path: '^src/model/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/', pathNot: '^src/(model/|lib/|config\\.ts$)' },
+    },
+    {
+      name: 'account-below-the-catalog',
+      severity: 'error',
+      comment: 'The session and its client come first; what builds on them is above.',
+      from: { path: '^src/account/', pathNot: '\\.test\\.tsx?$' },
+      // catalog/types.ts only passes the model's draw record on to the account records.
+      to: { path: '^src/(catalog|content|components|navigation|screens|routes)/', pathNot: '^src/catalog/types\\.ts$' },
+    },
+    {
+      name: 'holders-below-the-views',
+      severity: 'error',
+      comment: 'Holders give state; the layout decides what to show for it.',
+      from: { path: '^src/(catalog|content)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(components|navigation|screens|routes)/' },
+    },
+    {
+      name: 'components-take-props',
+      severity: 'error',
+      comment:
+        'Components are views: no holder, no router. A widget that reads a holder or ' +
+        'navigates lives in navigation/. Account records (account/types) are data and may be named.',
+      from: { path: '^src/components/', pathNot: '\\.test\\.tsx?$' },
+      to: {
+        path: ['^src/(catalog|content|navigation|routes)/', '^src/account/(?!types\\.ts$)', '^node_modules/expo-router/'],
+      },
+    },
+    {
+      name: 'navigation-below-screens',
+      severity: 'error',
+      from: { path: '^src/navigation/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(screens|routes)/' },
+    },
+    {
+      name: 'screens-below-routes',
+      severity: 'error',
+      comment: 'Route files render screens; a screen never imports a route.',
+      from: { path: '^src/screens/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/routes/' },
+    },
+    {
+      name: 'test-support-stays-out-of-the-app',
+      severity: 'error',
+      comment: 'Only tests, test support and benchmarks import src/testing/, so none of it is bundled.',
+      from: { path: '^src/', pathNot: ['\\.test\\.tsx?$', '^src/testing/'] },
+      to: { path: '^src/testing/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus, Linking } from 'react-native';
 
 import { hang, ok, type RecordedRequest } from '../../testing/account';
-import { CHECKOUT, renderWallet } from './walletTesting';
+import { CHECKOUT, renderWallet } from '../../testing/wallet';
 
 jest.mock('../../config', () => {
   const actual = jest.requireActual('../../config');

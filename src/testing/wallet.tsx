@@ -4,10 +4,10 @@
  */
 import { Text } from 'react-native';
 
-import { ok, type Routes } from '../../testing/account';
-import type { Account, WalletActivityEntry, WalletActivityPage } from '../../account/types';
-import WalletRoute from '../../routes/wallet';
-import { renderScreens } from '../../testing/screens';
+import { ok, type Routes } from './account';
+import type { Account, WalletActivityEntry, WalletActivityPage } from '../account/types';
+import WalletRoute from '../routes/wallet';
+import { renderScreens } from './screens';
 
 export const CHECKOUT = 'https://pay.test';
 
