@@ -136,7 +136,7 @@ export async function signInWithGoogle(s: BrowserSession, who: Identity): Promis
   await eventually('the sign-in page to close', async () => popup.isClosed(), stepTimeoutMs);
 }
 
-async function fillStandInSignIn(popup: Page, who: Identity): Promise<void> {
+export async function fillStandInSignIn(popup: Page, who: Identity): Promise<void> {
   await (await visible(popup.getByLabel('Email', { exact: true }))).fill(who.email);
   await popup.getByLabel('Name', { exact: true }).fill(who.name);
   await popup.getByRole('button', { name: 'Sign in', exact: true }).click();
