@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Pressable, Text } from 'react-native';
+import { AppState, type AppStateStatus, Pressable, Text } from 'react-native';
 
 import { PublishedLotteryDrawsProvider, usePublishedLotteryDraws } from './PublishedLotteryDrawsProvider';
 import type { FetchLike } from './catalogLoader';
@@ -169,4 +169,50 @@ it('drops an answer of the ended run that arrives before the new run has started
   });
   expect(text()).toBe('loading:');
   expect(fetchImpl).toHaveBeenCalledTimes(2);
+});
+
+describe('coming back', () => {
+  const original = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+  afterEach(() => {
+    if (original) Object.defineProperty(AppState, 'currentState', original);
+    jest.restoreAllMocks();
+  });
+
+  it('loads again at once when the network is back or the app returns to the foreground', async () => {
+    let appState: AppStateStatus = 'active';
+    Object.defineProperty(AppState, 'currentState', { configurable: true, get: () => appState });
+    const appListeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appListeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const onlineListeners = new Set<() => void>();
+    const online = {
+      addEventListener: (_type: 'online', listener: () => void) => onlineListeners.add(listener),
+      removeEventListener: (_type: 'online', listener: () => void) => onlineListeners.delete(listener),
+    };
+    const { fetchImpl } = queuedFetch([{ status: 500, body: {} }, listOf('a'), listOf('b')]);
+    render(
+      <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl} onlineEvents={online}>
+        <Probe />
+      </PublishedLotteryDrawsProvider>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(text()).toBe('error:');
+
+    await act(async () => onlineListeners.forEach((listener) => listener()));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(text()).toBe('loaded:a');
+    expect(fetchImpl).toHaveBeenCalledTimes(2);
+
+    await act(async () => {
+      for (const next of ['background', 'active'] as const) {
+        appState = next;
+        appListeners.forEach((listener) => listener(next));
+      }
+    });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(text()).toBe('loaded:b');
+    expect(fetchImpl).toHaveBeenCalledTimes(3);
+  });
 });

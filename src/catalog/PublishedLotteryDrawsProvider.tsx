@@ -1,6 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { config } from '../config';
+import { type OnlineEvents, useOnOnline } from '../lib/connectivity';
+import { useOnForeground } from '../lib/hooks';
 import { startCatalogRun, type FetchLike } from './catalogLoader';
 import type { CatalogDraw, CatalogStatus } from '../model/types';
 
@@ -20,6 +22,8 @@ export interface PublishedLotteryDrawsProviderProps {
   /** The service base URL; the build setting unless a test gives another. Empty means preview. */
   baseUrl?: string;
   fetchImpl?: FetchLike;
+  /** Where "the network is back" comes from; the browser window by default. */
+  onlineEvents?: OnlineEvents | null;
 }
 
 /** Holds the published draws for the whole run of the app and keeps them fresh. */
@@ -27,6 +31,7 @@ export function PublishedLotteryDrawsProvider({
   children,
   baseUrl = config.catalogServiceUrl,
   fetchImpl,
+  onlineEvents,
 }: PublishedLotteryDrawsProviderProps) {
   const preview = baseUrl === '';
   // Every run starts in "loading": the first from here, the others from `retry`.
@@ -65,6 +70,11 @@ export function PublishedLotteryDrawsProvider({
     setStatus('loading');
     setRun((n) => n + 1);
   }, [preview]);
+
+  // Back online or back in the foreground: the catalog is renewed at once, not at the next 30 s
+  // refresh, so checkout opens as soon as it can.
+  useOnForeground(retry);
+  useOnOnline(retry, onlineEvents);
 
   const value = useMemo<PublishedLotteryDraws>(() => ({ status, draws, retry }), [status, draws, retry]);
   return <PublishedLotteryDrawsContext.Provider value={value}>{children}</PublishedLotteryDrawsContext.Provider>;

@@ -265,6 +265,44 @@ describe('Cart checkout', () => {
   });
 });
 
+describe('Cart and the state of sales', () => {
+  const scheduled = () => [catalogDraw({ salesStatus: 'scheduled' })];
+
+  it('keeps a scheduled draw in the basket but not for checkout, and says why', async () => {
+    await renderCart('/cart', { basket: { grand: picks(numbers(2)) }, draws: scheduled() });
+    expect(await screen.findByText('Ticket sales have not opened for this draw yet.')).toBeTruthy();
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Continue to checkout' })).toBeDisabled();
+    // its picks can still be changed
+    expect(screen.getByRole('button', { name: 'Remove ticket 0000001' })).toBeEnabled();
+  });
+
+  it('keeps Pay disabled for a scheduled draw with a standing line', async () => {
+    const { server } = await renderCart(checkoutUrl, { basket: { grand: picks(numbers(2)) }, draws: scheduled() });
+    expect(await screen.findByText('Ticket sales have not opened for this draw yet.')).toBeTruthy();
+    expect(screen.queryByText('Sales are no longer open for this draw.')).toBeNull();
+    await waitFor(() => expect(server.requestsTo('GET /tickets/available').length).toBeGreaterThan(0));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Pay ₹38' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Pay ₹38' }));
+    expect(server.requestsTo('POST /orders')).toHaveLength(0);
+  });
+
+  it('says beside Pay that the draws could not be loaded, and a tap loads them at once', async () => {
+    const { server } = await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(2)) },
+      routes: { 'GET /draws': [ok([catalogDraw()]), refuse(500, 'down'), ok([catalogDraw()])] },
+    });
+    const line = await screen.findByRole('button', { name: 'Pay needs the latest draws, which could not be loaded. Tap to retry.' });
+    expect(screen.getByRole('button', { name: 'Pay ₹38' })).toBeDisabled();
+    const reads = server.requestsTo('GET /draws').length;
+    fireEvent.press(line);
+    await waitFor(() => expect(server.requestsTo('GET /draws').length).toBe(reads + 1));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Pay ₹38' })).toBeEnabled());
+    expect(screen.queryByText('Pay needs the latest draws, which could not be loaded. Tap to retry.')).toBeNull();
+  });
+});
+
 describe('Cart purchase', () => {
   it('buys, removes the bought numbers and opens the receipt from the sheet', async () => {
     const { server, bridge, getPathname, getSearchParams } = await renderCart(checkoutUrl, {

@@ -25,6 +25,8 @@ import {
   numbersKey as makeNumbersKey,
   payDisabled,
   pickDetail,
+  SALES_NOT_OPEN_YET,
+  salesNotYetOpen,
   salesOpen as drawSalesOpen,
   sortedNumbers,
   suggestedAmount,
@@ -320,7 +322,9 @@ export function Cart({ draw, checkout }: CartProps) {
               </Text>
             </View>
             {status === 'loaded' && !salesOpen ? (
-              <Text style={styles.errorText}>Sales are no longer open for this draw.</Text>
+              <Text style={styles.errorText}>
+                {salesNotYetOpen(selectedDraw) ? SALES_NOT_OPEN_YET : 'Sales are no longer open for this draw.'}
+              </Text>
             ) : null}
           </View>
         ) : null}
@@ -334,13 +338,16 @@ export function Cart({ draw, checkout }: CartProps) {
 
       {checkoutView && selectedPicks.length > 0 ? (
         <View style={styles.footer}>
-          <View style={styles.flex}>
-            <Text style={panelStyles.caption}>TOTAL PAYABLE</Text>
-            <Text style={styles.footerTotal}>{totalText}</Text>
+          <CatalogLine status={status} onRetry={retry} />
+          <View style={styles.footerRow}>
+            <View style={styles.flex}>
+              <Text style={panelStyles.caption}>TOTAL PAYABLE</Text>
+              <Text style={styles.footerTotal}>{totalText}</Text>
+            </View>
+            <Button disabled={payDisabled(state)} busy={placing} onPress={onMainButton} style={styles.payButton}>
+              <Text style={styles.payButtonText}>{mainButtonLabel(state, totalText)}</Text>
+            </Button>
           </View>
-          <Button disabled={payDisabled(state)} busy={placing} onPress={onMainButton} style={styles.payButton}>
-            <Text style={styles.payButtonText}>{mainButtonLabel(state, totalText)}</Text>
-          </Button>
         </View>
       ) : null}
 
@@ -363,6 +370,29 @@ export function Cart({ draw, checkout }: CartProps) {
     </SafeAreaView>
   );
 }
+
+/** Beside Pay: why the catalog keeps it locked, and a tap that loads the draws again at once. */
+function CatalogLine({ status, onRetry }: { status: string; onRetry: () => void }) {
+  if (status === 'error') {
+    return (
+      <Button onPress={onRetry} style={[styles.inline, styles.touchLine]} accessibilityLabel={CATALOG_FAILED_LINE}>
+        <Ionicons name="refresh" size={18} color={colors.danger} />
+        <Text style={[styles.errorText, styles.flex]}>{CATALOG_FAILED_LINE}</Text>
+      </Button>
+    );
+  }
+  if (status === 'loading') {
+    return (
+      <View style={[styles.inline, styles.touchLine]} accessibilityLiveRegion="polite">
+        <ActivityIndicator size="small" color={colors.brand} />
+        <Text style={[panelStyles.muted, styles.flex]}>Loading the latest draws before you pay…</Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+const CATALOG_FAILED_LINE = 'Pay needs the latest draws, which could not be loaded. Tap to retry.';
 
 function PriceRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
   return (
@@ -456,6 +486,12 @@ function DrawGroup({
           <PrimaryButton label="Continue to checkout" disabled={!canCheckout} onPress={onContinue} />
         </View>
       ) : null}
+      {!checkoutView && salesNotYetOpen(catalogDraw) ? (
+        <View style={styles.inline}>
+          <Ionicons name="time-outline" size={18} color={colors.pendingText} />
+          <Text style={[styles.warningText, styles.flex]}>{SALES_NOT_OPEN_YET}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -533,14 +569,13 @@ const styles = StyleSheet.create({
   },
   message: { color: colors.danger, fontSize: type.body, fontWeight: '600', textAlign: 'center' },
   footer: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
+    gap: spacing.sm,
     padding: spacing.lg,
     backgroundColor: colors.surface,
     borderTopWidth: 1,
     borderTopColor: colors.divider,
   },
+  footerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   footerTotal: { fontSize: type.title, fontWeight: '800', color: colors.text },
   payButton: {
     minHeight: touch + 4,

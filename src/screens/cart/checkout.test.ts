@@ -2,6 +2,7 @@ import {
   checkAvailability,
   mainButtonLabel,
   payDisabled,
+  salesNotYetOpen,
   salesOpen,
   soldNumbersOf,
   splitIntoBatches,
@@ -33,12 +34,30 @@ describe('salesOpen', () => {
     [{ salesStatus: 'open', closesAt: future }, 'error', false],
     [{ salesStatus: 'sold-out', closesAt: future }, 'loaded', false],
     [{ salesStatus: 'closed', closesAt: future }, 'loaded', false],
-    [{ salesStatus: 'scheduled', closesAt: future }, 'loaded', true],
+    [{ salesStatus: 'scheduled', closesAt: future }, 'loaded', false],
+    [{ salesStatus: '', closesAt: future }, 'loaded', false],
     [{ salesStatus: 'open', closesAt: '2026-03-09T12:00:00Z' }, 'loaded', false],
     [{ salesStatus: 'open', closesAt: 'soon' }, 'loaded', false],
     [undefined, 'loaded', false],
   ])('%j with the catalog %s: %s', (draw, status, open) => {
     expect(salesOpen(draw, status, now)).toBe(open);
+  });
+});
+
+describe('salesNotYetOpen', () => {
+  it.each([
+    ['scheduled', true],
+    ['upcoming', true],
+    ['', true],
+    ['open', false],
+    ['closed', false],
+    ['sold-out', false],
+  ])('a draw with the status %j: %s', (salesStatus, expected) => {
+    expect(salesNotYetOpen({ salesStatus })).toBe(expected);
+  });
+
+  it('is false without a draw', () => {
+    expect(salesNotYetOpen(undefined)).toBe(false);
   });
 });
 

@@ -22,10 +22,20 @@ export interface SalesDraw {
   closesAt?: string | null;
 }
 
-/** A draw sells while the catalog is current, it is not sold out or closed and its cut-off lies ahead. */
+/** A status other than these means a scheduled draw whose sales have not opened yet. */
+const KNOWN_SALES_STATUSES: readonly string[] = ['open', 'closed', 'sold-out'];
+
+export const SALES_NOT_OPEN_YET = 'Ticket sales have not opened for this draw yet.';
+
+/** Scheduled: its numbers may be picked, but not bought yet. */
+export function salesNotYetOpen(draw: SalesDraw | undefined): boolean {
+  return draw != null && !KNOWN_SALES_STATUSES.includes(draw.salesStatus ?? '');
+}
+
+/** A draw sells while the catalog is current, its sales are open and its cut-off lies ahead. */
 export function salesOpen(draw: SalesDraw | undefined, catalogStatus: string, now: number): boolean {
   if (!draw || catalogStatus !== 'loaded') return false;
-  if (draw.salesStatus === 'sold-out' || draw.salesStatus === 'closed') return false;
+  if (draw.salesStatus !== 'open') return false;
   const closes = typeof draw.closesAt === 'string' ? Date.parse(draw.closesAt) : NaN;
   return Number.isFinite(closes) && closes > now;
 }

@@ -92,6 +92,8 @@ describe('tiles', () => {
     ['at its closing time', {}, DAY * 2, 'Sales closed', 'View draw'],
     ['after closing', {}, DAY * 3, 'Sales closed', 'View draw'],
     ['sold out before closing', { salesStatus: 'sold-out' }, 0, 'Sold out', 'View draw'],
+    ['scheduled, not on sale yet', { salesStatus: 'scheduled' }, 0, '2 days left', 'View draw'],
+    ['with an unknown sales status', { salesStatus: 'upcoming' }, 0, '2 days left', 'View draw'],
     ['with an unparseable closing time', { closesAt: 'tbd' }, 0, 'Closing time to be announced', 'View draw'],
   ])('a draw %s', (_case, overrides, later, status, action) => {
     const tile = drawTiles([draw('x', overrides)], NOW)[0]!;

@@ -48,6 +48,12 @@ export function filterTiles(tiles: readonly DrawTile[], category: string): DrawT
   return category === '' ? [...tiles] : tiles.filter((tile) => tile.category === category);
 }
 
+/** A scheduled draw (a status other than open, closed or sold out) is not on sale yet. */
+function onSale(tile: DrawTile, cutoff: number | null, now: number): boolean {
+  const scheduled = !['open', 'closed', 'sold-out'].includes(tile.salesStatus);
+  return !tile.soldOut && !scheduled && cutoff !== null && cutoff > now;
+}
+
 /** What a tile reads at time `now`. */
 export function tileTexts(tile: DrawTile, now: number) {
   const cutoff = parseTimestamp(tile.closesAt);
@@ -58,6 +64,6 @@ export function tileTexts(tile: DrawTile, now: number) {
     counts: counts ? `${counts.sold}/${counts.total} sold · ${counts.remaining} left` : null,
     soldPercent: counts ? soldPercent(counts) : null,
     drawTime: formatDayMonthTime(tile.drawsAt) ?? 'To be announced',
-    action: !tile.soldOut && cutoff !== null && cutoff > now ? `Buy at ${tile.ticket}` : 'View draw',
+    action: onSale(tile, cutoff, now) ? `Buy at ${tile.ticket}` : 'View draw',
   };
 }
