@@ -66,7 +66,9 @@ export function webBuildSettings(origin: string): Record<string, string> {
     EXPO_PUBLIC_SUPPORT_CHAT_URL: '',
     EXPO_PUBLIC_ACCOUNT_PORTAL_URL: '',
     EXPO_PUBLIC_PRODUCT_WEB_URL: base,
-    EXPO_PUBLIC_VIDEO_THUMBNAIL_HOST: '',
+    // The service stands in for the video host: thumbnails and an embedded player page.
+    EXPO_PUBLIC_VIDEO_THUMBNAIL_HOST: base,
+    EXPO_PUBLIC_VIDEO_EMBED_URL: `${base}/embed/{id}`,
   };
 }
 

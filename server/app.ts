@@ -13,6 +13,7 @@ import { registerPaymentRoutes } from './routes/payments';
 import { registerPrizeRoutes } from './routes/prizes';
 import { registerReferralRoutes } from './routes/referrals';
 import { registerSecurityRoutes } from './routes/security';
+import { registerVideoStandIns } from './routes/videos';
 
 export const API_PREFIX = '/api/lottery';
 
@@ -51,6 +52,7 @@ export function createApp(deps: Deps, opts: AppOptions = {}): Hono<AppEnv> {
   if (deps.settings.devStandIns) {
     registerDevSignIn(app);
     registerCheckoutPage(app);
+    registerVideoStandIns(app);
   }
   if (opts.serveWeb) serveWebBuild(app, deps.settings.webRoot);
   return app;
