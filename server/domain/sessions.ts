@@ -4,9 +4,13 @@ import { isoOrNull } from '../lib/format';
 import { sha256Hex } from '../lib/hash';
 
 // Last-seen times are written at most this often per session, so reads stay reads.
-const LAST_SEEN_STEP_MS = 60_000;
+export const LAST_SEEN_STEP_MS = 60_000;
 
-/** The unrevoked, unexpired session of a bearer token, its last-seen time brought up to date. */
+/**
+ * The unrevoked, unexpired session of a bearer token, its last-seen time brought up to date at
+ * most once a minute. The database decides that step, so concurrent requests (in one process or
+ * several) that all saw an old time write it once between them.
+ */
 export async function findLiveSession(deps: Deps, token: string): Promise<{ id: string; userId: string } | null> {
   const now = deps.clock();
   const { rows } = await deps.db.query<{ id: string; user_id: string; last_seen_at: Date | null }>(
@@ -16,9 +20,14 @@ export async function findLiveSession(deps: Deps, token: string): Promise<{ id: 
   );
   const session = rows[0];
   if (!session) return null;
-  const seen = session.last_seen_at ? new Date(session.last_seen_at).getTime() : 0;
-  if (now.getTime() - seen >= LAST_SEEN_STEP_MS) {
-    await deps.db.query('update sessions set last_seen_at = $2 where id = $1', [session.id, now]);
+  const stale = new Date(now.getTime() - LAST_SEEN_STEP_MS);
+  // Skips the statement when this read already shows a fresh time.
+  if (!session.last_seen_at || new Date(session.last_seen_at).getTime() <= stale.getTime()) {
+    await deps.db.query(
+      `update sessions set last_seen_at = $2
+        where id = $1 and (last_seen_at is null or last_seen_at <= $3)`,
+      [session.id, now, stale],
+    );
   }
   return { id: session.id, userId: session.user_id };
 }
