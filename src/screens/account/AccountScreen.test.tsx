@@ -117,7 +117,7 @@ describe('rows', () => {
     expect(view.getPathname()).toBe('/refer');
   });
 
-  it('reads "Set up" for both payout rows when the status fails, and re-reads it on each focus', async () => {
+  it('reads "Set up" for both payout rows when the status fails, and re-reads it and the account on each focus', async () => {
     await open(makeAccount(), [refuse(500, 'down'), ok(status({ pinSet: true }))]);
     await waitFor(() => expect(server.requestsTo('GET /account/security')).toHaveLength(1));
     expect(row('Bank details, Set up')).toBeOnTheScreen();
@@ -129,6 +129,8 @@ describe('rows', () => {
     act(() => router.back());
     expect(await screen.findByRole('button', { name: 'Withdrawal PIN, Set' })).toBeOnTheScreen();
     expect(server.requestsTo('GET /account/security')).toHaveLength(2);
+    // The restore, then one re-read of the account per focus.
+    expect(server.requestsTo('GET /auth/me')).toHaveLength(3);
   });
 
   it('drops a status that answers after the screen lost focus', async () => {

@@ -52,13 +52,15 @@ export function AccountScreen() {
 
 function AccountView({ account }: { account: Account }) {
   const router = useRouter();
-  const { securityStatus, signOut } = useLotteryAccount();
+  const { securityStatus, signOut, refreshAccount } = useLotteryAccount();
   const { busy, run, isBusy } = useBusyGuard();
   const dialog = useSystemDialog();
   const generation = useGeneration();
   const [security, setSecurity] = useState<SecurityStatus | null>(null);
 
   useFocusRun(() => {
+    // The balance and details shown are re-read too, as the header does on its tabs.
+    refreshAccount().catch(() => {});
     const current = generation.next();
     securityStatus().then(
       (status) => {

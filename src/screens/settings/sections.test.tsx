@@ -244,6 +244,7 @@ describe('the settings route', () => {
     const field = await screen.findByLabelText('Full name');
     expect(screen.getByRole('header', { name: 'Full name' })).toBeOnTheScreen();
     server.on('POST /auth/profile', ok(makeAccount({ displayName: 'Asha Rani' })));
+    server.on('GET /auth/me', ok(makeAccount({ displayName: 'Asha Rani' })));
     fireEvent.changeText(field, 'Asha Rani');
     fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
     expect(await screen.findByRole('button', { name: 'Full name, Asha Rani' })).toBeOnTheScreen();
