@@ -99,7 +99,7 @@ test('a new user buys three tickets from the wallet and follows them to a win', 
 
     // The draw's result names the second ticket as the winner.
     const winner = [...order.numbers].sort()[1]!;
-    await e2e.operator('publish-result', { draw: draw.id, numbers: winner, ranks: '1' });
+    await e2e.operator('publish-result', { draw: draw.id, numbers: winner, ranks: '1', 'before-draw': true });
 
     await press(button(page, 'See details'));
     await atPath(page, `/order/${order.id}`);

@@ -20,6 +20,37 @@ export const UNIQUE_VIOLATION = '23505';
 export const SERIALIZATION_FAILURE = '40001';
 export const DEADLOCK_DETECTED = '40P01';
 
+/**
+ * A failed statement as the rest of the service sees it: the statement's text, the error code
+ * and the constraint, never the bound values or the server's detail (which repeats them), so
+ * logging it leaks no token hash, name or number.
+ */
+export class StatementError extends Error {
+  constructor(
+    public readonly code: string,
+    public readonly statement: string,
+    public readonly constraint?: string,
+  ) {
+    super(`Database statement failed with code ${code}${constraint ? ` (constraint ${constraint})` : ''}.`);
+    this.name = 'StatementError';
+  }
+}
+
+function statementError(err: unknown, sql: string): unknown {
+  const code = pgErrorCode(err);
+  if (!code || err instanceof StatementError) return err;
+  const named = pgConstraint(err) ?? (err instanceof Error ? /constraint "([^"]+)"/.exec(err.message)?.[1] : undefined);
+  return new StatementError(code, sql.replace(/\s+/g, ' ').trim(), named);
+}
+
+async function run<T>(sql: string, go: () => Promise<T>): Promise<T> {
+  try {
+    return await go();
+  } catch (err) {
+    throw statementError(err, sql);
+  }
+}
+
 export function pgErrorCode(err: unknown): string | undefined {
   if (err && typeof err === 'object' && 'code' in err && typeof (err as { code: unknown }).code === 'string') {
     return (err as { code: string }).code;
@@ -59,14 +90,14 @@ async function openPglite(dataDir?: string): Promise<Database> {
   return {
     kind: 'pglite',
     async query<T>(sql: string, params: unknown[] = []) {
-      const r = await pg.query<T>(sql, params);
+      const r = await run(sql, () => pg.query<T>(sql, params));
       return { rows: r.rows };
     },
     async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
       return pg.transaction(async (t) =>
         fn({
           async query<R>(sql: string, params: unknown[] = []) {
-            const r = await t.query<R>(sql, params);
+            const r = await run(sql, () => t.query<R>(sql, params));
             return { rows: r.rows };
           },
         }),
@@ -94,7 +125,7 @@ async function openPg(url: string): Promise<Database> {
   return {
     kind: 'pg',
     async query<T>(sql: string, params: unknown[] = []) {
-      const r = await pool.query(sql, params as any[]);
+      const r = await run(sql, () => pool.query(sql, params as any[]));
       return { rows: r.rows as T[] };
     },
     async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
@@ -103,11 +134,11 @@ async function openPg(url: string): Promise<Database> {
         await client.query('BEGIN');
         const result = await fn({
           async query<R>(sql: string, params: unknown[] = []) {
-            const r = await client.query(sql, params as any[]);
+            const r = await run(sql, () => client.query(sql, params as any[]));
             return { rows: r.rows as R[] };
           },
         });
-        await client.query('COMMIT');
+        await run('COMMIT', () => client.query('COMMIT'));
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => undefined);

@@ -110,6 +110,7 @@ export async function purchase(deps: Deps, userId: string, r: PurchaseRequest): 
       if (repeated) return repeated;
       const draw = await loadDraw(q, r.drawId, 'share');
       if (!draw || !draw.published) throw new ApiError(404, 'Draw not found.');
+      if (draw.status === 'scheduled') throw new ApiError(400, 'Ticket sales have not opened for this draw yet.');
       if (!onSale(draw, now)) throw new ApiError(400, 'Ticket sales are closed for this draw.');
       const width = draw.ticket_digits;
       const pattern = new RegExp(`^\\d{${width}}$`);

@@ -13,6 +13,8 @@ export interface PublishOptions {
   numbers?: string[];
   /** Rank of each given number; by default the first is rank 1 and the rest follow the prize tiers. */
   ranks?: number[];
+  /** Publish before the draw's time (tests and rehearsals only). */
+  beforeDraw?: boolean;
 }
 
 export interface PublishedWinner {
@@ -71,6 +73,15 @@ export async function publishResult(deps: Deps, opts: PublishOptions) {
     if (!draw) throw new ApiError(404, 'Draw not found.');
     if (draw.cancelled_at || draw.status === 'cancelled') throw new ApiError(409, 'This draw was cancelled.');
     if (draw.result_published_at) throw new ApiError(409, 'The result of this draw is already published.');
+    // A result is declared at the draw time; only tests ask for one earlier.
+    if (!opts.beforeDraw && new Date(draw.draws_at).getTime() > now.getTime()) {
+      throw new ApiError(409, `This draw takes place at ${new Date(draw.draws_at).toISOString()}: its result cannot be published before then.`);
+    }
+    const soldCount = await q.query<{ n: number }>(
+      "select count(*)::int as n from order_tickets where draw_id = $1 and result <> 'refunded'",
+      [draw.id],
+    );
+    if (Number(soldCount.rows[0]?.n ?? 0) === 0) throw new ApiError(409, 'No tickets of this draw were sold: there is no result to publish.');
 
     const slots = rankSlots(draw);
     const capacity = slots.reduce((n, s) => n + s.count, 0);
@@ -99,15 +110,6 @@ export async function publishResult(deps: Deps, opts: PublishOptions) {
         sold.rows.map((r) => r.number),
         capacity,
       );
-      if (numbers.length === 0) {
-        // Nothing sold: the first prize is still drawn, from the whole inventory.
-        const any = await q.query<{ number: string }>(
-          'select number from draw_inventory where draw_id = $1 order by position offset $2 limit 1',
-          [draw.id, randomInt(Math.max(1, draw.inventory_total))],
-        );
-        const n = any.rows[0]?.number ?? String(randomInt(10 ** draw.ticket_digits)).padStart(draw.ticket_digits, '0');
-        numbers = [n];
-      }
     }
 
     const ranks = opts.ranks && opts.ranks.length > 0 ? opts.ranks : defaultRanks(numbers.length, slots);

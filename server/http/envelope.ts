@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Deps } from '../context';
+import { StatementError } from '../db';
 import { ApiError } from '../errors';
 
 export type AppEnv = {
@@ -31,7 +32,9 @@ export function errorResponse(c: Context, status: number, message: string, extra
 /** Answers a refusal with its own status and text, anything else with a 500 that reveals nothing. */
 export function handleError(err: Error, c: Context): Response {
   if (err instanceof ApiError) return errorResponse(c, err.status, err.message, err.extra);
-  console.error('request failed:', c.req.method, new URL(c.req.url).pathname, err);
+  const where = `${c.req.method} ${new URL(c.req.url).pathname}`;
+  if (err instanceof StatementError) console.error(`request failed: ${where}: database error ${err.code} in: ${err.statement}`);
+  else console.error('request failed:', where, err);
   return errorResponse(c, 500, FAILED);
 }
 

@@ -1,16 +1,21 @@
 import { publishResult, refundDraw } from '../domain/results';
 import { ApiError } from '../errors';
-import { listArg, requiredArg, type CommandFamily } from './command';
+import { flagArg, listArg, requiredArg, type CommandFamily } from './command';
 
 export const drawCommands: CommandFamily = {
   'publish-result': {
-    usage: '--draw ID [--numbers a,b,...] [--ranks 1,2,...]',
+    usage: '--draw ID [--numbers a,b,...] [--ranks 1,2,...] [--before-draw]',
     async run(deps, args) {
       const ranks = listArg(args.ranks).map((r) => {
         if (!/^\d{1,3}$/.test(r)) throw new ApiError(400, '--ranks must be whole numbers separated by commas.');
         return Number(r);
       });
-      return publishResult(deps, { drawId: requiredArg(args, 'draw'), numbers: listArg(args.numbers), ranks });
+      return publishResult(deps, {
+        drawId: requiredArg(args, 'draw'),
+        numbers: listArg(args.numbers),
+        ranks,
+        beforeDraw: flagArg(args, 'before-draw', false),
+      });
     },
   },
   'refund-draw': {

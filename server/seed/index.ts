@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Deps } from '../context';
-import type { Queryable } from '../db';
+import type { Database, Queryable } from '../db';
 import { devSubject } from '../domain/identity';
 import { moveMoney } from '../domain/ledger';
 import { purchase } from '../domain/purchase';
@@ -245,24 +245,50 @@ async function buy(deps: Deps, userId: string, d: SeedDraw, numbers: string[]): 
   return result.id;
 }
 
-/** Fills an empty database with draws, inventories, accounts and content; does nothing otherwise. */
+/** The database as seen from inside one open transaction: nested transactions join it. */
+function joined(q: Queryable, outer: Database): Database {
+  return {
+    kind: outer.kind,
+    query: (sql, params) => q.query(sql, params),
+    tx: (fn) => fn(q),
+    script: () => Promise.reject(new Error('No scripts inside the seed transaction.')),
+    close: () => Promise.resolve(),
+  };
+}
+
+/**
+ * Fills an empty database with draws, inventories, accounts and content; does nothing otherwise.
+ * Everything is written in one transaction, so a start killed while seeding leaves the database
+ * empty and the next start seeds it again.
+ */
 export async function seed(deps: Deps): Promise<void> {
-  const existing = await deps.db.query('select 1 from draws limit 1');
-  if (existing.rows.length > 0) return;
+  const done = await deps.db.query('select 1 from seed_state union all select 1 from draws limit 1');
+  if (done.rows.length > 0) return;
+  await deps.db.tx(async (q) => {
+    const inside: Deps = { ...deps, db: joined(q, deps.db) };
+    // Two starts seeding at once: the second finds the first's draws and stops.
+    await q.query('lock table draws in exclusive mode');
+    if ((await q.query('select 1 from draws limit 1')).rows.length > 0) return;
+    await fill(inside);
+    await q.query('insert into seed_state (id, completed_at) values (1, $1)', [deps.clock()]);
+  });
+}
+
+async function fill(deps: Deps): Promise<void> {
   const now = deps.clock();
+  // Accounts and their opening credits predate every seeded purchase.
+  const opened = new Date(now.getTime() - 2 * DAY);
   const byId = new Map(SEED_DRAWS.map((d) => [d.id, d]));
   const draw = (id: string) => byId.get(id)!;
+  const q = deps.db;
 
-  const { demoId, houseId, ashaId } = await deps.db.tx(async (q) => {
-    for (const [i, d] of SEED_DRAWS.entries()) await insertDraw(q, d, i, now);
-    const demo = await seedUser(q, DEMO_EMAIL, 'Demo Player', '919876543210', now);
-    const asha = await seedUser(q, 'asha.verma@mivra.test', 'Asha Verma', '919812345678', now);
-    const house = await seedUser(q, 'ravi.kumar@mivra.test', 'Ravi Kumar', '919000000001', now);
-    await moveMoney(q, { userId: demo, amountPaise: DEMO_BALANCE_PAISE + 3 * 1_900 + 2 * 39_900 + 2_900, kind: 'adjustment', title: 'Welcome credit', at: now });
-    await moveMoney(q, { userId: asha, amountPaise: 100_000, kind: 'adjustment', title: 'Welcome credit', at: now });
-    await moveMoney(q, { userId: house, amountPaise: 20_000_000, kind: 'adjustment', title: 'Counter float', at: now });
-    return { demoId: demo, houseId: house, ashaId: asha };
-  });
+  for (const [i, d] of SEED_DRAWS.entries()) await insertDraw(q, d, i, now);
+  const demoId = await seedUser(q, DEMO_EMAIL, 'Demo Player', '919876543210', opened);
+  const ashaId = await seedUser(q, 'asha.verma@mivra.test', 'Asha Verma', '919812345678', opened);
+  const houseId = await seedUser(q, 'ravi.kumar@mivra.test', 'Ravi Kumar', '919000000001', opened);
+  await moveMoney(q, { userId: demoId, amountPaise: DEMO_BALANCE_PAISE + 3 * 1_900 + 2 * 39_900 + 2_900, kind: 'adjustment', title: 'Welcome credit', at: opened });
+  await moveMoney(q, { userId: ashaId, amountPaise: 100_000, kind: 'adjustment', title: 'Welcome credit', at: opened });
+  await moveMoney(q, { userId: houseId, amountPaise: 20_000_000, kind: 'adjustment', title: 'Counter float', at: opened });
 
   // Sold out: the counter buys the whole inventory, a hundred numbers an order.
   const express = draw('weekly-express');
@@ -276,11 +302,13 @@ export async function seed(deps: Deps): Promise<void> {
 
   // A draw whose result is out: the demo player holds the first prize. Slips are made only for
   // sold tickets, so every winning number is one of them.
+  // Its tickets were bought while it was on sale, before its cut-off and its draw.
   const star = draw('weekly-result-draw');
   const demoStar = numbersOf(star, [42, 43, 44]);
-  await buy(deps, demoId, star, demoStar);
-  await buy(deps, ashaId, star, numbersOf(star, [100, 101]));
-  await buy(deps, houseId, star, numbersOf(star, [200, 201, 202, 203]));
+  const onSale: Deps = { ...deps, clock: () => new Date(now.getTime() - 5 * HOUR) };
+  await buy(onSale, demoId, star, demoStar);
+  await buy(onSale, ashaId, star, numbersOf(star, [100, 101]));
+  await buy(onSale, houseId, star, numbersOf(star, [200, 201, 202, 203]));
   await deps.db.query(`update draws set closes_at = $2, draws_at = $3, status = 'closed' where id = $1`, [
     star.id,
     new Date(now.getTime() - 3 * HOUR),
@@ -292,5 +320,5 @@ export async function seed(deps: Deps): Promise<void> {
     ranks: [1, 2, 2, 2],
   });
 
-  await deps.db.tx((q) => seedContent(q, now));
+  await seedContent(q, now);
 }

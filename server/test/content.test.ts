@@ -110,7 +110,7 @@ describe('public content', () => {
     const draw = await addDraw(t, { name: 'Evening Draw', prizePaise: 500_000, size: 5 });
     await t.credit(buyer.userId, 1000);
     await buy(t, buyer.token, draw, [draw.numbers[2]!]);
-    await runOperatorCommand(t.deps, 'publish-result', { draw: draw.id, numbers: draw.numbers[2]! });
+    await runOperatorCommand(t.deps, 'publish-result', { draw: draw.id, numbers: draw.numbers[2]!, 'before-draw': 'true' });
     const card = (await get('/result-cards')).items.find((c: any) => c.drawId === draw.id);
     assert.deepEqual(
       card.winners.map((w: any) => [w.rank, w.number, w.prizePaise]),

@@ -46,7 +46,7 @@ export async function winPrize(t: TestApp, user: { token: string; userId: string
   await t.credit(user.userId, 100);
   const bought = await buy(t, user.token, draw, [draw.numbers[0]!]);
   assert.equal(bought.status, 200, JSON.stringify(bought.body));
-  await runOperatorCommand(t.deps, 'publish-result', { draw: draw.id, numbers: draw.numbers[0]! });
+  await runOperatorCommand(t.deps, 'publish-result', { draw: draw.id, numbers: draw.numbers[0]!, 'before-draw': 'true' });
   return bought.body.data.id as string;
 }
 

@@ -79,7 +79,7 @@ describe('buying tickets', () => {
     const cases: [string, unknown, number, RegExp][] = [
       ['closed draw', order('buy-closed', [num(1)]), 400, /sales are closed/i],
       ['cut-off passed', order('buy-late', [num(1)]), 400, /sales are closed/i],
-      ['scheduled draw', order('buy-scheduled', [num(1)]), 400, /sales are closed/i],
+      ['scheduled draw', order('buy-scheduled', [num(1)]), 400, /^Ticket sales have not opened for this draw yet\.$/],
       ['unknown draw', order('nope', [num(1)]), 404, /Draw not found/],
       ['no numbers', order('buy', []), 400, /numbers/],
       ['more than 100', order('buy', hundredAndOne), 400, /numbers/],

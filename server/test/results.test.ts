@@ -56,7 +56,7 @@ describe('publishing a result', () => {
     const loseOrder = await buy(loser.token, 'res', [num(10)]);
     const before = await balance(winner.userId);
 
-    const result: any = await run('publish-result', { draw: 'res', numbers: `${num(2)},${num(3)},${num(50)}` });
+    const result: any = await run('publish-result', { draw: 'res', numbers: `${num(2)},${num(3)},${num(50)}`, 'before-draw': 'true' });
     assert.equal(result.winningNumber, num(2));
     assert.equal(result.creditedPaise, 520_000);
     assert.equal(await balance(winner.userId), before + 520_000);
@@ -99,7 +99,7 @@ describe('publishing a result', () => {
     // The catalog shows the draw closed; a second publication is refused and pays nothing.
     const listed = (await t.call('GET', '/draws')).body.data.find((d: any) => d.id === 'res');
     assert.equal(listed.salesStatus, 'closed');
-    await assert.rejects(run('publish-result', { draw: 'res' }), (e: unknown) => e instanceof ApiError && e.status === 409);
+    await assert.rejects(run('publish-result', { draw: 'res', 'before-draw': 'true' }), (e: unknown) => e instanceof ApiError && e.status === 409);
     assert.equal(await balance(winner.userId), before + 520_000);
   });
 
@@ -108,7 +108,7 @@ describe('publishing a result', () => {
     const u = await t.signIn();
     await t.credit(u.userId, 10 * PRICE);
     await buy(u.token, 'rand', [num(7), num(8)]);
-    const result: any = await run('publish-result', { draw: 'rand' });
+    const result: any = await run('publish-result', { draw: 'rand', 'before-draw': 'true' });
     assert.deepEqual(result.winners.map((w: any) => w.number).sort(), [num(7), num(8)]);
     assert.deepEqual(result.winners.map((w: any) => w.rank), [1, 2]);
   });
@@ -126,7 +126,7 @@ describe('publishing a result', () => {
       {},
     ];
     for (const args of cases) {
-      await assert.rejects(run('publish-result', args), (e: unknown) => e instanceof ApiError && e.status >= 400, JSON.stringify(args));
+      await assert.rejects(run('publish-result', { ...args, 'before-draw': 'true' }), (e: unknown) => e instanceof ApiError && e.status >= 400, JSON.stringify(args));
     }
     const row = (await t.db.query("select status, result_published_at from draws where id = 'bad-res'")).rows[0]!;
     assert.deepEqual(row, { status: 'open', result_published_at: null });
@@ -172,7 +172,10 @@ describe('refunding a draw', () => {
 
   it('will not refund a draw whose result is out', async () => {
     await t.addDraw({ id: 'ref-done', count: 5 });
-    await run('publish-result', { draw: 'ref-done', numbers: num(1) });
+    const buyer = await t.signIn();
+    await t.credit(buyer.userId, PRICE);
+    await buy(buyer.token, 'ref-done', [num(1)]);
+    await run('publish-result', { draw: 'ref-done', numbers: num(1), 'before-draw': 'true' });
     await assert.rejects(run('refund-draw', { draw: 'ref-done' }), (e: unknown) => e instanceof ApiError && e.status === 409);
   });
 
