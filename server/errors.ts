@@ -4,6 +4,8 @@ export class ApiError extends Error {
     public status: number,
     message: string,
     public extra?: Record<string, unknown>,
+    /** Headers the refusal is answered with, e.g. Retry-After. */
+    public headers?: Record<string, string>,
   ) {
     super(message);
     this.name = 'ApiError';

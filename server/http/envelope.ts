@@ -31,7 +31,10 @@ export function errorResponse(c: Context, status: number, message: string, extra
 
 /** Answers a refusal with its own status and text, anything else with a 500 that reveals nothing. */
 export function handleError(err: Error, c: Context): Response {
-  if (err instanceof ApiError) return errorResponse(c, err.status, err.message, err.extra);
+  if (err instanceof ApiError) {
+    for (const [name, value] of Object.entries(err.headers ?? {})) c.header(name, value);
+    return errorResponse(c, err.status, err.message, err.extra);
+  }
   const where = `${c.req.method} ${new URL(c.req.url).pathname}`;
   if (err instanceof StatementError) console.error(`request failed: ${where}: database error ${err.code} in: ${err.statement}`);
   else console.error('request failed:', where, err);

@@ -13,6 +13,8 @@ import {
 } from '../domain/accounts';
 import { endSession, listSessions, registerPushToken, revokeOtherSessions, revokeSession } from '../domain/sessions';
 import { ApiError } from '../errors';
+import { takeAttempt } from '../domain/limits';
+import { clientAddress } from '../http/client';
 import { ok, optionalBody, readBody, type AppEnv } from '../http/envelope';
 import { requireSession } from '../http/session';
 import { oneOf, text } from '../http/validate';
@@ -27,8 +29,11 @@ function idTokenOf(body: Record<string, unknown>): string {
 export function registerAuthRoutes(app: Hono<AppEnv>): void {
   app.post('/auth/google-login', async (c) => {
     const deps = c.get('deps');
+    const address = clientAddress(c);
+    await takeAttempt(deps, 'signIn', { address });
     const body = await readBody(c);
     const identity = await deps.identity.verify(idTokenOf(body));
+    await takeAttempt(deps, 'signIn', { account: `google:${identity.sub}` });
     const now = deps.clock();
     const result = await deps.db.tx(async (q) => {
       const userId = await findOrCreateUser(q, identity, now);

@@ -6,7 +6,9 @@ import {
   settleDeposit,
   type DepositRow,
 } from '../domain/money/deposits';
+import { checkMisses, lookup, recordMiss } from '../domain/limits';
 import { ApiError } from '../errors';
+import { clientAddress } from '../http/client';
 import type { AppEnv } from '../http/envelope';
 import { escapeHtml, sendPage } from '../http/page';
 import { CONTROL_CHARACTERS } from '../http/validate';
@@ -100,8 +102,13 @@ export function registerCheckoutPage(app: Hono<AppEnv>): void {
     const reference = c.req.query('reference') ?? '';
     const secret = c.req.query('secret') ?? '';
     if (!linkPart(reference) || !linkPart(secret)) return badRequest(c);
+    const who = { address: clientAddress(c) };
+    await checkMisses(deps, 'depositLookup', who);
     let deposit = await depositForLink(deps.db, reference, secret);
-    if (!deposit) return invalidLink(c);
+    if (!deposit) {
+      await recordMiss(deps, 'depositLookup', who);
+      return invalidLink(c);
+    }
     if (deposit.status === 'pending') {
       await expireDeposits(deps.db, deps.clock(), { depositId: deposit.id });
       deposit = (await depositForLink(deps.db, reference, secret)) ?? deposit;
@@ -142,7 +149,8 @@ ${summary(deposit)}
       return page(c, 400, 'Bad request', '<h1 role="alert">Choose Pay or Fail.</h1>');
     }
     try {
-      return settledView(c, await settleDeposit(deps, reference, secret, outcome));
+      const who = { address: clientAddress(c) };
+      return settledView(c, await lookup(deps, 'depositLookup', who, () => settleDeposit(deps, reference, secret, outcome)));
     } catch (err) {
       if (err instanceof ApiError && err.status === 404) return invalidLink(c);
       throw err;

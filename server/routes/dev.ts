@@ -1,6 +1,8 @@
 import type { Context, Hono } from 'hono';
 import { devSubject } from '../domain/identity';
 import { ApiError } from '../errors';
+import { takeAttempt } from '../domain/limits';
+import { clientAddress } from '../http/client';
 import { ok, readBody, type AppEnv } from '../http/envelope';
 import { appOrigins } from '../http/guards';
 import { escapeHtml, sendPage } from '../http/page';
@@ -145,10 +147,12 @@ export function registerDevSignIn(app: Hono<AppEnv>): void {
     const deps = c.get('deps');
     const issuer = deps.identity.devIssuer;
     if (!issuer) throw new ApiError(404, 'Not found.');
+    await takeAttempt(deps, 'devToken', { address: clientAddress(c) });
     const body = await readBody(c, 4096);
     const clientId = text(body, 'clientId', { max: 200, pattern: CLIENT_ID, patternMessage: 'clientId is not valid.' });
     const email = text(body, 'email', { max: 254, pattern: EMAIL, patternMessage: 'Enter a valid email address.' });
     const name = text(body, 'name', { optional: true, max: 80 });
+    await takeAttempt(deps, 'devToken', { account: `email:${email.toLowerCase()}` });
     const idToken = issuer.signDevIdToken(
       { sub: devSubject(email), email: email.toLowerCase(), name: name || null, aud: clientId, expiresInSec: 3600 },
       deps.clock(),

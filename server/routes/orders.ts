@@ -5,6 +5,8 @@ import type { Context, Hono } from 'hono';
 import { listOrders, orderDetail } from '../domain/orders';
 import { purchase } from '../domain/purchase';
 import { ApiError } from '../errors';
+import { lookup } from '../domain/limits';
+import { clientAddress } from '../http/client';
 import { ok, readBody, type AppEnv } from '../http/envelope';
 import { requireSession } from '../http/session';
 import { int, query, requestId, text, textList } from '../http/validate';
@@ -72,6 +74,8 @@ export function registerOrderRoutes(app: Hono<AppEnv>): void {
     const params = query(c.req.query());
     const orderId = params.text('orderId', { max: 64 });
     if (!orderId) throw new ApiError(400, 'orderId is required.');
-    return ok(c, await orderDetail(deps.db, c.get('user').id, orderId, deps.clock()));
+    const userId = c.get('user').id;
+    const who = { address: clientAddress(c), account: userId };
+    return ok(c, await lookup(deps, 'orderLookup', who, () => orderDetail(deps.db, userId, orderId, deps.clock())));
   });
 }

@@ -9,6 +9,8 @@ import {
   unpaidDeposits,
 } from '../domain/money/deposits';
 import { ApiError } from '../errors';
+import { lookup } from '../domain/limits';
+import { clientAddress } from '../http/client';
 import { ok, readBody, type AppEnv } from '../http/envelope';
 import { requireSession } from '../http/session';
 import { int, oneOf, query, requestId } from '../http/validate';
@@ -45,7 +47,8 @@ export function registerPaymentRoutes(app: Hono<AppEnv>): void {
       const rows = await unpaidDeposits(deps, userId);
       return ok(c, rows.map(depositRecord));
     }
-    return ok(c, depositRecord(await depositByReference(deps, userId, reference, { reconcile })));
+    const who = { address: clientAddress(c), account: userId };
+    return ok(c, depositRecord(await lookup(deps, 'depositLookup', who, () => depositByReference(deps, userId, reference, { reconcile }))));
   });
 
   app.get('/payments/history', requireSession, async (c) => ok(c, await paymentHistory(c.get('deps'), c.get('user').id)));

@@ -1,5 +1,7 @@
 import type { Hono } from 'hono';
 import { claimCode, referralSummary } from '../domain/money/referrals';
+import { takeAttempt } from '../domain/limits';
+import { clientAddress } from '../http/client';
 import { ok, readBody, type AppEnv } from '../http/envelope';
 import { requireSession } from '../http/session';
 import { text } from '../http/validate';
@@ -18,6 +20,7 @@ export function registerReferralRoutes(app: Hono<AppEnv>): void {
       patternMessage: 'A referral code has 16 characters, 0-9 and A-F.',
     }).toUpperCase();
     const userId = c.get('user').id;
+    await takeAttempt(deps, 'referralCode', { address: clientAddress(c), account: userId });
     await claimCode(deps, userId, code);
     return ok(c, await referralSummary(deps, userId));
   });
