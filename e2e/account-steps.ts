@@ -98,3 +98,9 @@ export async function applyReferralCode(page: Page, code: string): Promise<void>
   await press(button(page, 'Apply code'));
   await visible(text(page, 'Referral code applied to your account.'), 30_000);
 }
+
+/** On the wallet screen, opens the history of all wallet activity. */
+export async function openWalletHistory(page: Page): Promise<void> {
+  await press(page.getByRole('button', { name: /^Deposit & Withdrawal History\b/ }), 30_000);
+  await visible(page.getByRole('tab', { name: 'All activity', exact: true }), 30_000);
+}
