@@ -16,3 +16,7 @@ jest.mock('./src/account/bridge.native', () => jest.requireActual('./src/account
 // The react-native jest mock leaves AppState.currentState as a mock function; screens run in the foreground.
 const { AppState } = require('react-native');
 Object.defineProperty(AppState, 'currentState', { value: 'active', writable: true, configurable: true });
+
+// Nor the phone's notification module: without a stand-in (setNotificationServiceForTests or the
+// pieces' `loadService` prop), loading the notification service fails as on a build without it.
+jest.mock('./src/push/notifications.native', () => jest.requireActual('./src/push/notificationService'));

@@ -20,18 +20,23 @@ export function useLatest<T>(value: T): { readonly current: T } {
   return ref;
 }
 
+/** Calls `onReturn` each time the app comes back to the foreground; returns the unsubscribe. */
+export function onForegroundReturn(onReturn: () => void): () => void {
+  let last = AppState.currentState;
+  const subscription = AppState.addEventListener('change', (next) => {
+    const wasForeground = isForeground(last);
+    last = next;
+    if (!wasForeground && isForeground(next)) onReturn();
+  });
+  return () => subscription.remove();
+}
+
 /** Calls `onReturn` each time the app comes back to the foreground. */
 export function useOnForeground(onReturn: () => void, enabled = true): void {
   const latest = useLatest(onReturn);
   useEffect(() => {
     if (!enabled) return undefined;
-    let last = AppState.currentState;
-    const subscription = AppState.addEventListener('change', (next) => {
-      const wasForeground = isForeground(last);
-      last = next;
-      if (!wasForeground && isForeground(next)) latest.current();
-    });
-    return () => subscription.remove();
+    return onForegroundReturn(() => latest.current());
   }, [enabled, latest]);
 }
 

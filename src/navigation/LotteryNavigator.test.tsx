@@ -6,6 +6,8 @@ import { Text } from 'react-native';
 import { createMemoryBridge } from '../testing/memoryBridge';
 import { createAccountHarness, makeAccount, networkError, ok, scriptFetch, type ScriptedFetch } from '../testing/account';
 import { emitAppEvent } from '../lib/events';
+import { createMemoryNotifications } from '../push/memoryNotifications';
+import { setNotificationServiceForTests } from '../push/notifications';
 import { LotteryNavigator } from './LotteryNavigator';
 
 const guardedPaths = ['/wallet', '/devices', '/notifications', '/cart', '/order/o-1', '/account-settings/profile', '/tickets/d-1'];
@@ -146,5 +148,40 @@ describe('restore gate', () => {
     expect(screen.queryByText('Try again')).toBeNull();
     await act(async () => bridge.release('readSession'));
     expect(await screen.findByText('Home screen')).toBeTruthy();
+  });
+});
+
+describe('push bridge and permission sheet', () => {
+  const orderId = '0f8e2a3c-4b5d-4e6f-8a9b-0c1d2e3f4a5b';
+  afterEach(() => setNotificationServiceForTests(undefined));
+
+  it('registers the token, routes a tapped notification, and asks for permission only on home', async () => {
+    const notifications = createMemoryNotifications({ permission: { granted: false, canAskAgain: true } });
+    setNotificationServiceForTests(notifications);
+    server.on('POST /push/register', ok({ registered: true }));
+    renderApp(createAccountHarness({ token: 'tok-1', fetch: server }));
+    await screen.findByText('Home screen');
+    expect(await screen.findByText('Notifications allow karein')).toBeTruthy();
+
+    await act(async () => notifications.tap({ identifier: 'n-1', url: `/order/${orderId}` }));
+    expect(await screen.findByText('Order screen')).toBeTruthy();
+    expect(screen.queryByText('Notifications allow karein')).toBeNull();
+
+    notifications.permission = { granted: true, canAskAgain: true };
+    await act(async () => emitAppEvent('notification-permission-granted', undefined));
+    await waitFor(() => expect(server.requestsTo('POST /push/register')).toHaveLength(1));
+    expect(server.requestsTo('POST /push/register')[0]?.body).toEqual({ token: 'device-token-1', platform: 'android' });
+    expect(server.requestsTo('POST /push/register')[0]?.headers.Authorization).toBe('Bearer tok-1');
+  });
+
+  it('runs neither while the profile is incomplete', async () => {
+    const notifications = createMemoryNotifications({ permission: { granted: false, canAskAgain: true } });
+    setNotificationServiceForTests(notifications);
+    renderApp(createAccountHarness({ token: 'tok-1', account: makeAccount({ profileComplete: false }), fetch: server }));
+    await screen.findByText('Sign-in screen');
+    await act(async () => undefined);
+    expect(notifications.calls).toEqual([]);
+    expect(notifications.presentationSet).toBe(0);
+    expect(screen.queryByText('Notifications allow karein')).toBeNull();
   });
 });
