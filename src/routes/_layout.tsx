@@ -9,6 +9,7 @@ import { TicketDraftsProvider } from '../catalog/TicketDraftsProvider';
 import { BasketGate } from '../navigation/BasketGate';
 import { LotteryNavigator } from '../navigation/LotteryNavigator';
 import { colors, phoneWidth } from '../theme';
+import { AppUpdatePrompt } from '../update/AppUpdatePrompt';
 
 /** On a browser window wider than a phone, the app stands in a centred phone-width column. */
 function PhoneColumn({ children }: { children: ReactNode }) {
@@ -31,6 +32,7 @@ export default function RootLayout() {
                 {/* Dark content; the screens behind the edge-to-edge bar are white. */}
                 <StatusBar style="dark" />
                 <LotteryNavigator />
+                <AppUpdatePrompt />
               </BasketGate>
             </TicketDraftsProvider>
           </PublishedLotteryDrawsProvider>
