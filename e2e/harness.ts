@@ -51,6 +51,11 @@ export interface BrowserSession {
   softly(what: string, check: () => Promise<void>): Promise<void>;
 }
 
+export interface SessionOptions {
+  /** Whether the page may show notifications, as on a phone where the user allowed them; default true. */
+  notifications?: boolean;
+}
+
 export interface E2E {
   origin: string;
   port: number;
@@ -59,7 +64,7 @@ export interface E2E {
   db: Database;
   browser: Browser;
   /** Runs one browser session in a fresh context; on failure keeps a screenshot and the logs. */
-  session<T>(name: string, fn: (s: BrowserSession) => Promise<T>): Promise<T>;
+  session<T>(name: string, fn: (s: BrowserSession) => Promise<T>, options?: SessionOptions): Promise<T>;
   /** Sends a command to the service's operator channel; resolves to the envelope's `data`. */
   operator(command: string, args?: Record<string, string | number | boolean>): Promise<unknown>;
   /** Switches a test-only fault of the service on or off, through the operator channel. */
@@ -304,9 +309,10 @@ export async function startE2E(): Promise<E2E> {
       db: started.deps.db,
       browser: openBrowser,
       timings,
-      async session(name, fn) {
+      async session(name, fn, options = {}) {
         const context = await openBrowser.newContext({
           ignoreHTTPSErrors: true,
+          permissions: options.notifications === false ? [] : ['notifications'],
           viewport: phone,
           screen: phone,
           deviceScaleFactor: 1,

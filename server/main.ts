@@ -9,6 +9,7 @@ import { generate } from 'selfsigned';
 import { createApp } from './app';
 import { createDeps, type Deps } from './context';
 import { createOperatorApp } from './operator/channel';
+import { createPushDispatcher, createPushSender, type PushDispatcher } from './push';
 import { seed } from './seed';
 import { resolveSettings, type Settings } from './settings';
 
@@ -20,6 +21,8 @@ export interface RunningService {
   /** The PEM certificate the listener presents (to trust it in tests). */
   certificate: string;
   deps: Deps;
+  /** Delivers queued notifications while the service runs; `flush()` delivers them now. */
+  push: PushDispatcher;
   close(): Promise<void>;
 }
 
@@ -100,6 +103,13 @@ export async function startService(opts: { settings?: Partial<Settings>; memory?
   // reach it through the returned handle); it is never written anywhere.
   const operatorToken = settings.operatorToken || randomBytes(32).toString('hex');
   const deps = await createDeps({ settings: { ...settings, dataDir, operatorToken }, memory: opts.memory });
+  let push: PushDispatcher;
+  try {
+    push = createPushDispatcher(deps, await createPushSender(deps.settings));
+  } catch (err) {
+    await deps.db.close();
+    throw err;
+  }
 
   const server = createHttpsServer({ key: tls.key, cert: tls.cert, ...TLS_POLICY }, getRequestListener(createApp(deps, { serveWeb: true }).fetch));
   const operator = createHttpServer(getRequestListener(createOperatorApp(deps, operatorToken).fetch));
@@ -114,6 +124,7 @@ export async function startService(opts: { settings?: Partial<Settings>; memory?
     await deps.db.close();
     throw err;
   }
+  push.start();
   const displayHost = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   const url = `https://${displayHost}:${port}`;
   const operatorUrl = `http://127.0.0.1:${operatorPort}`;
@@ -139,10 +150,12 @@ export async function startService(opts: { settings?: Partial<Settings>; memory?
     operatorToken,
     certificate: tls.cert,
     deps,
+    push,
     async close() {
       if (closed) return;
       closed = true;
       await Promise.all([closeServer(server), closeServer(operator)]);
+      await push.close();
       if (operatorFile) await rm(operatorFile, { force: true });
       await deps.db.close();
     },

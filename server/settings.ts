@@ -29,6 +29,13 @@ export interface Settings {
   webRoot: string;
   /** Lifetime of a session token. */
   sessionDays: number;
+  /**
+   * Service-account key file (JSON) of the Android push provider; when set, notifications go out
+   * through its HTTP v1 send API, else they stay in the local outbox.
+   */
+  pushServiceAccountFile: string;
+  /** Base URL of the provider's send API (a local stand-in in tests). */
+  pushApiUrl: string;
   allowTestFaults: boolean;
   faults: Faults;
   /** Origins besides the public one that serve the app's web build (CORS, the sign-in page's reply). */
@@ -126,6 +133,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsKeyFile: str(env.TLS_KEY_FILE),
     webRoot: str(env.WEB_ROOT) || 'dist',
     sessionDays: int(env.SESSION_DAYS, 30) || 30,
+    pushServiceAccountFile: str(env.PUSH_SERVICE_ACCOUNT_FILE),
+    pushApiUrl: stripSlash(str(env.PUSH_API_URL) || 'https://fcm.googleapis.com'),
     allowTestFaults,
     faults: { dropNextPurchaseReply: allowTestFaults && flag(env.FAULT_DROP_NEXT_PURCHASE_REPLY, false) },
     // The Expo development server of `npm run web`.

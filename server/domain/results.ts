@@ -6,6 +6,7 @@ import { indiaDate, nextIstMidnight } from '../lib/india-time';
 import { loadDraw, prizeTiers, type DrawRow } from './catalog';
 import { saveResultCard, type CardWinner } from './content';
 import { moveMoney } from './ledger';
+import { queueResultNotifications } from './notifications';
 
 export interface PublishOptions {
   drawId: string;
@@ -186,6 +187,7 @@ export async function publishResult(deps: Deps, opts: PublishOptions) {
       [draw.id, first.number, now],
     );
     await writeResultContent(q, draw, winners, names, now);
+    await queueResultNotifications(q, draw.id, now);
     return {
       drawId: draw.id,
       winningNumber: first.number,

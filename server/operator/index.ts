@@ -3,6 +3,7 @@ import { ApiError } from '../errors';
 import type { CommandFamily, OperatorCommand } from './command';
 import { contentCommands } from './content';
 import { drawCommands } from './draws';
+import { notificationCommands } from './notifications';
 import { testSwitchCommands } from './test-switches';
 import { walletCommands } from './wallet';
 import { withdrawalCommands } from './withdrawals';
@@ -13,6 +14,7 @@ export const operatorCommands: CommandFamily = {
   ...walletCommands,
   ...withdrawalCommands,
   ...contentCommands,
+  ...notificationCommands,
   ...testSwitchCommands,
 };
 

@@ -141,13 +141,5 @@ export async function seedContent(q: Queryable, now: Date): Promise<void> {
     );
   }
 
-  // The installed build is version code 54: announcing 54 itself shows no prompt, and nothing
-  // is forced on it.
-  await q.query(
-    `insert into app_update_policy (id, enabled, required, version_name, version_code, apk_url, title, message, updated_at)
-     values (1, true, false, '1.0.53', 54, '/downloads/mivra-lucky-draw-1.0.53.apk', 'Update available',
-             'A new version of Mivra Lucky Draw is available with faster checkout and live draw videos.', $1)
-     on conflict (id) do nothing`,
-    [now],
-  );
+  // No update is announced until an operator announces one, so a fresh build shows no prompt.
 }

@@ -120,24 +120,11 @@ describe('public content', () => {
     assert.equal(ann.drawId, draw.id);
   });
 
-  it('announces a valid update policy that does not ask version 54 to update', async () => {
+  it('announces no update until an operator does, without caching', async () => {
     const res = await t.app.request('/api/lottery/app-update');
+    assert.equal(res.status, 200);
     assert.equal(res.headers.get('cache-control'), 'no-cache');
-    const policy = ((await res.json()) as any).data;
-    assert.equal(policy.enabled, true);
-    assert.equal(typeof policy.required, 'boolean');
-    assert.match(policy.versionName, /^\d{1,4}\.\d{1,4}\.\d{1,4}$/);
-    assert.ok(Number.isSafeInteger(policy.versionCode) && policy.versionCode >= 1);
-    assert.ok(policy.versionCode <= 54, 'version code 54 is not asked to update');
-    const url = new URL(policy.apkUrl);
-    assert.equal(url.protocol, 'https:');
-    assert.match(url.pathname, /\.apk$/i);
-    assert.ok(policy.title.trim() && policy.title.length <= 80);
-    assert.ok(policy.message.trim() && policy.message.length <= 1000);
-
-    await t.db.query('update app_update_policy set enabled = false');
-    assert.deepEqual(await get('/app-update'), { enabled: false });
-    await t.db.query('update app_update_policy set enabled = true');
+    assert.deepEqual(((await res.json()) as any).data, { enabled: false });
   });
 
   it('lets the operator announce a newer package, refusing one the app would drop', async () => {

@@ -1,6 +1,6 @@
 import { emitAppEvent } from '../lib/events';
 import { createMemoryNotifications, type MemoryNotifications } from './memoryNotifications';
-import { isPushRoute } from './pushRoutes';
+import { isPushRoute } from '../../contract/pushRoutes';
 import { LOTTERY_CHANNEL, startPushRun } from './pushRun';
 
 const orderId = '0f8e2a3c-4b5d-4e6f-8a9b-0c1d2e3f4a5b';

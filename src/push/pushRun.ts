@@ -7,7 +7,7 @@
 import { onAppEvent } from '../lib/events';
 import type { NotificationService, Subscription, TappedNotification } from './notificationService';
 import { isText } from './notificationService';
-import { isPushRoute, type PushRoute } from './pushRoutes';
+import { isPushRoute, type PushRoute } from '../../contract/pushRoutes';
 
 export const LOTTERY_CHANNEL = {
   id: 'lottery',

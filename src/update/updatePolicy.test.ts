@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { DISABLED_POLICY, parseUpdatePolicy, updateNeeded, type UpdatePolicy } from './updatePolicy';
 

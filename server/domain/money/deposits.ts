@@ -5,6 +5,7 @@ import { ApiError } from '../../errors';
 import { compact, isoOrNull } from '../../lib/format';
 import { newReference, sha256Hex } from '../../lib/hash';
 import { moveMoney } from '../ledger';
+import { queueDepositNotification } from '../notifications';
 
 export const DEPOSIT_TTL_MS = 15 * 60_000;
 export const MIN_DEPOSIT_PAISE = 5000;
@@ -153,6 +154,7 @@ async function settlePending(q: Queryable, found: DepositRow, outcome: 'paid' | 
       at: now,
       meta: { depositId: deposit.id },
     });
+    await queueDepositNotification(q, deposit, now);
   }
   return deposit;
 }

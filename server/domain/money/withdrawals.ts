@@ -6,6 +6,7 @@ import { compact, isoOrNull, rupees } from '../../lib/format';
 import { newReference } from '../../lib/hash';
 import { indiaMinuteOfDay } from '../../lib/india-time';
 import { moveMoney } from '../ledger';
+import { queueWithdrawalNotification } from '../notifications';
 import { checkPin } from './pin';
 
 export const WITHDRAWAL_OPENS_MINUTE = 11 * 60;
@@ -249,6 +250,7 @@ export async function advanceWithdrawal(
         where id = $1 and kind = 'withdrawal'`,
       [w.id, w.state, now, reason, transfer],
     );
+    await queueWithdrawalNotification(q, w, now);
     if (step === 'fail') {
       await moveMoney(q, {
         userId: w.user_id,
