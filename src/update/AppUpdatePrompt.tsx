@@ -36,7 +36,8 @@ export function AppUpdatePrompt(props: AppUpdatePromptProps) {
       bridge,
       version: installed(bridge),
       baseUrl: props.baseUrl === undefined ? config.accountServiceUrl : props.baseUrl,
-      fetch: props.fetch ?? (globalThis.fetch as unknown as FetchLike),
+      // Called through a wrapper: a browser refuses `fetch` called on any object but the window.
+      fetch: props.fetch ?? (((url, init) => globalThis.fetch(url, init)) as FetchLike),
       openLink: props.openLink ?? ((url: string) => Linking.openURL(url)),
     };
   });
