@@ -3,7 +3,7 @@ import { useContext } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, radii, spacing, touch, type } from './theme';
+import { colors, radii, spacing, touch, type } from '../theme';
 import { Button, SecondaryButton } from './ui/buttons';
 
 export const SHEET_TITLE = 'Notifications allow karein';

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing, type } from './theme';
+import { colors, radii, spacing, type } from '../theme';
 import { Button, buttonStyles, SecondaryButton } from './ui/buttons';
 
 export interface UpdateCardPolicy {

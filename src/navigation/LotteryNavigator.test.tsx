@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { createMemoryBridge } from '../testing/memoryBridge';
 import { createAccountHarness, makeAccount, networkError, ok, scriptFetch, type ScriptedFetch } from '../testing/account';
 import { emitAppEvent } from '../lib/events';
-import { createMemoryNotifications } from '../push/memoryNotifications';
+import { createMemoryNotifications } from '../testing/memoryNotifications';
 import { setNotificationServiceForTests } from '../push/notifications';
 import { LotteryNavigator } from './LotteryNavigator';
 

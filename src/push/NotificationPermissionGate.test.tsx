@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { onAppEvent } from '../lib/events';
-import { createMemoryNotifications, type MemoryNotifications } from './memoryNotifications';
+import { createMemoryNotifications, type MemoryNotifications } from '../testing/memoryNotifications';
 import { NotificationPermissionGate } from './NotificationPermissionGate';
 
 const blocked = { granted: false, canAskAgain: true };

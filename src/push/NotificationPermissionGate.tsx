@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { NotificationPermissionSheet } from '../components/NotificationPermissionSheet';
-import { colors } from '../components/theme';
+import { colors } from '../theme';
 import { useLatest, useOnForeground } from '../lib/hooks';
 import { loadNotificationService, type NotificationService } from './notifications';
 import { createPermissionGate, initialGateView } from './permissionGate';

@@ -1,5 +1,5 @@
 import { emitAppEvent } from '../lib/events';
-import { createMemoryNotifications, type MemoryNotifications } from './memoryNotifications';
+import { createMemoryNotifications, type MemoryNotifications } from '../testing/memoryNotifications';
 import { isPushRoute } from '../../contract/pushRoutes';
 import { LOTTERY_CHANNEL, startPushRun } from './pushRun';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { createMemoryBridge } from '../account/memoryBridge';
+import { createMemoryBridge } from '../testing/memoryBridge';
 import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { createUpdatePrompt, initialPromptView, type FetchLike, type PromptView } from './updatePrompt';
 

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Linking } from 'react-native';
 
 import { getLotteryGoogleAuth, type LotteryGoogleAuth } from '../account/bridge';
 import { UpdateCard } from '../components/UpdateCard';
 import { config } from '../config';
+import { openExternalLink } from '../lib/externalLink';
 import { useOnForeground } from '../lib/hooks';
 import { createUpdatePrompt, initialPromptView, type FetchLike, type UpdatePrompt } from './updatePrompt';
 
@@ -38,7 +38,7 @@ export function AppUpdatePrompt(props: AppUpdatePromptProps) {
       baseUrl: props.baseUrl === undefined ? config.accountServiceUrl : props.baseUrl,
       // Called through a wrapper: a browser refuses `fetch` called on any object but the window.
       fetch: props.fetch ?? (((url, init) => globalThis.fetch(url, init)) as FetchLike),
-      openLink: props.openLink ?? ((url: string) => Linking.openURL(url)),
+      openLink: props.openLink ?? openExternalLink,
     };
   });
   const [view, setView] = useState(initialPromptView);

@@ -9,7 +9,7 @@ import type {
   PermissionReading,
   Subscription,
   TappedNotification,
-} from './notificationService';
+} from '../push/notificationService';
 
 export type NotificationOperation =
   | 'setChannel'
