@@ -23,7 +23,7 @@ test('the notification permission sheet asks on home until the permission is gra
       await visible(permissionSheet(page), 30_000);
       await visible(sheetTitle(page));
       await visible(button(page, 'Already allowed? Check again'));
-      assert.equal(await page.getByRole('button', { name: /close/i }).filter({ visible: true }).count(), 0, 'the sheet has no close button');
+      assert.equal(await permissionSheet(page).getByRole('button', { name: /close/i }).count(), 0, 'the sheet has no close button');
 
       // Neither Escape nor a tap on the dimmed backdrop closes it.
       await page.keyboard.press('Escape');
