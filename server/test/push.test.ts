@@ -125,15 +125,22 @@ describe('push notifications', () => {
 
   it('delivers to live tokens only: a moved, signed-out or revoked session gets nothing', async () => {
     const user = await t.signIn();
-    const second = await t.signIn({ sub: undefined });
+    const second = await t.signIn();
     const phone = await t.signIn();
     await register(t, user.token, 'shared-device');
     // The same device signs in to another account: the token moves to the newest session.
     await register(t, second.token, 'shared-device');
     await register(t, phone.token, 'phone-device');
     assert.equal((await t.call('POST', '/auth/logout', { token: phone.token })).status, 200);
+    // A second device of one user, signed out from the first one's device list.
+    const owner = await t.signIn({ sub: 'revoking-owner' });
+    const tablet = await t.signIn({ sub: 'revoking-owner' });
+    assert.equal(owner.userId, tablet.userId);
+    await register(t, tablet.token, 'tablet-device');
+    const revoked = await t.call('POST', '/auth/sessions/revoke', { token: owner.token, body: { scope: 'others' } });
+    assert.equal(revoked.status, 200, JSON.stringify(revoked.body));
 
-    for (const u of [user, second, phone]) await queueNotification(t.db, { userId: u.userId, kind: 'money', topic: 'test', title: 'T', body: 'B', url: '/wallet' }, t.clock.now);
+    for (const u of [user, second, phone, owner]) await queueNotification(t.db, { userId: u.userId, kind: 'money', topic: 'test', title: 'T', body: 'B', url: '/wallet' }, t.clock.now);
     const { sender, sent } = scriptedSender();
     await createPushDispatcher(t.deps, sender).flush();
     assert.deepEqual(sent.map((m) => m.token), ['shared-device']);
