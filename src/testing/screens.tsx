@@ -47,6 +47,8 @@ export interface ScreenOptions {
   account?: Account;
   /** Default: a catalog answer with the Grand Draw. */
   draws?: CatalogDraw[];
+  /** The catalog's service address; empty runs the catalog in its preview status. */
+  catalogUrl?: string;
 }
 
 /** The jest preset leaves the app state unset; screens here run in the foreground. */
@@ -57,7 +59,7 @@ function inForeground() {
 export async function renderScreens(
   screens: Record<string, ComponentType>,
   initialUrl: string,
-  { routes = {}, baskets = {}, account, draws = [catalogDraw()] }: ScreenOptions = {},
+  { routes = {}, baskets = {}, account, draws = [catalogDraw()], catalogUrl }: ScreenOptions = {},
 ) {
   inForeground();
   const server = scriptFetch({ 'GET /draws': ok(draws), ...routes });
@@ -67,7 +69,7 @@ export async function renderScreens(
     {
       _layout: () => (
         <harness.Holder>
-          <PublishedLotteryDrawsProvider>
+          <PublishedLotteryDrawsProvider baseUrl={catalogUrl}>
             <Gate>
               <TicketDraftsProvider bridge={harness.bridge}>
                 <BasketGate>

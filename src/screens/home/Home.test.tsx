@@ -188,6 +188,24 @@ describe('HomeBanners carousel', () => {
     expect(scrollTo).not.toHaveBeenCalled();
   });
 
+  it('follows the reduce-motion setting as it changes', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    let changed: ((reduce: boolean) => void) | undefined;
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((_: string, handler: (reduce: boolean) => void) => {
+      changed = handler;
+      return { remove: () => undefined };
+    }) as never);
+    await openHome({ origin: '' });
+    measure();
+    await advance(8_000);
+    expect(scrollTo).not.toHaveBeenCalled();
+    act(() => changed!(false));
+    await advance(3_999);
+    expect(scrollTo).not.toHaveBeenCalled();
+    await advance(1);
+    expect(lastSlide()).toEqual({ slide: 1, animated: true });
+  });
+
   it('does not advance before the width is known, and returns to the first slide when it changes', async () => {
     await openHome({ origin: '' });
     await advance(10_000);
@@ -264,6 +282,25 @@ describe('HomeScreen draw list', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await advance(0);
     expect(screen.getByText('No upcoming draws are listed yet.')).toBeOnTheScreen();
+  });
+
+  it('shows the featured bumper and the preview draws when the build has no catalog', async () => {
+    const view = await renderScreens(
+      {
+        '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
+        '(tabs)/index': () => <HomeScreen origin="" />,
+        'tickets/[draw]': () => <Text>Ticket selection</Text>,
+      },
+      '/',
+      { catalogUrl: '' },
+    );
+    await advance(0);
+    expect(screen.getByText('Diwali Online Bumper')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Lottery draws' })).toBeOnTheScreen();
+    expect(view.server.requestsTo('GET /draws')).toHaveLength(0);
+    fireEvent.press(screen.getByText('Weekly Draw'));
+    expect(await screen.findByText('Ticket selection')).toBeOnTheScreen();
+    expect(view.getPathname()).toBe('/tickets/weekly');
   });
 
   it('"View all" switches to the lotteries tab', async () => {
