@@ -3,6 +3,7 @@
  * attempt ends (never two in flight), each attempt aborted after 10 s. Ending the run aborts
  * what is in flight, clears its timers and silences every late answer.
  */
+import { startPolling } from '../lib/poll';
 import type { CatalogDraw } from '../model/types';
 
 export const CATALOG_REFRESH_MS = 30_000;
@@ -43,52 +44,16 @@ export function startCatalogRun(
   handlers: CatalogRunHandlers,
   fetchImpl: FetchLike = (url, init) => fetch(url, init),
 ): () => void {
-  let active = true;
   let loaded = false;
-  let controller: AbortController | null = null;
-  let abortTimer: ReturnType<typeof setTimeout> | null = null;
-  let nextTimer: ReturnType<typeof setTimeout> | null = null;
-
-  const attempt = () => {
-    nextTimer = null;
-    const own = new AbortController();
-    controller = own;
-    abortTimer = setTimeout(() => own.abort(), CATALOG_ABORT_MS);
-    let outcome: Promise<CatalogDraw[]>;
-    try {
-      outcome = fetchCatalog(baseUrl, own.signal, fetchImpl);
-    } catch (error) {
-      outcome = Promise.reject(error);
-    }
-    outcome
-      .then(
-        (draws) => {
-          if (!active) return;
-          loaded = true;
-          handlers.loaded(draws);
-        },
-        () => {
-          if (active && !loaded) handlers.failed();
-        },
-      )
-      .finally(() => {
-        if (abortTimer !== null) clearTimeout(abortTimer);
-        abortTimer = null;
-        if (controller === own) controller = null;
-        if (active) nextTimer = setTimeout(attempt, CATALOG_REFRESH_MS);
-      });
-  };
-
-  attempt();
-
-  return () => {
-    if (!active) return;
-    active = false;
-    controller?.abort();
-    controller = null;
-    if (abortTimer !== null) clearTimeout(abortTimer);
-    if (nextTimer !== null) clearTimeout(nextTimer);
-    abortTimer = null;
-    nextTimer = null;
-  };
+  return startPolling(
+    (signal) => fetchCatalog(baseUrl, signal, fetchImpl),
+    (draws) => {
+      loaded = true;
+      handlers.loaded(draws);
+    },
+    { periodMs: CATALOG_REFRESH_MS, abortMs: CATALOG_ABORT_MS },
+    () => {
+      if (!loaded) handlers.failed();
+    },
+  );
 }

@@ -3,10 +3,6 @@
  * two in flight), each attempt aborted after `abortMs`. Stopping clears the active flag before it
  * aborts what is in flight, so no answer is applied after the stop.
  */
-import { useEffect } from 'react';
-
-import { useLatest } from './hooks';
-
 export interface PollOptions {
   periodMs: number;
   abortMs: number;
@@ -64,23 +60,4 @@ export function startPolling<T>(
     abortTimer = null;
     nextTimer = null;
   };
-}
-
-/** Runs the polling cycle while `active` is true; `load` and `apply` are read fresh each attempt. */
-export function usePolling<T>(
-  active: boolean,
-  load: (signal: AbortSignal) => Promise<T>,
-  apply: (value: T) => void,
-  { periodMs, abortMs }: PollOptions,
-): void {
-  const latestLoad = useLatest(load);
-  const latestApply = useLatest(apply);
-  useEffect(() => {
-    if (!active) return undefined;
-    return startPolling(
-      (signal) => latestLoad.current(signal),
-      (value) => latestApply.current(value),
-      { periodMs, abortMs },
-    );
-  }, [active, periodMs, abortMs, latestLoad, latestApply]);
 }

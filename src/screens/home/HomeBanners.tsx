@@ -14,9 +14,9 @@ import {
 
 import { colors, radii, spacing, type } from '../../theme';
 import { contentOrigin, envelopeData, openContent, type FetchLike, type HomeBanner } from '../../content/content';
-import { useForeground, useScreenFocused } from '../../lib/hooks';
+import { useForeground, usePolling, useScreenFocused } from '../../lib/hooks';
 import { useReduceMotion } from '../../lib/motion';
-import { usePolling } from '../../lib/poll';
+
 import {
   advances,
   BANNER_ABORT_MS,
