@@ -20,6 +20,8 @@ export function videoThumbnail(videoId: string, name: string, live: boolean): Bu
         to: '#0B1F4D',
         accent: live ? '#FF7A8A' : '#7FD3FF',
         lines: [
+          // Tiles crop the 4:3 picture to 16:9, so the text starts below the cut.
+          { text: ' ', scale: 6, color: '#FFFFFF' },
           { text: live ? 'LIVE DRAW' : 'DRAW REPLAY', scale: 6, color: '#F2B632' },
           { text: title, scale, color: '#FFFFFF' },
           { text: 'MIVRA LUCKY DRAW', scale: 2, color: '#D6E8FF' },

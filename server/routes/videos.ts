@@ -14,8 +14,9 @@ export const EMBED_PATH = '/embed';
 
 const STYLE = `
   html, body { margin: 0; height: 100%; background: #0B1F4D; color: #fff; font-family: system-ui, sans-serif; }
-  main { height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 12px; padding: 12px; box-sizing: border-box; text-align: center; }
-  h1 { margin: 0; font-size: 1.1rem; }
+  main { height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 8px; padding: 8px; box-sizing: border-box; text-align: center; }
+  h1 { margin: 0; font-size: 1rem; }
+  p { margin: 0; }
   .id { font-family: ui-monospace, monospace; color: #D6E8FF; font-size: 0.9rem; }
   .state { display: inline-flex; align-items: center; gap: 8px; font-weight: 700; }
   .dot { width: 10px; height: 10px; border-radius: 50%; background: #F2B632; animation: pulse 1s ease-in-out infinite alternate; }
