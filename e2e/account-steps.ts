@@ -104,3 +104,18 @@ export async function openWalletHistory(page: Page): Promise<void> {
   await press(page.getByRole('button', { name: /^Deposit & Withdrawal History\b/ }), 30_000);
   await visible(page.getByRole('tab', { name: 'All activity', exact: true }), 30_000);
 }
+
+/**
+ * The accessibility audit of the screen the page shows now, tab bar aside (it belongs to the tab
+ * layout): WCAG A and AA rules, failing on serious and critical findings with the elements they
+ * concern.
+ */
+export async function auditPage(page: Page, what: string): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).exclude('[role="tablist"]').analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (serious.length === 0) return;
+  const lines = serious.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => `${n.html.slice(0, 120)} ${n.any[0]?.message ?? ''}`).slice(0, 5).join('; ')}`);
+  // One line, as soft checks report only the first line of a failure.
+  throw new Error(`Accessibility audit of ${what}: ${lines.join(' | ')}`);
+}

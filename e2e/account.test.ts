@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
 import {
   accountRow,
+  auditPage,
   avatarInitials,
   expectSignInScreen,
   openMyAccount,
@@ -34,10 +35,12 @@ test('the account screen shows who is signed in, saves the name, refuses a bad n
     await visible(text(page, who.name));
     await visible(text(page, '+919876543210'));
     await visible(walletButton(page, '₹123.45'), 30_000);
+    await s.softly('the account screen passes the accessibility audit', () => auditPage(page, 'the account screen'));
 
     // A new full name is saved and shown on the account screen.
     const renamed = 'Asha Kumari Verma';
     await openSetting(page, 'Full name');
+    await s.softly('the name page passes the accessibility audit', () => auditPage(page, 'the name page'));
     await saveProfileField(page, 'Full name', renamed);
     await atPath(page, '/account');
     await visible(accountRow(page, 'Full name', renamed), 30_000);

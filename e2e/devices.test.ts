@@ -2,6 +2,7 @@ import { after, before, test } from 'node:test';
 
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
 import {
+  auditPage,
   dialog,
   expectSessionCount,
   expectSignInScreen,
@@ -42,6 +43,10 @@ test('"Log out all other devices" signs the second browser out on its next reque
       await press(logOutOthersButton(page));
       await visible(dialog(page).getByRole('heading', { name: 'Log out other devices?', exact: true }));
       await visible(dialog(page).getByText('All other sessions will be signed out. This device will stay signed in.', { exact: true }));
+      await first.softly('the sign-out dialog has a name', async () => {
+        assert.equal(await dialog(page).getAttribute('aria-label'), 'Log out other devices?');
+      });
+      await first.softly('the devices dialog passes the accessibility audit', () => auditPage(page, 'the devices dialog'));
       await pressInDialog(page, 'Sign out');
       await expectSessionCount(page, 1);
       await countIs(logOutOthersButton(page), 0);

@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 
 import { formatTicketPrice } from '../src/model/format';
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
-import { applyReferralCode, openInviteFriends, openMyAccount, openWalletHistory, ownReferralCode, walletButton } from './account-steps';
+import { applyReferralCode, auditPage, openInviteFriends, openMyAccount, openWalletHistory, ownReferralCode, walletButton } from './account-steps';
 import {
   assert,
   atPath,
@@ -40,6 +40,7 @@ test("a friend's first paid purchase earns the inviter one ₹10 bonus", { timeo
     await openInviteFriends(inviter.page);
     await visible(text(inviter.page, 'Earned ₹0.00 · 0 rewarded invites'));
     const code = await ownReferralCode(inviter.page);
+    await inviter.softly('the invite screen passes the accessibility audit', () => auditPage(inviter.page, 'the invite screen'));
 
     const b = newIdentity('invited friend');
     await e2e.session('referrals friend', async (friend) => {

@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.ticketGlass,
   },
   walletLabel: { flex: 1, color: colors.textOnDark, fontSize: type.body, fontWeight: '700' },
-  walletBalance: { color: colors.gold, fontSize: type.label, fontWeight: '900' },
+  walletBalance: { color: colors.textOnDark, fontSize: type.label, fontWeight: '900' },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tile: {
     flexGrow: 1,
