@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { AppState } from 'react-native';
+import { useState } from 'react';
+import { AppState, Pressable, Text } from 'react-native';
 
 import { emitAppEvent } from '../../lib/events';
 import { findNativeVideoView } from './inlinePlayer';
@@ -72,6 +73,26 @@ describe('InlineDrawVideo', () => {
     act(() => listeners.forEach((listener) => listener('background')));
     expect(screen.queryByText('playing a-b_c1D2e3F')).toBeNull();
     jest.restoreAllMocks();
+  });
+
+  it('returns to idle when its video id changes', async () => {
+    function Switcher() {
+      const [id, setId] = useState('a-b_c1D2e3F');
+      return (
+        <>
+          <InlineDrawVideo videoId={id} title="Weekly 8 · Draw replay" thumbnailHost="thumbs.test" />
+          <Pressable accessibilityRole="button" onPress={() => setId('zzzzzzzzzzz')}>
+            <Text>switch</Text>
+          </Pressable>
+        </>
+      );
+    }
+    renderRouter({ index: Switcher }, { initialUrl: '/' });
+    fireEvent.press(screen.getByRole('button', { name: 'Play here: Weekly 8 · Draw replay' }));
+    await screen.findByText('playing a-b_c1D2e3F');
+    fireEvent.press(screen.getByRole('button', { name: 'switch' }));
+    expect(screen.queryByText(/^playing /)).toBeNull();
+    expect(screen.getByTestId('video-thumbnail')).toHaveProp('source', { uri: 'https://thumbs.test/vi/zzzzzzzzzzz/hqdefault.jpg' });
   });
 
   it('shows nothing for an id that is not 11 characters', () => {
