@@ -46,6 +46,26 @@ module.exports = {
       from: { path: '^src/components/' },
       to: { path: '^src/screens/' },
     },
+    {
+      name: 'app-and-service-apart',
+      severity: 'error',
+      comment: 'The app and the service meet only in contract/, so neither bundles the other.',
+      from: { path: '^src/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'service-without-the-app',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/' },
+    },
+    {
+      name: 'contract-is-shared',
+      severity: 'error',
+      comment: 'The protocol belongs to neither side: it imports nothing of the app or the service.',
+      from: { path: '^contract/' },
+      to: { path: '^(src|server)/' },
+    },
     // The app's rooms, lowest first: theme.ts and config.ts; lib/; model/; account/; catalog/ and
     // content/; components/ (beside the holders, never above them); navigation/; screens/; routes/.
     // A room imports only rooms below it. Tests may reach across; the app never reaches testing/.
