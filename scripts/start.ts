@@ -16,11 +16,8 @@ async function main() {
   console.log('');
   console.log(`Mivra Lucky Draw is running: open ${service.url}`);
   console.log('The certificate is self-signed for localhost; accept it once in the browser.');
-  console.log(
-    process.env.OPERATOR_TOKEN
-      ? `Operator commands: npm run service -- <command> (channel ${service.operatorUrl})`
-      : 'Operator commands reach this service only when OPERATOR_TOKEN is set for both; start it with one to use them.',
-  );
+  console.log('Operator commands (another terminal, same folder): npm run service -- <command>, e.g.');
+  console.log('  npm run service -- credit-wallet --email new.player@mivra.test --paise 50000');
   const stop = () => {
     void service.close().then(() => process.exit(0));
   };

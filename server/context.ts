@@ -1,4 +1,5 @@
-import { mkdir } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import { migrate, openDatabase, type Database } from './db';
@@ -13,6 +14,23 @@ export interface Deps {
   identity: IdentityVerifier;
 }
 
+/** The embedded database writes into every file of its folder: say so before it fails obscurely. */
+async function writableFolder(folder: string): Promise<void> {
+  const check = async (target: string) => {
+    try {
+      await access(target, constants.R_OK | constants.W_OK);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return;
+      throw new Error(`The embedded database's ${target === folder ? 'folder' : 'file'} ${target} is not writable (${code}).`);
+    }
+  };
+  await check(folder);
+  const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) if (entry.isDirectory()) await check(path.join(folder, entry.name));
+  await check(path.join(folder, 'global', 'pg_control'));
+}
+
 /** Opens the database (migrated) and the identity verifier for the given settings. */
 export async function createDeps(opts: {
   settings?: Partial<Settings>;
@@ -23,14 +41,16 @@ export async function createDeps(opts: {
   const clock = opts.clock ?? (() => new Date());
   // The embedded database gets its own folder inside the data folder, beside the service's files.
   if (!opts.memory && !settings.databaseUrl && settings.dataDir) await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
-  const db = await openDatabase(
-    opts.memory
-      ? {}
-      : {
-          url: settings.databaseUrl || undefined,
-          dataDir: settings.dataDir ? path.join(settings.dataDir, 'pglite') : undefined,
-        },
-  );
+  const embedded = !opts.memory && !settings.databaseUrl && settings.dataDir ? path.resolve(settings.dataDir, 'pglite') : '';
+  if (embedded) await writableFolder(embedded);
+  let db: Database;
+  try {
+    db = await openDatabase(opts.memory ? {} : { url: settings.databaseUrl || undefined, dataDir: embedded || undefined });
+  } catch (err) {
+    // The embedded engine reports a failure to read or write its files as a bare "unreachable".
+    if (!embedded) throw err;
+    throw new Error(`The embedded database in ${embedded} could not be opened: ${err instanceof Error ? err.message : String(err)}`);
+  }
   try {
     await migrate(db);
   } catch (err) {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +8,7 @@ import { getRequestListener } from '@hono/node-server';
 import { generate } from 'selfsigned';
 import { createApp } from './app';
 import { createDeps, type Deps } from './context';
+import { lockDataFolder, type FolderLock } from './lib/folder-lock';
 import { createOperatorApp } from './operator/channel';
 import { createPushDispatcher, createPushSender, type PushDispatcher } from './push';
 import { seed } from './seed';
@@ -42,6 +43,9 @@ export const TLS_POLICY = {
   ].join(':'),
   honorCipherOrder: true,
 } as const;
+
+/** The local operator channel's socket, inside the data folder. */
+export const OPERATOR_SOCKET = 'operator.sock';
 
 export const OPERATOR_FILE = 'operator.json';
 
@@ -78,6 +82,19 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
+/** Listens on the socket path, replacing one left by a killed service (the folder lock is ours). */
+async function listenOnSocket(server: Server, socketPath: string): Promise<void> {
+  await rm(socketPath, { force: true });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ path: socketPath, readableAll: false, writableAll: false }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  await chmod(socketPath, 0o600);
+}
+
 function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
@@ -92,8 +109,22 @@ function closeServer(server: Server): Promise<void> {
 export async function startService(opts: { settings?: Partial<Settings>; memory?: boolean } = {}): Promise<RunningService> {
   const settings = resolveSettings(opts.settings);
   const dataDir = opts.memory ? '' : settings.dataDir;
-  if (dataDir) await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // One service per data folder: a second one would share the embedded database's files.
+  const lock = dataDir ? await lockDataFolder(dataDir, 'service') : null;
+  try {
+    return await startLocked(opts, settings, dataDir, lock);
+  } catch (err) {
+    await lock?.release();
+    throw err;
+  }
+}
 
+async function startLocked(
+  opts: { settings?: Partial<Settings>; memory?: boolean },
+  settings: Settings,
+  dataDir: string,
+  lock: FolderLock | null,
+): Promise<RunningService> {
   const tls =
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: await readFile(settings.tlsCertFile, 'utf8'), key: await readFile(settings.tlsKeyFile, 'utf8') }
@@ -113,14 +144,19 @@ export async function startService(opts: { settings?: Partial<Settings>; memory?
 
   const server = createHttpsServer({ key: tls.key, cert: tls.cert, ...TLS_POLICY }, getRequestListener(createApp(deps, { serveWeb: true }).fetch));
   const operator = createHttpServer(getRequestListener(createOperatorApp(deps, operatorToken).fetch));
+  // The local operator's way in: a socket inside the data folder, which only the folder's owner
+  // can reach, so no token has to be known or stored.
+  const socketPath = dataDir ? path.join(dataDir, OPERATOR_SOCKET) : '';
+  const local = socketPath ? createHttpServer(getRequestListener(createOperatorApp(deps, null).fetch)) : null;
   let port: number;
   let operatorPort: number;
   try {
     port = await listen(server, settings.port, settings.host);
     // The operator channel moves money: loopback only, whatever the public host is.
     operatorPort = await listen(operator, settings.operatorPort, '127.0.0.1');
+    if (local) await listenOnSocket(local, socketPath);
   } catch (err) {
-    await closeServer(server);
+    await Promise.all([closeServer(server), closeServer(operator), ...(local ? [closeServer(local)] : [])]);
     await deps.db.close();
     throw err;
   }
@@ -154,10 +190,12 @@ export async function startService(opts: { settings?: Partial<Settings>; memory?
     async close() {
       if (closed) return;
       closed = true;
-      await Promise.all([closeServer(server), closeServer(operator)]);
+      await Promise.all([closeServer(server), closeServer(operator), ...(local ? [closeServer(local)] : [])]);
       await push.close();
       if (operatorFile) await rm(operatorFile, { force: true });
+      if (socketPath) await rm(socketPath, { force: true });
       await deps.db.close();
+      await lock?.release();
     },
   };
 }
@@ -167,10 +205,10 @@ if (require.main === module) {
     const service = await startService({});
     await seed(service.deps);
     console.log(`Mivra Lucky Draw service: ${service.url}`);
+    const dataDir = service.deps.settings.dataDir;
     console.log(
-      process.env.OPERATOR_TOKEN?.trim()
-        ? `Operator channel on ${service.operatorUrl}`
-        : `Operator channel on ${service.operatorUrl} (set OPERATOR_TOKEN to use it from \`npm run service\`)`,
+      `Operator commands: \`npm run service -- <command>\` through ${path.join(dataDir, OPERATOR_SOCKET)}` +
+        (process.env.OPERATOR_TOKEN?.trim() ? `, or on ${service.operatorUrl} with OPERATOR_TOKEN` : ''),
     );
     const stop = () => {
       void service.close().then(() => process.exit(0));

@@ -14,13 +14,16 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b) && expected.length > 0;
 }
 
-/** The operator channel: POST /commands/{name} with the arguments as a JSON object of texts. */
-export function createOperatorApp(deps: Deps, token: string): Hono<AppEnv> {
+/**
+ * The operator channel: POST /commands/{name} with the arguments as a JSON object of texts.
+ * `token` null is the local socket's channel, where reaching the socket is the credential.
+ */
+export function createOperatorApp(deps: Deps, token: string | null): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.onError(handleError);
   app.notFound(notFound);
   app.use('*', async (c, next) => {
-    if (!sameSecret(c.req.header('x-operator-token') ?? '', token)) {
+    if (token !== null && !sameSecret(c.req.header('x-operator-token') ?? '', token)) {
       throw new ApiError(401, 'Operator token required.');
     }
     c.set('deps', deps);
