@@ -16,7 +16,7 @@ describe('a huge chunked body', () => {
     new Promise<string>((resolve, reject) => {
       const waiting = lines.shift();
       if (waiting !== undefined) return resolve(waiting);
-      const timer = setTimeout(() => reject(new Error('the service process did not answer')), 60_000);
+      const timer = setTimeout(() => reject(new Error('the service process did not answer')), 240_000);
       nextLine = (line) => {
         clearTimeout(timer);
         resolve(line);

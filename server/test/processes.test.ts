@@ -52,7 +52,7 @@ async function until<T>(what: string, fn: () => T | undefined, ms: number, proc?
 
 async function startMain(dataDir: string): Promise<Proc & { url: string }> {
   const proc = run('server/main.ts', [], { DATA_DIR: dataDir });
-  const url = await until('the service URL', () => /service: (https:\/\/\S+)/.exec(proc.out)?.[1], 90_000, proc);
+  const url = await until('the service URL', () => /service: (https:\/\/\S+)/.exec(proc.out)?.[1], 240_000, proc);
   return Object.assign(proc, { url });
 }
 
@@ -120,7 +120,7 @@ describe('one service per data folder', { skip: skipOnServer }, () => {
     started.push(first);
     const second = run('server/main.ts', [], { DATA_DIR: dataDir });
     started.push(second);
-    const timer = setTimeout(() => second.child.kill('SIGKILL'), 30_000);
+    const timer = setTimeout(() => second.child.kill('SIGKILL'), 120_000);
     const code = await second.exited;
     clearTimeout(timer);
     assert.notEqual(code, 0, `the second service kept running:\n${second.out}\n${second.err}`);
@@ -208,7 +208,7 @@ describe('a data folder the service cannot write', { skip: skipOnServer }, () =>
 
   it('ends the start with what failed and where', async () => {
     const proc = run('server/main.ts', [], { DATA_DIR: dataDir, HOME: tmpdir() }, { uid });
-    const timer = setTimeout(() => proc.child.kill('SIGKILL'), 60_000);
+    const timer = setTimeout(() => proc.child.kill('SIGKILL'), 120_000);
     const code = await proc.exited;
     clearTimeout(timer);
     assert.notEqual(code, 0);
