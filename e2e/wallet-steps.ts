@@ -90,3 +90,18 @@ export async function savePin(s: BrowserSession, who: Identity, pin: string): Pr
 export async function goBack(page: Page): Promise<void> {
   await press(button(page, 'Go back').filter({ visible: true }).last());
 }
+
+/** The next instant, from now, at `hour`:00 India time (UTC+5:30). */
+export function nextIndianHour(hour: number, from = Date.now()): number {
+  const day = 24 * 3_600_000;
+  const ist = 5.5 * 3_600_000;
+  const midnight = Math.floor((from + ist) / day) * day - ist;
+  const at = midnight + hour * 3_600_000;
+  return at > from ? at : at + day;
+}
+
+/** Puts the service's clock (through its test switch) and the page's clock at `at`. */
+export async function setClocks(e2e: E2E, page: Page, at: number): Promise<void> {
+  await e2e.operator('test-clock', { 'offset-ms': at - Date.now() });
+  await page.clock.setFixedTime(at);
+}

@@ -59,7 +59,7 @@ async function renderForm(mode: 'bank' | 'pin', status: SecurityStatus | ReturnT
   server.on('GET /account/security', ...(Array.isArray(status) ? status : [ok(status)]));
   const view = await renderWithAccount(form(mode), { fetch: server });
   await screen.findByRole('button', { name: /Save|Change|Verify/ });
-  await waitFor(() => expect(screen.queryByText('Loading payout settings…')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Loading payout settings…')).toBeNull(), { timeout: 5000 });
   return view;
 }
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { AppState, type AppStateStatus, Linking } from 'react-native';
+import { AppState, type AppStateStatus, BackHandler, Linking } from 'react-native';
 
 import { hang, ok, type RecordedRequest } from '../../testing/account';
 import { CHECKOUT, renderWallet } from '../../testing/wallet';
@@ -102,6 +102,35 @@ describe('wallet views and back', () => {
     expect(screen.getByLabelText('Amount in rupees').props.value).toBe('100');
     expect(screen.getByRole('button', { name: '₹100' }).props['aria-pressed']).toBe(true);
     expect(screen.getByRole('button', { name: '₹50' }).props['aria-pressed']).toBe(false);
+  });
+});
+
+describe('hardware back', () => {
+  it('follows the same decision as the header, and does nothing while a deposit is pending', async () => {
+    let handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => void (handlers = handlers.filter((h) => h !== handler)) };
+    });
+    const hardwareBack = () => {
+      let consumed: boolean | null | undefined = false;
+      act(() => {
+        consumed = handlers.at(-1)?.();
+      });
+      return consumed;
+    };
+    await renderWallet('/wallet', { 'POST /payments/create-order': order(), 'GET /payments/status': ok({ status: 'pending' }) });
+    fireEvent.press(screen.getByRole('button', { name: /^Add Funds/ }));
+    expect(hardwareBack()).toBe(true);
+    expect(screen.getByRole('header', { name: 'Wallet' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /^Add Funds/ }));
+    fireEvent.press(screen.getByRole('button', { name: '₹100' }));
+    await payNow();
+    await screen.findByText(/Complete your payment/);
+    expect(hardwareBack()).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    expect(screen.getByRole('header', { name: 'Add Funds' })).toBeTruthy();
+    await settle();
   });
 });
 
