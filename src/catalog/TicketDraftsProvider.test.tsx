@@ -37,7 +37,7 @@ function current(): TicketDraftsValue {
 }
 
 async function renderBasket(options: AccountHarnessOptions & { carts?: Record<string, string> } = {}) {
-  const harness = createAccountHarness({ ...options, bridgeInit: { carts: options.carts } });
+  const harness = createAccountHarness({ ...options, bridgeInit: { ...options.bridgeInit, carts: options.carts } });
   const Holder = harness.Holder;
   render(
     <Holder>
@@ -227,7 +227,8 @@ describe('another window of the same account', () => {
     const newer = parseStoredBasket(harness.bridge.storage.carts.get(OWNER)).stamp + Date.now() + 60_000;
     act(() => harness.bridge.writeCartElsewhere(OWNER, text({ weekly: [choice('0000007')] }, newer)));
     await act(async () => harness.bridge.release('saveCart'));
-    await act(async () => {});
+    // every queued save has run its course
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(shownDrafts()).toEqual({ weekly: [choice('0000007')] });
     expect(storedDrafts(harness.bridge)).toEqual({ weekly: [choice('0000007')] });
   });

@@ -112,6 +112,12 @@ describe('guard', () => {
 });
 
 describe('restore gate', () => {
+  // A failed restore is logged on purpose; the tests below expect it.
+  beforeEach(() => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   it('shows only the brand loading screen while restoring', async () => {
     const bridge = createMemoryBridge({ session: 'tok-1' });
     bridge.hang('readSession');
