@@ -1,3 +1,4 @@
+import { isApkUrl } from '../../contract/apkUrl';
 import { setAppUpdatePolicy } from '../domain/content';
 import { ApiError } from '../errors';
 import { flagArg, type CommandFamily } from './command';
@@ -22,19 +23,9 @@ export const contentCommands: CommandFamily = {
         throw new ApiError(400, '--versionCode must be a whole number from 1 to 2100000000.');
       }
       const apkUrl = (args.apkUrl ?? '').trim() || `/downloads/mivra-lucky-draw-${versionName}.apk`;
-      if (!apkUrl.startsWith('/')) {
-        let url: URL;
-        try {
-          url = new URL(apkUrl);
-        } catch {
-          throw new ApiError(400, '--apkUrl must be an https URL of an .apk file.');
-        }
-        if (url.protocol !== 'https:' || url.username || url.password || url.hash || !/\.apk$/i.test(url.pathname) || apkUrl.length > 2048) {
-          throw new ApiError(400, '--apkUrl must be an https URL of an .apk file.');
-        }
-      } else if (!/\.apk$/i.test(apkUrl)) {
-        throw new ApiError(400, '--apkUrl must be an https URL of an .apk file.');
-      }
+      // A path is served from the service's own origin; either way the link must pass the app's rule.
+      const absolute = apkUrl.startsWith('/') && !apkUrl.startsWith('//') ? `https://localhost${apkUrl}` : apkUrl;
+      if (!isApkUrl(absolute)) throw new ApiError(400, '--apkUrl must be an https URL of an .apk file.');
       const title = (args.title ?? '').trim() || 'Update available';
       const message = (args.message ?? '').trim() || `Mivra Lucky Draw ${versionName} is ready to install.`;
       if (title.length > 80) throw new ApiError(400, '--title must be at most 80 characters.');

@@ -134,6 +134,10 @@ describe('public content', () => {
       { versionName: '1.0.54', versionCode: '55', apkUrl: 'http://example.test/app.apk' },
       { versionName: '1.0.54', versionCode: '55', apkUrl: 'https://example.test/app.zip' },
       { versionName: '1.0.54', versionCode: '55', apkUrl: 'https://u:p@example.test/app.apk' },
+      { versionName: '1.0.54', versionCode: '55', apkUrl: 'https://example.test/app.apk#' },
+      { versionName: '1.0.54', versionCode: '55', apkUrl: 'https://@example.test/app.apk' },
+      { versionName: '1.0.54', versionCode: '55', apkUrl: '/downloads/app.apk#part' },
+      { versionName: '1.0.54', versionCode: '55', apkUrl: '//example.test/app.apk' },
       { versionName: '1.0.54', versionCode: '55', title: 'x'.repeat(81) },
     ];
     for (const bad of bads) {

@@ -1,3 +1,5 @@
+import { isApkUrl } from '../../contract/apkUrl';
+
 /** The announced newest app package, as stored on the device and compared with the installed one. */
 export interface UpdatePolicy {
   enabled: boolean;
@@ -28,26 +30,6 @@ function isVersionCode(value: unknown): value is number {
 
 function isText(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.trim() !== '' && value.length <= max;
-}
-
-function isApkUrl(text: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  // The parser drops an empty "#" and an empty "user@", so the text itself is checked as well.
-  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(text)?.[1] ?? '';
-  return (
-    url.protocol === 'https:' &&
-    url.username === '' &&
-    url.password === '' &&
-    !authority.includes('@') &&
-    url.hash === '' &&
-    !text.includes('#') &&
-    url.pathname.toLowerCase().endsWith('.apk')
-  );
 }
 
 /**
