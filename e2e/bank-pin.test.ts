@@ -1,5 +1,6 @@
 import { after, before, test } from 'node:test';
 
+import { auditPage } from './account-steps';
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
 import { assert, button, headerBalance, newUserAtHome, press, text, userId, visible } from './steps';
 import { goBack, saveBankDetails, savePin, walletMenu } from './wallet-steps';
@@ -25,6 +26,7 @@ test('bank details and a withdrawal PIN are saved, each confirmed with Google', 
     await press(walletMenu(page, 'Bank Details'));
     await saveBankDetails(s, who, { holderName: 'Asha Verma', accountNumber: '500100001234', ifsc: 'hdfc0001234' });
     await visible(text(page, 'Saved bank account · •••• 1234'));
+    await s.softly('audit of the bank details form', () => auditPage(page, 'the bank details form'));
     // The form keeps the saved, normalised values.
     assert.equal(await page.getByLabel('IFSC', { exact: true }).inputValue(), 'HDFC0001234');
 
@@ -33,12 +35,14 @@ test('bank details and a withdrawal PIN are saved, each confirmed with Google', 
     await visible(page.getByRole('heading', { name: 'Withdraw Funds', exact: true }));
     const bankCard = page.getByRole('button', { name: 'Asha Verma, Bank account •••• 1234, HDFC0001234', exact: true });
     await visible(bankCard, 30_000);
+    await s.softly('audit of the withdraw section', () => auditPage(page, 'the withdraw section'));
     await press(page.getByRole('link', { name: 'Set Withdrawal PIN', exact: true }));
     await savePin(s, who, '482913');
     // With a PIN set, the form offers a change and the reset.
     await visible(button(page, 'Change PIN'));
     await visible(page.getByLabel('Current PIN', { exact: true }));
     await visible(page.getByRole('link', { name: 'Forgot PIN?', exact: true }));
+    await s.softly('audit of the PIN form', () => auditPage(page, 'the PIN form'));
 
     await goBack(page);
     await visible(bankCard, 30_000);

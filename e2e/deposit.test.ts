@@ -1,5 +1,6 @@
 import { after, before, test } from 'node:test';
 
+import { auditPage } from './account-steps';
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
 import { assert, balanceOf, button, headerBalance, newUserAtHome, openTab, press, text, userId, visible } from './steps';
 import { depositsOf, goBack, openAddFunds, payNowOpensCheckout, settleOnCheckout, walletMenu } from './wallet-steps';
@@ -23,6 +24,7 @@ test('a deposit paid on the checkout page credits the wallet; a failed one says 
     await visible(headerBalance(page, '₹0'), 30_000);
 
     await openAddFunds(page);
+    await s.softly('audit of the add-funds view', () => auditPage(page, 'the add-funds view'));
     await button(page, '₹100').click();
     assert.equal(await page.getByLabel('Amount in rupees', { exact: true }).inputValue(), '100');
     const checkout = await payNowOpensCheckout(s);
@@ -35,6 +37,7 @@ test('a deposit paid on the checkout page credits the wallet; a failed one says 
     await visible(page.getByRole('heading', { name: 'Wallet', exact: true }));
     await visible(text(page, '₹100'));
     assert.equal(await balanceOf(e2e, user), 10000);
+    await s.softly('audit of the wallet overview', () => auditPage(page, 'the wallet overview'));
 
     await press(walletMenu(page, 'Add Funds'));
     await button(page, '₹100').click();
