@@ -10,6 +10,7 @@ import { registerDevSignIn } from './routes/dev';
 import { registerDrawRoutes } from './routes/draws';
 import { registerOrderRoutes } from './routes/orders';
 import { registerPaymentRoutes } from './routes/payments';
+import { registerPlayRoutes } from './routes/play';
 import { registerPrizeRoutes } from './routes/prizes';
 import { registerReferralRoutes } from './routes/referrals';
 import { registerSecurityRoutes } from './routes/security';
@@ -48,6 +49,7 @@ export function createApp(deps: Deps, opts: AppOptions = {}): Hono<AppEnv> {
   registerSecurityRoutes(api);
   registerReferralRoutes(api);
   registerContentRoutes(api);
+  registerPlayRoutes(api);
 
   if (deps.settings.devStandIns) {
     registerDevSignIn(app);

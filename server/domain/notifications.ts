@@ -11,6 +11,7 @@ import type { Deps } from '../context';
 import type { Queryable } from '../db';
 import { ApiError } from '../errors';
 import { iso, isoOrNull, rupees } from '../lib/format';
+import { activeBreak } from './play';
 
 /** "result" and "money" notifications always go out; "draw" and "banner" news may be paused. */
 export type NotificationKind = 'result' | 'money' | 'draw' | 'banner';
@@ -28,6 +29,8 @@ export interface NotificationInput {
 export async function queueNotification(q: Queryable, input: NotificationInput, at: Date): Promise<void> {
   // Every url is built here from the service's own ids; one that the app would ignore is a fault.
   if (!isPushRoute(input.url)) throw new Error(`Refusing a push notification with the url ${JSON.stringify(input.url)}.`);
+  // A break from play pauses news about draws and banners; money and results still reach the player.
+  if ((input.kind === 'draw' || input.kind === 'banner') && (await activeBreak(q, input.userId, at))) return;
   await q.query(
     `insert into push_notifications (id, user_id, kind, topic, title, body, url, created_at)
      values ($1, $2, $3, $4, $5, $6, $7, $8)`,

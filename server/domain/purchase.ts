@@ -7,6 +7,7 @@ import { sha256Hex } from '../lib/hash';
 import { loadDraw, onSale } from './catalog';
 import { moveMoney } from './ledger';
 import { onFirstPaidPurchase } from './money/referrals';
+import { checkPlayAllowance, isPlayRefusal } from './play';
 
 export interface PurchaseRequest {
   drawId: string;
@@ -123,6 +124,7 @@ export async function purchase(deps: Deps, userId: string, r: PurchaseRequest): 
           amountPaise: expected,
         });
       }
+      await checkPlayAllowance(q, userId, 'spending', expected, now);
       // Which requested numbers exist in the inventory, and which of them are sold, in one read.
       const found = await q.query<{ number: string; sold: boolean }>(
         draw.legacy_inventory
@@ -179,9 +181,9 @@ export async function purchase(deps: Deps, userId: string, r: PurchaseRequest): 
     });
   } catch (err) {
     const soldNow = err instanceof ApiError && err.status === 409 && err.extra?.soldNumbers !== undefined;
-    if (soldNow || isUniqueViolation(err)) {
+    if (soldNow || isUniqueViolation(err) || isPlayRefusal(err)) {
       // A concurrent repeat of this request may have committed meanwhile (its numbers then
-      // look sold): answer with its order.
+      // look sold, or its amount already counts against a limit): answer with its order.
       const winner = await repeatOf(deps.db, userId, r, hash);
       if (winner) return winner;
     }

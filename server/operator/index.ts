@@ -4,6 +4,7 @@ import type { CommandFamily, OperatorCommand } from './command';
 import { contentCommands } from './content';
 import { drawCommands } from './draws';
 import { notificationCommands } from './notifications';
+import { playCommands } from './play';
 import { testSwitchCommands } from './test-switches';
 import { walletCommands } from './wallet';
 import { withdrawalCommands } from './withdrawals';
@@ -15,6 +16,7 @@ export const operatorCommands: CommandFamily = {
   ...withdrawalCommands,
   ...contentCommands,
   ...notificationCommands,
+  ...playCommands,
   ...testSwitchCommands,
 };
 

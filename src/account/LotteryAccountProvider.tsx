@@ -15,6 +15,7 @@ import { AccountRequestError } from './client';
 import { deviceOperations, type DeviceOperations } from './operations/devices';
 import { identityOperations, type IdentityOperations } from './operations/identity';
 import { orderOperations, type OrderOperations } from './operations/orders';
+import { playOperations, type PlayOperations } from './operations/play';
 import { pushOperations, type PushOperations } from './operations/push';
 import { referralOperations, type ReferralOperations } from './operations/referrals';
 import { securityOperations, type SecurityOperations } from './operations/security';
@@ -47,6 +48,7 @@ export type AccountOperations = IdentityOperations &
   WalletOperations &
   ReferralOperations &
   SecurityOperations &
+  PlayOperations &
   DeviceOperations;
 
 export type LotteryAccountValue = SessionState & AccountOperations;
@@ -158,6 +160,7 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
       ...walletOperations(tools),
       ...referralOperations(tools),
       ...securityOperations(tools),
+      ...playOperations(tools),
       ...deviceOperations(tools),
     }),
     [tools],

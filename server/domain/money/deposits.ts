@@ -6,6 +6,7 @@ import { compact, isoOrNull } from '../../lib/format';
 import { newReference, sha256Hex } from '../../lib/hash';
 import { moveMoney } from '../ledger';
 import { queueDepositNotification } from '../notifications';
+import { checkPlayAllowance } from '../play';
 
 export const DEPOSIT_TTL_MS = 15 * 60_000;
 export const MIN_DEPOSIT_PAISE = 5000;
@@ -78,6 +79,11 @@ export async function createDeposit(
   const now = deps.clock();
   const secret = randomBytes(24).toString('base64url');
   return deps.db.tx(async (q) => {
+    // The user's row is locked before the replay check, so a concurrent repeat that committed
+    // first is seen as a replay here and never refused by the limit it already counts against.
+    await q.query('select id from users where id = $1 for update', [userId]);
+    const prior = await q.query('select 1 from deposits where user_id = $1 and request_id = $2', [userId, input.requestId]);
+    if (prior.rows.length === 0) await checkPlayAllowance(q, userId, 'deposit', input.amountPaise, now);
     const inserted = await q.query<DepositRow>(
       `insert into deposits (id, user_id, request_id, reference, amount_paise, mode, created_at, expires_at)
        values ($1, $2, $3, $4, $5, $6, $7, $8)
