@@ -19,6 +19,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { DraftPick } from '../../model/basket';
 import { formatTicketPrice } from '../../model/format';
+import { prizeOddsLines } from '../../model/odds';
 import type { PublishedTicket } from '../../model/types';
 import { DiwaliBumperCard, LotteryDrawCard } from '../../components/cards';
 import { DrawRules } from '../../components/DrawRules';
@@ -252,6 +253,7 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
         </Text>
       </View>
 
+      {'guideVideoId' in draw ? <PrizeOdds draw={draw} /> : null}
       {'guideVideoId' in draw ? <DrawRules draw={draw} /> : null}
     </View>
   );
@@ -513,6 +515,9 @@ const styles = StyleSheet.create({
   panelBottom: { marginTop: 0, borderTopLeftRadius: 0, borderTopRightRadius: 0, paddingTop: spacing.xs },
   panelHeading: { fontSize: type.label, fontWeight: '800', color: colors.text },
   note: { marginTop: spacing.sm, fontSize: type.small, color: colors.textMuted },
+  odds: { marginTop: spacing.md, padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.surface },
+  oddsTitle: { fontSize: type.small, fontWeight: '700', color: colors.text },
+  oddsLine: { marginTop: spacing.xs, fontSize: type.small, color: colors.textMuted },
   bunches: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.md },
   bunch: {
     minWidth: touch,
@@ -669,3 +674,23 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+/** The chance of each prize for one ticket, where the catalog gives the draw's size. */
+function PrizeOdds({ draw }: { draw: PublishedTicket }) {
+  const lines = prizeOddsLines({
+    drawCapacity: draw.drawCapacity,
+    drawProtocol: draw.drawProtocol,
+    extraPrizeTiers: draw.extraPrizeTiers,
+  });
+  if (lines.length === 0) return null;
+  return (
+    <View style={styles.odds}>
+      <Text style={styles.oddsTitle}>Odds for one ticket</Text>
+      {lines.map((line) => (
+        <Text key={line} style={styles.oddsLine}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
