@@ -119,3 +119,15 @@ export async function auditPage(page: Page, what: string): Promise<void> {
   // One line, as soft checks report only the first line of a failure.
   throw new Error(`Accessibility audit of ${what}: ${lines.join(' | ')}`);
 }
+
+/**
+ * Presses the invite button at the foot of the invite tab in a browser without a share dialog
+ * (taken away if it has one), which copies the message; the screen confirms the copy.
+ */
+export async function shareInviteByCopy(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    delete (Navigator.prototype as { share?: unknown }).share;
+  });
+  await press(button(page, 'Invite Friends'));
+  await visible(text(page, 'Invite message copied. Paste it in a chat to share it.'));
+}

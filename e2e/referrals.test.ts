@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 
 import { formatTicketPrice } from '../src/model/format';
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
-import { applyReferralCode, auditPage, openInviteFriends, openMyAccount, openWalletHistory, ownReferralCode, walletButton } from './account-steps';
+import { applyReferralCode, auditPage, shareInviteByCopy, openInviteFriends, openMyAccount, openWalletHistory, ownReferralCode, walletButton } from './account-steps';
 import {
   assert,
   atPath,
@@ -41,6 +41,15 @@ test("a friend's first paid purchase earns the inviter one ₹10 bonus", { timeo
     await visible(text(inviter.page, 'Earned ₹0.00 · 0 rewarded invites'));
     const code = await ownReferralCode(inviter.page);
     await inviter.softly('the invite screen passes the accessibility audit', () => auditPage(inviter.page, 'the invite screen'));
+
+    // Without a share dialog the browser copies the invite, and the screen says so.
+    await inviter.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e2e.origin });
+    await shareInviteByCopy(inviter.page);
+    const shared = await inviter.page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(
+      shared,
+      `Join me on Mivra Lucky Draw: ${e2e.origin}. Enter referral code ${code} in Refer & Earn before your first ticket purchase.`,
+    );
 
     const b = newIdentity('invited friend');
     await e2e.session('referrals friend', async (friend) => {
