@@ -91,10 +91,19 @@ describe('signInWithPopup', () => {
     const result = signInWithPopup('https://signin.test/page', 'client', host, 'abc123');
     jest.advanceTimersByTime(2000);
     popup.closed = true;
-    jest.advanceTimersByTime(500);
+    jest.advanceTimersByTime(1000);
     await expect(result).resolves.toBe('');
     expect(listeners.size).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('takes an answer that arrives just after the popup closed itself', async () => {
+    const { host, popup, post } = fakeHost();
+    const result = signInWithPopup('https://signin.test/page', 'client', host, 'abc123');
+    popup.closed = true;
+    jest.advanceTimersByTime(500);
+    post('https://signin.test', answer());
+    await expect(result).resolves.toBe('id-token');
   });
 
   it('fails with the pop-up hint when the popup is blocked', async () => {

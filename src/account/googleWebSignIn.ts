@@ -92,8 +92,13 @@ export function signInWithPopup(
       }
     };
     host.addEventListener('message', onMessage);
+    // The page posts its answer and closes itself at once, so the popup can read as closed while
+    // the answer is still queued for this window: a closed popup counts as cancelled only when it
+    // is still closed, without an answer, at the next poll.
+    let closedPolls = 0;
     timer = host.setInterval(() => {
-      if (popup.closed) finish('');
+      closedPolls = popup.closed ? closedPolls + 1 : 0;
+      if (closedPolls >= 2) finish('');
     }, CLOSED_POLL_MS);
   });
 }
