@@ -82,17 +82,30 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
-/** Listens on the socket path, replacing one left by a killed service (the folder lock is ours). */
-async function listenOnSocket(server: Server, socketPath: string): Promise<void> {
-  await rm(socketPath, { force: true });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ path: socketPath, readableAll: false, writableAll: false }, () => {
-      server.off('error', reject);
-      resolve();
+/**
+ * Listens on the socket path, replacing one left by a killed service (the folder lock is ours).
+ * A path the system cannot bind (too long, an unusual file system) leaves only the token port.
+ */
+async function listenOnSocket(server: Server, socketPath: string): Promise<boolean> {
+  try {
+    await rm(socketPath, { force: true });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ path: socketPath, readableAll: false, writableAll: false }, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
-  await chmod(socketPath, 0o600);
+    await chmod(socketPath, 0o600);
+    return true;
+  } catch (err) {
+    console.warn(
+      `The operator socket ${socketPath} could not be opened (${(err as NodeJS.ErrnoException).code ?? String(err)}): ` +
+        'operator commands need the operator port and OPERATOR_TOKEN.',
+    );
+    await closeServer(server);
+    return false;
+  }
 }
 
 function closeServer(server: Server): Promise<void> {
@@ -147,14 +160,14 @@ async function startLocked(
   // The local operator's way in: a socket inside the data folder, which only the folder's owner
   // can reach, so no token has to be known or stored.
   const socketPath = dataDir ? path.join(dataDir, OPERATOR_SOCKET) : '';
-  const local = socketPath ? createHttpServer(getRequestListener(createOperatorApp(deps, null).fetch)) : null;
+  let local = socketPath ? createHttpServer(getRequestListener(createOperatorApp(deps, null).fetch)) : null;
   let port: number;
   let operatorPort: number;
   try {
     port = await listen(server, settings.port, settings.host);
     // The operator channel moves money: loopback only, whatever the public host is.
     operatorPort = await listen(operator, settings.operatorPort, '127.0.0.1');
-    if (local) await listenOnSocket(local, socketPath);
+    if (local && !(await listenOnSocket(local, socketPath))) local = null;
   } catch (err) {
     await Promise.all([closeServer(server), closeServer(operator), ...(local ? [closeServer(local)] : [])]);
     await deps.db.close();
