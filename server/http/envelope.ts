@@ -45,11 +45,14 @@ export function notFound(c: Context): Response {
   return errorResponse(c, 404, 'Not found.');
 }
 
+/** The largest request body any route reads; the checkout form and JSON bodies are far smaller. */
+export const MAX_BODY_BYTES = 64 * 1024;
+
 /**
  * Reads the request body as one JSON object: 415 without a JSON content type (which also makes
  * every cross-origin post preflight), 413 over `maxBytes`, 400 for anything but an object.
  */
-export async function readBody(c: Context, maxBytes = 16384): Promise<Record<string, unknown>> {
+export async function readBody(c: Context, maxBytes = MAX_BODY_BYTES): Promise<Record<string, unknown>> {
   if (!JSON_TYPE.test(c.req.header('content-type') ?? '')) throw new ApiError(415, NOT_JSON);
   const declared = Number(c.req.header('content-length') ?? '0');
   if (Number.isFinite(declared) && declared > maxBytes) throw new ApiError(413, BODY_TOO_LARGE);

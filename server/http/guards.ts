@@ -2,10 +2,9 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { Settings } from '../settings';
-import { BODY_TOO_LARGE, errorResponse } from './envelope';
+import { BODY_TOO_LARGE, errorResponse, MAX_BODY_BYTES } from './envelope';
 
-/** The largest request body any route reads; the checkout form and JSON bodies are far smaller. */
-export const MAX_BODY_BYTES = 16 * 1024;
+export { MAX_BODY_BYTES };
 
 /**
  * Cuts every body off at `maxBytes` with 413, whether it declares its length or comes chunked:

@@ -115,7 +115,7 @@ describe('google sign-in', () => {
 it('answers 413 to a body beyond the size limit', async () => {
   const t = await makeTestApp();
   try {
-    const res = await t.call('POST', '/auth/google-login', { body: JSON.stringify({ idToken: 'x'.repeat(20_000) }) });
+    const res = await t.call('POST', '/auth/google-login', { body: JSON.stringify({ idToken: 'x'.repeat(70_000) }) });
     assert.equal(res.status, 413);
     assert.equal(res.body.ok, false);
   } finally {

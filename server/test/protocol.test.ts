@@ -81,7 +81,7 @@ describe('refused input', () => {
       for (const [what, body] of bodies) {
         assertRefusal(await t.call('POST', path, { token: user.token, body }), 400, `${path} with ${what}`);
       }
-      const huge = JSON.stringify({ filler: 'x'.repeat(40_000) });
+      const huge = JSON.stringify({ filler: 'x'.repeat(70_000) });
       assertRefusal(await t.call('POST', path, { token: user.token, body: huge }), 413, `${path} with a body beyond the size limit`);
       assert.deepEqual(await state(), before);
       assert.equal((await t.call('GET', '/auth/me', { token: user.token })).status, 200, 'the session survives');
