@@ -40,6 +40,20 @@ module.exports = {
       to: { path: ['^server/db\\.ts$', '^node_modules/pg/', '^node_modules/@electric-sql/'] },
     },
     {
+      name: 'contract-is-a-leaf',
+      severity: 'error',
+      comment: 'The wire contract is shared by both sides and depends on neither.',
+      from: { path: '^contract/' },
+      to: { path: '^(server|src|e2e|scripts)/' },
+    },
+    {
+      name: 'app-without-schemas',
+      severity: 'error',
+      comment: 'The app takes only types from the request schemas, so zod stays out of its bundle.',
+      from: { path: '^src/' },
+      to: { path: ['^contract/requests\\.ts$', '^node_modules/zod/'], dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'components-not-screens',
       severity: 'error',
       comment: 'Components are views that take props; they never reach into a screen.',

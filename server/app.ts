@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { API_PREFIX } from '../contract/api';
 import type { Deps } from './context';
 import { handleError, notFound, type AppEnv } from './http/envelope';
 import { apiCors, limitBodies, securityHeaders } from './http/guards';
@@ -16,7 +17,7 @@ import { registerReferralRoutes } from './routes/referrals';
 import { registerSecurityRoutes } from './routes/security';
 import { registerVideoStandIns } from './routes/videos';
 
-export const API_PREFIX = '/api/lottery';
+export { API_PREFIX };
 
 export interface AppOptions {
   /** Serve the web build from settings.webRoot for GET paths outside the API (the listener does). */

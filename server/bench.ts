@@ -3,6 +3,7 @@
  * database (or DATABASE_URL). Prints purchases per second and latency percentiles, then checks
  * that no number was sold twice and that the money adds up. Stops by itself.
  */
+import { API_PREFIX } from '../contract/api';
 import { createApp } from './app';
 import { createDeps } from './context';
 import { moveMoney } from './domain/ledger';
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
   const deps = await createDeps({ memory: !useServer, settings: { devStandIns: true } });
   const app = createApp(deps);
   const call = async (method: string, path: string, body?: unknown, token?: string) => {
-    const res = await app.request(`/api/lottery${path}`, {
+    const res = await app.request(`${API_PREFIX}${path}`, {
       method,
       headers: {
         'Content-Type': 'application/json',

@@ -3,6 +3,8 @@
  * static member reads, so each setting is read by name here and nowhere else.
  */
 
+import appJson from '../app.json';
+
 function trimmed(value: string | undefined): string {
   return (value ?? '').trim();
 }
@@ -50,8 +52,9 @@ export function readConfig(): BuildConfig {
     videoThumbnailHost: normaliseServiceUrl(process.env.EXPO_PUBLIC_VIDEO_THUMBNAIL_HOST),
     videoEmbedUrl: trimmed(process.env.EXPO_PUBLIC_VIDEO_EMBED_URL),
     appName: 'Mivra Lucky Draw',
-    versionName: '1.0.53',
-    versionCode: 54,
+    // The release's version, as the Android build declares it.
+    versionName: appJson.expo.version,
+    versionCode: appJson.expo.android.versionCode,
   };
 }
 

@@ -1,18 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { Account } from '../../contract/replies';
 import type { Deps } from '../context';
 import type { Queryable } from '../db';
 import { ApiError } from '../errors';
 import { sha256Hex } from '../lib/hash';
-
-export interface Account {
-  id: string;
-  displayName: string | null;
-  contactPhone: string | null;
-  email: string | null;
-  profileComplete: boolean;
-  balancePaise: number;
-  pendingWithdrawalPaise: number;
-}
 
 /** The signed-in user's record as the app reads it. */
 export async function accountRecord(q: Queryable, userId: string): Promise<Account> {
@@ -130,8 +121,7 @@ export async function findOrCreateUser(q: Queryable, identity: { sub: string; em
   return rows[0]!.id;
 }
 
-export const PHONE_INVALID = 'Enter a valid 10-digit Indian mobile number starting with 6, 7, 8 or 9.';
-export const NAME_INVALID = 'Enter your full name (2 to 80 characters).';
+export { NAME_INVALID, PHONE_INVALID } from '../../contract/api';
 
 /** "+91 98765 43210", "098765-43210" and "9876543210" all give "919876543210". */
 export function normalisePhone(input: string): string | null {

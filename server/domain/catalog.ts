@@ -1,3 +1,4 @@
+import type { AvailableTicketPage, CatalogDraw, DrawProtocol, PrizeTier } from '../../contract/replies';
 import type { Deps } from '../context';
 import type { Queryable } from '../db';
 import { ApiError } from '../errors';
@@ -35,11 +36,6 @@ export interface DrawRow {
   refunded_at: Date | null;
 }
 
-export interface PrizeTier {
-  count: number;
-  prizePaise: number;
-}
-
 export function prizeTiers(row: Pick<DrawRow, 'extra_prize_tiers'>): PrizeTier[] {
   const raw = typeof row.extra_prize_tiers === 'string' ? JSON.parse(row.extra_prize_tiers) : row.extra_prize_tiers;
   if (!Array.isArray(raw)) return [];
@@ -68,9 +64,9 @@ export function salesStatus(row: DrawRow, sold: number, now: Date): string {
 }
 
 /** A draw as the catalog describes it. */
-export function catalogDraw(row: DrawRow, sold: number, now: Date) {
+export function catalogDraw(row: DrawRow, sold: number, now: Date): CatalogDraw {
   const total = drawTotal(row);
-  const protocol: Record<string, unknown> = {
+  const protocol: DrawProtocol = {
     kind: row.protocol_kind,
     total,
     ticketDigits: row.ticket_digits,
@@ -78,7 +74,7 @@ export function catalogDraw(row: DrawRow, sold: number, now: Date) {
   if (row.suffix_digits !== null) protocol.suffixDigits = row.suffix_digits;
   if (row.leading_max !== null) protocol.leadingMax = row.leading_max;
   if (row.number_prefix) protocol.prefix = row.number_prefix;
-  const draw: Record<string, unknown> = {
+  const draw: CatalogDraw = {
     id: row.id,
     name: row.name,
     prizePaise: Number(row.prize_paise),
@@ -127,7 +123,7 @@ export async function loadDraw(q: Queryable, drawId: string, lock: boolean | 'sh
 const RESULTED_LISTED_MS = 3 * 86_400_000;
 
 /** The published draws on offer, in catalog order. */
-export async function listCatalog(deps: Deps) {
+export async function listCatalog(deps: Deps): Promise<CatalogDraw[]> {
   const now = deps.clock();
   const { rows } = await deps.db.query<DrawRow>(
     `select * from draws
@@ -154,14 +150,14 @@ export interface TicketPageRequest {
 }
 
 /** One page of a draw's numbers in inventory order. */
-export async function availableTickets(deps: Deps, r: TicketPageRequest) {
+export async function availableTickets(deps: Deps, r: TicketPageRequest): Promise<AvailableTicketPage> {
   const draw = await loadDraw(deps.db, r.drawId);
   if (!draw || !draw.published) throw new ApiError(404, 'Draw not found.');
   if (r.prefix.length > draw.ticket_digits) {
     throw new ApiError(400, `prefix must be at most ${draw.ticket_digits} digits.`);
   }
   if (draw.legacy_inventory) {
-    return { legacy: true, numbers: [] as string[], soldNumbers: [] as string[], cursor: null };
+    return { legacy: true, numbers: [], soldNumbers: [], cursor: null };
   }
   // Numbers are fixed-width digit texts, so a prefix is a closed range of them.
   const width = draw.ticket_digits;

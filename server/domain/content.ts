@@ -1,16 +1,18 @@
+import type {
+  AnnouncementList,
+  AppUpdatePolicy,
+  BannerList,
+  ResultCardList,
+  ResultVideo,
+  ResultWinner,
+} from '../../contract/replies';
 import type { Deps } from '../context';
 import type { Queryable } from '../db';
 import { compact, isoOrNull } from '../lib/format';
 import { sha256Hex } from '../lib/hash';
 
 /** One winner of a result card, as the `winners` column of result_cards holds it. */
-export interface CardWinner {
-  rank: number;
-  number: string;
-  name?: string;
-  location?: string;
-  prizePaise: number;
-}
+export type CardWinner = ResultWinner;
 
 /** Reads the `winners` column, skipping entries that are not a whole winner. */
 export function cardWinners(value: unknown): CardWinner[] {
@@ -29,7 +31,7 @@ export function cardWinners(value: unknown): CardWinner[] {
         name: typeof r.name === 'string' && r.name ? r.name : undefined,
         location: typeof r.location === 'string' && r.location ? r.location : undefined,
         prizePaise,
-      }) as CardWinner,
+      }),
     );
   }
   return out;
@@ -42,7 +44,7 @@ function absolute(deps: Deps, url: string): string {
 }
 
 /** The banners showing now, with a version that follows their content. */
-export async function activeBanners(deps: Deps) {
+export async function activeBanners(deps: Deps): Promise<BannerList> {
   const { rows } = await deps.db.query<{
     id: string;
     title: string;
@@ -64,7 +66,7 @@ export async function activeBanners(deps: Deps) {
   return { version, configured: items.length > 0, items };
 }
 
-export async function currentAnnouncements(deps: Deps) {
+export async function currentAnnouncements(deps: Deps): Promise<AnnouncementList> {
   const { rows } = await deps.db.query<{
     id: string;
     title: string;
@@ -95,7 +97,7 @@ export async function currentAnnouncements(deps: Deps) {
 }
 
 /** The results feed: live streams, then replays that have not expired. */
-export async function resultVideos(deps: Deps) {
+export async function resultVideos(deps: Deps): Promise<ResultVideo[]> {
   const { rows } = await deps.db.query<{
     id: string;
     name: string;
@@ -115,7 +117,7 @@ export async function resultVideos(deps: Deps) {
   );
 }
 
-export async function resultCards(deps: Deps) {
+export async function resultCards(deps: Deps): Promise<ResultCardList> {
   const now = deps.clock();
   const { rows } = await deps.db.query<{
     draw_id: string;
@@ -196,7 +198,7 @@ export interface UpdatePolicy {
 }
 
 /** The Android package announced to the app, its download address made absolute. */
-export async function appUpdatePolicy(deps: Deps): Promise<({ enabled: true } & UpdatePolicy) | { enabled: false }> {
+export async function appUpdatePolicy(deps: Deps): Promise<AppUpdatePolicy> {
   const { rows } = await deps.db.query<{
     enabled: boolean;
     required: boolean;

@@ -1,3 +1,4 @@
+import type { OrderDetail, OrderPage, OrderSummary, OrderWithdrawal, PayoutEvent, PrizeClaim } from '../../contract/replies';
 import type { Deps } from '../context';
 import type { Queryable } from '../db';
 import { ApiError } from '../errors';
@@ -17,7 +18,7 @@ interface OrderRow {
   numbers: string[];
 }
 
-export function orderSummary(r: OrderRow) {
+export function orderSummary(r: OrderRow): OrderSummary {
   return {
     id: r.id,
     drawId: r.draw_id,
@@ -32,7 +33,7 @@ export function orderSummary(r: OrderRow) {
 const ORDER_COLUMNS = `o.id, o.draw_id, d.name as draw_name, o.amount_paise, o.created_at, o.state,
   array(select t.number from order_tickets t where t.order_id = o.id order by t.position) as numbers`;
 
-export async function orderDetail(q: Queryable, userId: string, orderId: string, now: Date) {
+export async function orderDetail(q: Queryable, userId: string, orderId: string, now: Date): Promise<OrderDetail> {
   const { rows } = await q.query<OrderRow & { cancellation_reason: string | null; refunded_at: Date | null }>(
     `select ${ORDER_COLUMNS}, o.cancellation_reason, o.refunded_at
        from orders o join draws d on d.id = o.draw_id
@@ -43,7 +44,7 @@ export async function orderDetail(q: Queryable, userId: string, orderId: string,
   if (!order) throw new ApiError(404, 'Order not found.');
   const drawRow = (await q.query<DrawRow>('select * from draws where id = $1', [order.draw_id])).rows[0]!;
   const sold = (await soldCounts(q, [drawRow.id])).get(drawRow.id) ?? 0;
-  const detail: Record<string, unknown> = {
+  const detail: OrderDetail = {
     ...orderSummary(order),
     state: order.state,
     draw: catalogDraw(drawRow, sold, now),
@@ -75,7 +76,7 @@ export async function orderDetail(q: Queryable, userId: string, orderId: string,
   );
   const claim = claims.rows[0];
   if (claim) {
-    const c: Record<string, unknown> = { state: claim.state, prizePaise: Number(claim.prize_paise) };
+    const c: PrizeClaim = { state: claim.state, prizePaise: Number(claim.prize_paise) };
     if (claim.failure_reason) c.failureReason = claim.failure_reason;
     if (claim.bank_last_four) c.bankLastFour = claim.bank_last_four;
     if (claim.transfer_reference) c.transferReference = claim.transfer_reference;
@@ -85,7 +86,7 @@ export async function orderDetail(q: Queryable, userId: string, orderId: string,
       [claim.id],
     );
     detail.payoutEvents = events.rows.map((e) => {
-      const ev: Record<string, unknown> = { action: e.action, createdAt: iso(e.created_at) };
+      const ev: PayoutEvent = { action: e.action, createdAt: iso(e.created_at) };
       if (e.reason) ev.reason = e.reason;
       return ev;
     });
@@ -102,7 +103,7 @@ export async function orderDetail(q: Queryable, userId: string, orderId: string,
       [claim.id],
     );
     detail.withdrawals = paid.rows.map((w) => {
-      const item: Record<string, unknown> = { id: w.id, amountPaise: Number(w.amount_paise), state: w.state };
+      const item: OrderWithdrawal = { id: w.id, amountPaise: Number(w.amount_paise), state: w.state };
       if (w.bank_last_four) item.bankLastFour = w.bank_last_four;
       if (w.transfer_reference) item.transferReference = w.transfer_reference;
       return item;
@@ -126,7 +127,7 @@ export interface OrderListRequest {
 }
 
 /** A page of the account's orders, newest first, with the days and draws to filter by. */
-export async function listOrders(deps: Deps, userId: string, r: OrderListRequest) {
+export async function listOrders(deps: Deps, userId: string, r: OrderListRequest): Promise<OrderPage> {
   const { rows } = await deps.db.query<OrderRow>(
     `select ${ORDER_COLUMNS}
        from orders o join draws d on d.id = o.draw_id

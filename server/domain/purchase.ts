@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { PurchaseResult as PurchaseReply } from '../../contract/replies';
 import type { Deps } from '../context';
 import { isUniqueViolation, type Queryable } from '../db';
 import { ApiError } from '../errors';
@@ -16,16 +17,8 @@ export interface PurchaseRequest {
   expectedAmountPaise: number;
 }
 
-export interface PurchaseResult {
-  id: string;
-  drawId: string;
-  drawName: string;
-  numbers: string[];
-  amountPaise: number;
-  createdAt: string;
-  resultState: string;
-  balancePaise: number;
-}
+/** The purchase's answer: every field of the contract's reply is filled. */
+export type PurchaseResult = Required<PurchaseReply>;
 
 export const REQUEST_ID_REUSED = 'This purchase request was already used for different tickets. Start a new purchase.';
 

@@ -1,7 +1,18 @@
+import { CONTROL_CHARACTERS, PIN_PATTERN } from '../../contract/api';
+import type { SecurityStatus } from '../../contract/replies';
 import type { Deps } from '../context';
 import type { Queryable } from '../db';
+import { ApiError } from '../errors';
 import { sha256Hex } from '../lib/hash';
-import { hashPin } from './money/pin';
+import { googleSubjectOf } from './accounts';
+import { hashPin, isSimplePin } from './money/pin';
+
+const BANK_INVALID = 'Enter the holder name, matching account numbers and a valid IFSC.';
+const CONFIRMATION_REFUSED = 'Google confirmation could not be verified. Try again.';
+// A save is confirmed by a sign-in made for it, not by any token still inside its hour.
+const CONFIRMATION_MAX_AGE_SEC = 10 * 60;
+const IFSC_PATTERN = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+const ACCOUNT_PATTERN = /^\d{6,18}$/;
 
 export interface SecurityRow {
   holder_name: string | null;
@@ -20,7 +31,7 @@ export async function securityRow(q: Queryable, userId: string): Promise<Securit
 }
 
 /** The status record; the PIN's hash never leaves the service. */
-export async function securityStatus(q: Queryable, userId: string, now: Date) {
+export async function securityStatus(q: Queryable, userId: string, now: Date): Promise<SecurityStatus> {
   const row = await securityRow(q, userId);
   const bank = row?.account_number
     ? { holderName: row.holder_name ?? '', accountNumber: row.account_number, ifsc: row.ifsc ?? '' }
@@ -32,6 +43,69 @@ export async function securityStatus(q: Queryable, userId: string, now: Date) {
     bankLastFour: bank ? bank.accountNumber.slice(-4) : '',
     bankDetails: bank,
   };
+}
+
+/** The bank form as sent: the holder name and IFSC are tidied, the account numbers must match. */
+export function checkBankChange(form: {
+  holderName: string;
+  accountNumber: string;
+  confirmAccountNumber: string;
+  ifsc: string;
+}): BankDetails {
+  const holderName = form.holderName.trim();
+  const accountNumber = form.accountNumber;
+  const ifsc = form.ifsc.trim().toUpperCase();
+  if (
+    holderName.length < 2 ||
+    holderName.length > 100 ||
+    CONTROL_CHARACTERS.test(holderName) ||
+    !ACCOUNT_PATTERN.test(accountNumber) ||
+    accountNumber !== form.confirmAccountNumber ||
+    !IFSC_PATTERN.test(ifsc)
+  ) {
+    throw new ApiError(400, BANK_INVALID);
+  }
+  return { holderName, accountNumber, ifsc };
+}
+
+export function checkCurrentPin(pin: string): string {
+  if (!PIN_PATTERN.test(pin)) throw new ApiError(400, 'Enter your current six-digit PIN.');
+  return pin;
+}
+
+export function checkNewPin(pin: string, confirm: string): string {
+  if (!PIN_PATTERN.test(pin) || !PIN_PATTERN.test(confirm)) throw new ApiError(400, 'Enter six digits in both PIN fields.');
+  if (pin !== confirm) throw new ApiError(400, 'The PINs do not match.');
+  if (isSimplePin(pin)) throw new ApiError(400, 'Choose a PIN other than six identical digits or a simple sequence.');
+  return pin;
+}
+
+/**
+ * A security save is confirmed by a Google sign-in made for it, with the account's own Google
+ * identity. A refused confirmation is a 403, not a 401: the session itself is still good.
+ * Returns when the confirmation has grown too old to confirm anything (see `spendConfirmation`).
+ */
+export async function confirmOwner(deps: Deps, userId: string, idToken: string): Promise<Date> {
+  let identity;
+  try {
+    identity = await deps.identity.verify(idToken);
+  } catch (err) {
+    if (err instanceof ApiError) throw new ApiError(403, CONFIRMATION_REFUSED);
+    throw err;
+  }
+  const nowSec = Math.floor(deps.clock().getTime() / 1000);
+  if (identity.issuedAt === null || nowSec - identity.issuedAt > CONFIRMATION_MAX_AGE_SEC) {
+    throw new ApiError(403, CONFIRMATION_REFUSED);
+  }
+  if ((await googleSubjectOf(deps.db, userId)) !== identity.sub) {
+    throw new ApiError(403, 'Confirm with the Google account you use for Mivra Lucky Draw.');
+  }
+  return new Date((identity.issuedAt + CONFIRMATION_MAX_AGE_SEC + 60) * 1000);
+}
+
+/** Spends a confirmation (see `spendConfirmation`); a second use is refused like a bad token. */
+export async function spendConfirmationOnce(deps: Deps, idToken: string, until: Date): Promise<void> {
+  if (!(await spendConfirmation(deps.db, idToken, until, deps.clock()))) throw new ApiError(403, CONFIRMATION_REFUSED);
 }
 
 export interface BankDetails {

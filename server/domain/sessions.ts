@@ -1,3 +1,4 @@
+import type { DeviceSession } from '../../contract/replies';
 import type { Deps } from '../context';
 import { ApiError } from '../errors';
 import { isoOrNull } from '../lib/format';
@@ -37,7 +38,7 @@ export async function endSession(deps: Deps, sessionId: string): Promise<void> {
 }
 
 /** The account's signed-in devices, this one first, then the most recently active. */
-export async function listSessions(deps: Deps, userId: string, currentSessionId: string) {
+export async function listSessions(deps: Deps, userId: string, currentSessionId: string): Promise<DeviceSession[]> {
   const { rows } = await deps.db.query<{
     id: string;
     client_type: string;

@@ -17,7 +17,8 @@ export const NOT_JSON = 'Send the request body as JSON (Content-Type: applicatio
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
 const FAILED = 'Something went wrong. Please try again.';
 
-export function ok(c: Context, data: unknown): Response {
+/** The success answer; the type argument names the contract's reply, so the data is checked against it. */
+export function ok<T>(c: Context, data: T): Response {
   return c.json({ ok: true, data, error: null });
 }
 

@@ -20,11 +20,18 @@ export function rupees(paise: number): string {
   }).format(paise / 100);
 }
 
+type Nullable<T, K extends keyof T> = null extends T[K] ? K : undefined extends T[K] ? K : never;
+
+/** `T` with its nullable fields made optional and not null. */
+export type Compact<T> = { [K in keyof T as K extends Nullable<T, K> ? never : K]: T[K] } & {
+  [K in keyof T as K extends Nullable<T, K> ? K : never]?: Exclude<T[K], null | undefined>;
+};
+
 /** Drops null and undefined fields, for records whose optional fields are absent rather than null. */
-export function compact<T extends Record<string, unknown>>(record: T): Partial<T> {
+export function compact<T extends Record<string, unknown>>(record: T): Compact<T> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(record)) if (v !== null && v !== undefined) out[k] = v;
-  return out as Partial<T>;
+  return out as Compact<T>;
 }
 
 /**

@@ -2,8 +2,10 @@ import { timingSafeEqual } from 'node:crypto';
 import { Hono } from 'hono';
 import type { Deps } from '../context';
 import { ApiError } from '../errors';
-import { handleError, notFound, ok, readBody, type AppEnv } from '../http/envelope';
+import { operatorArgsBody } from '../../contract/requests';
+import { handleError, notFound, ok, type AppEnv } from '../http/envelope';
 import { limitBodies } from '../http/guards';
+import { validBody } from '../http/validate';
 import { sha256Hex } from '../lib/hash';
 import { runOperatorCommand } from './index';
 
@@ -31,14 +33,7 @@ export function createOperatorApp(deps: Deps, token: string | null): Hono<AppEnv
   });
   app.use('*', limitBodies(65536));
   app.post('/commands/:name', async (c) => {
-    const body = await readBody(c, 65536);
-    const args: Record<string, string> = {};
-    for (const [key, value] of Object.entries(body)) {
-      if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
-        throw new ApiError(400, `Argument ${key} must be a text.`);
-      }
-      args[key] = String(value);
-    }
+    const args = await validBody(c, operatorArgsBody, 65536);
     return ok(c, await runOperatorCommand(deps, c.req.param('name'), args));
   });
   return app;

@@ -6,12 +6,12 @@ import {
   settleDeposit,
   type DepositRow,
 } from '../domain/money/deposits';
+import { checkoutForm, checkoutLinkQuery } from '../../contract/requests';
 import { checkMisses, lookup, recordMiss } from '../domain/limits';
 import { ApiError } from '../errors';
 import { clientAddress } from '../http/client';
 import type { AppEnv } from '../http/envelope';
 import { escapeHtml, sendPage } from '../http/page';
-import { CONTROL_CHARACTERS } from '../http/validate';
 import { rupees } from '../lib/format';
 
 const STYLE = `
@@ -85,11 +85,6 @@ function invalidLink(c: Context<AppEnv>): Response {
   );
 }
 
-/** A reference or secret as a link can carry it: short, and free of control characters. */
-function linkPart(value: string): boolean {
-  return value.length <= 200 && !CONTROL_CHARACTERS.test(value);
-}
-
 function badRequest(c: Context<AppEnv>): Response {
   return page(c, 400, 'Bad request', '<h1 role="alert">The request was not understood.</h1>');
 }
@@ -99,9 +94,9 @@ export function registerCheckoutPage(app: Hono<AppEnv>): void {
   app.get(CHECKOUT_PATH, async (c) => {
     const deps = c.get('deps');
     if (!deps.settings.devStandIns) return invalidLink(c);
-    const reference = c.req.query('reference') ?? '';
-    const secret = c.req.query('secret') ?? '';
-    if (!linkPart(reference) || !linkPart(secret)) return badRequest(c);
+    const link = checkoutLinkQuery.safeParse(c.req.query());
+    if (!link.success) return badRequest(c);
+    const { reference, secret } = link.data;
     const who = { address: clientAddress(c) };
     await checkMisses(deps, 'depositLookup', who);
     let deposit = await depositForLink(deps.db, reference, secret);
@@ -139,15 +134,14 @@ ${summary(deposit)}
     try {
       form = await c.req.parseBody();
     } catch {
-      return page(c, 400, 'Bad request', '<h1 role="alert">The request was not understood.</h1>');
+      return badRequest(c);
     }
-    const reference = typeof form.reference === 'string' ? form.reference : '';
-    const secret = typeof form.secret === 'string' ? form.secret : '';
-    if (!linkPart(reference) || !linkPart(secret)) return badRequest(c);
-    const outcome = form.outcome;
-    if (outcome !== 'paid' && outcome !== 'failed') {
+    const parsed = checkoutForm.safeParse(form);
+    if (!parsed.success) {
+      if (!parsed.error.issues.some((issue) => issue.path[0] === 'outcome')) return badRequest(c);
       return page(c, 400, 'Bad request', '<h1 role="alert">Choose Pay or Fail.</h1>');
     }
+    const { reference, secret, outcome } = parsed.data;
     try {
       const who = { address: clientAddress(c) };
       return settledView(c, await lookup(deps, 'depositLookup', who, () => settleDeposit(deps, reference, secret, outcome)));

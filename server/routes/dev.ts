@@ -1,12 +1,13 @@
 import type { Context, Hono } from 'hono';
 import { devSubject } from '../domain/identity';
 import { ApiError } from '../errors';
+import { devSignInQuery, devTokenBody } from '../../contract/requests';
 import { takeAttempt } from '../domain/limits';
 import { clientAddress } from '../http/client';
-import { ok, readBody, type AppEnv } from '../http/envelope';
+import { ok, type AppEnv } from '../http/envelope';
 import { appOrigins } from '../http/guards';
 import { escapeHtml, sendPage } from '../http/page';
-import { text } from '../http/validate';
+import { validBody } from '../http/validate';
 
 /** Identities offered with one tap on the stand-in sign-in page. */
 export const QUICK_IDENTITIES = [
@@ -16,8 +17,6 @@ export const QUICK_IDENTITIES = [
   { email: 'new.player@mivra.test', name: 'New Player' },
 ];
 
-const EMAIL = /^[^\s@<>"']{1,64}@[^\s@<>"']{1,190}\.[A-Za-z]{2,24}$/;
-const CLIENT_ID = /^[A-Za-z0-9._-]{1,200}$/;
 
 /** The origin of an http(s) address given exactly as an origin, else null. */
 export function httpOrigin(value: string): string | null {
@@ -129,18 +128,16 @@ export function registerDevSignIn(app: Hono<AppEnv>): void {
   app.get('/dev/sign-in', (c) => {
     const issuer = c.get('deps').identity.devIssuer;
     if (!issuer) throw new ApiError(404, 'Not found.');
-    const clientId = c.req.query('client_id') ?? '';
-    const originParam = c.req.query('origin') ?? '';
-    const state = c.req.query('state') ?? '';
-    const origin = httpOrigin(originParam);
-    if (!CLIENT_ID.test(clientId) || !origin || state.length > 512) {
+    const link = devSignInQuery.safeParse(c.req.query());
+    const origin = link.success ? httpOrigin(link.data.origin) : null;
+    if (!link.success || !origin) {
       return c.text('This sign-in link is not valid: it needs client_id, an http(s) origin and a state.', 400);
     }
     // The token goes only to a page of the app itself, whatever origin the link names.
     if (!appOrigins(c.get('deps').settings).includes(origin)) {
       return c.text('This sign-in link is not valid: its origin is not one of this app.', 400);
     }
-    return page(c, { clientId, origin, state });
+    return page(c, { clientId: link.data.client_id, origin, state: link.data.state });
   });
 
   app.post('/dev/sign-in/token', async (c) => {
@@ -148,10 +145,7 @@ export function registerDevSignIn(app: Hono<AppEnv>): void {
     const issuer = deps.identity.devIssuer;
     if (!issuer) throw new ApiError(404, 'Not found.');
     await takeAttempt(deps, 'devToken', { address: clientAddress(c) });
-    const body = await readBody(c, 4096);
-    const clientId = text(body, 'clientId', { max: 200, pattern: CLIENT_ID, patternMessage: 'clientId is not valid.' });
-    const email = text(body, 'email', { max: 254, pattern: EMAIL, patternMessage: 'Enter a valid email address.' });
-    const name = text(body, 'name', { optional: true, max: 80 });
+    const { clientId, email, name } = await validBody(c, devTokenBody, 4096);
     await takeAttempt(deps, 'devToken', { account: `email:${email.toLowerCase()}` });
     const idToken = issuer.signDevIdToken(
       { sub: devSubject(email), email: email.toLowerCase(), name: name || null, aud: clientId, expiresInSec: 3600 },

@@ -2,14 +2,15 @@ import type { ServerResponse } from 'node:http';
 
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { Context, Hono } from 'hono';
+import { orderDetailQuery, orderListQuery, purchaseBody } from '../../contract/requests';
 import { listOrders, orderDetail } from '../domain/orders';
 import { purchase } from '../domain/purchase';
 import { ApiError } from '../errors';
 import { lookup } from '../domain/limits';
 import { clientAddress } from '../http/client';
-import { ok, readBody, type AppEnv } from '../http/envelope';
+import { ok, type AppEnv } from '../http/envelope';
 import { requireSession } from '../http/session';
-import { int, query, requestId, text, textList } from '../http/validate';
+import { validBody, validQuery } from '../http/validate';
 import { istDayRange } from '../lib/india-time';
 
 /**
@@ -37,15 +38,7 @@ function dropReply(c: Context<AppEnv>): Response {
 export function registerOrderRoutes(app: Hono<AppEnv>): void {
   app.post('/orders', requireSession, async (c) => {
     const deps = c.get('deps');
-    const body = await readBody(c);
-    const drawId = text(body, 'drawId', { max: 64 });
-    const numbers = textList(body, 'numbers', { min: 1, max: 100, itemMax: 12 });
-    if (new Set(numbers).size !== numbers.length) {
-      throw new ApiError(400, 'Each ticket number can appear only once in an order.');
-    }
-    const id = requestId(body);
-    const expectedAmountPaise = int(body, 'expectedAmountPaise', { min: 0, max: 1_000_000_000_000 });
-    const result = await purchase(deps, c.get('user').id, { drawId, numbers, requestId: id, expectedAmountPaise });
+    const result = await purchase(deps, c.get('user').id, await validBody(c, purchaseBody));
     if (deps.settings.allowTestFaults && deps.settings.faults.dropNextPurchaseReply) {
       deps.settings.faults.dropNextPurchaseReply = false;
       return dropReply(c);
@@ -56,11 +49,7 @@ export function registerOrderRoutes(app: Hono<AppEnv>): void {
   app.get('/orders', requireSession, async (c) => {
     const deps = c.get('deps');
     const userId = c.get('user').id;
-    const params = query(c.req.query());
-    const offset = params.int('offset', { min: 0, max: 1_000_000, fallback: 0 });
-    const day = params.text('day', { max: 10 });
-    const drawName = params.text('draw', { max: 120 });
-    const state = params.oneOf('state', ['pending', 'won', 'lost', 'refunded'] as const);
+    const { offset, day, draw: drawName, state } = validQuery(c, orderListQuery);
     let range: [Date, Date] | null = null;
     if (day) {
       range = istDayRange(day);
@@ -71,9 +60,7 @@ export function registerOrderRoutes(app: Hono<AppEnv>): void {
 
   app.get('/orders/detail', requireSession, async (c) => {
     const deps = c.get('deps');
-    const params = query(c.req.query());
-    const orderId = params.text('orderId', { max: 64 });
-    if (!orderId) throw new ApiError(400, 'orderId is required.');
+    const { orderId } = validQuery(c, orderDetailQuery);
     const userId = c.get('user').id;
     const who = { address: clientAddress(c), account: userId };
     return ok(c, await lookup(deps, 'orderLookup', who, () => orderDetail(deps.db, userId, orderId, deps.clock())));

@@ -1,28 +1,20 @@
 import type { Hono } from 'hono';
-import { PIN_PATTERN } from '../domain/money/pin';
+import { withdrawalBody } from '../../contract/requests';
+import type { WinningsBalance } from '../../contract/replies';
 import { availableWinnings, listWithdrawals, requestWithdrawal, withdrawalRecord } from '../domain/money/withdrawals';
-import { ok, readBody, type AppEnv } from '../http/envelope';
+import { ok, type AppEnv } from '../http/envelope';
 import { requireSession } from '../http/session';
-import { int, requestId, text } from '../http/validate';
+import { validBody } from '../http/validate';
 
 export function registerPrizeRoutes(app: Hono<AppEnv>): void {
   app.get('/prizes/balance', requireSession, async (c) => {
     const deps = c.get('deps');
-    return ok(c, { availablePaise: await availableWinnings(deps.db, c.get('user').id) });
+    return ok<WinningsBalance>(c, { availablePaise: await availableWinnings(deps.db, c.get('user').id) });
   });
 
   app.post('/prizes/funds', requireSession, async (c) => {
     const deps = c.get('deps');
-    const body = await readBody(c);
-    const amountPaise = int(body, 'amountPaise', { min: 1, max: Number.MAX_SAFE_INTEGER });
-    const pin = text(body, 'pin', {
-      max: 20,
-      trim: false,
-      pattern: PIN_PATTERN,
-      patternMessage: 'Enter your six-digit withdrawal PIN.',
-    });
-    const id = requestId(body);
-    const w = await requestWithdrawal(deps, c.get('user').id, { amountPaise, pin, requestId: id });
+    const w = await requestWithdrawal(deps, c.get('user').id, await validBody(c, withdrawalBody));
     return ok(c, withdrawalRecord(w));
   });
 

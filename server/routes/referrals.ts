@@ -1,10 +1,11 @@
 import type { Hono } from 'hono';
 import { claimCode, referralSummary } from '../domain/money/referrals';
+import { referralClaimBody } from '../../contract/requests';
 import { takeAttempt } from '../domain/limits';
 import { clientAddress } from '../http/client';
-import { ok, readBody, type AppEnv } from '../http/envelope';
+import { ok, type AppEnv } from '../http/envelope';
 import { requireSession } from '../http/session';
-import { text } from '../http/validate';
+import { validBody } from '../http/validate';
 
 export function registerReferralRoutes(app: Hono<AppEnv>): void {
   app.get('/referrals', requireSession, async (c) => {
@@ -13,12 +14,7 @@ export function registerReferralRoutes(app: Hono<AppEnv>): void {
 
   app.post('/referrals', requireSession, async (c) => {
     const deps = c.get('deps');
-    const body = await readBody(c);
-    const code = text(body, 'code', {
-      max: 32,
-      pattern: /^[0-9A-Fa-f]{16}$/,
-      patternMessage: 'A referral code has 16 characters, 0-9 and A-F.',
-    }).toUpperCase();
+    const { code } = await validBody(c, referralClaimBody);
     const userId = c.get('user').id;
     await takeAttempt(deps, 'referralCode', { address: clientAddress(c), account: userId });
     await claimCode(deps, userId, code);

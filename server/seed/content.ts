@@ -1,3 +1,4 @@
+import { API_PREFIX } from '../../contract/api';
 import type { Queryable } from '../db';
 import { saveResultCard, type CardWinner } from '../domain/content';
 import { nextIstMidnight } from '../lib/india-time';
@@ -50,7 +51,7 @@ export async function seedContent(q: Queryable, now: Date): Promise<void> {
     await q.query(
       `insert into banners (id, title, image, target, draw_id, sort_order, updated_at)
        values ($1, $2, $3, $4, $5, $6, $7) on conflict (id) do nothing`,
-      [id, title, `/api/lottery/content/banners/${art}.png`, target, drawId, sort, now],
+      [id, title, `${API_PREFIX}/content/banners/${art}.png`, target, drawId, sort, now],
     );
   }
 

@@ -1,4 +1,5 @@
 import type { Hono } from 'hono';
+import { API_PREFIX } from '../../contract/api';
 import { createApp } from '../app';
 import { createDeps, type Deps } from '../context';
 import type { Database } from '../db';
@@ -113,7 +114,7 @@ export async function makeTestApp(opts: { settings?: Partial<Settings>; now?: Da
       headers['Content-Type'] ??= 'application/json';
       body = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
     }
-    const res = await app.request(path.startsWith('/api/') || path.startsWith('/dev/') ? path : `/api/lottery${path}`, {
+    const res = await app.request(path.startsWith('/api/') || path.startsWith('/dev/') ? path : `${API_PREFIX}${path}`, {
       method,
       headers,
       body,

@@ -1,11 +1,12 @@
 /**
  * Transport of the account service: one HTTPS request, the response envelope and its errors.
  */
+import { API_PREFIX } from '../../contract/api';
 import { config } from '../config';
 import { emitAppEvent } from '../lib/events';
 
 export const REQUEST_TIMEOUT_MS = 20000;
-export const API_PREFIX = '/api/lottery';
+export { API_PREFIX };
 
 export const SERVICE_UNAVAILABLE_MESSAGE = 'Lottery account service is unavailable in this build.';
 export const REQUEST_FAILED_MESSAGE = 'Lottery account request failed.';

@@ -3,6 +3,7 @@
  * attempt ends (never two in flight), each attempt aborted after 10 s. Ending the run aborts
  * what is in flight, clears its timers and silences every late answer.
  */
+import { API_PREFIX } from '../../contract/api';
 import { startPolling } from '../lib/poll';
 import type { CatalogDraw } from '../model/types';
 
@@ -19,7 +20,7 @@ export interface CatalogRunHandlers {
 export type FetchLike = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
 export function catalogUrl(baseUrl: string): string {
-  return `${baseUrl}/api/lottery/draws`;
+  return `${baseUrl}${API_PREFIX}/draws`;
 }
 
 /** GET of the catalog; fails unless the answer is a 2xx envelope with `ok` true and a list. */

@@ -3,6 +3,7 @@
  * a log of calls, and switches that make any operation fail or wait.
  */
 import type { LotteryGoogleAuth } from '../account/bridgeCore';
+import { config } from '../config';
 
 export type BridgeOperation =
   | 'readSession'
@@ -146,8 +147,8 @@ export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge
       run('saveUpdatePolicy', [text], () => {
         storage.updatePolicy = text;
       }),
-    installedVersionCode: initial.installedVersionCode ?? 54,
-    installedVersionName: initial.installedVersionName ?? '1.0.53',
+    installedVersionCode: initial.installedVersionCode ?? config.versionCode,
+    installedVersionName: initial.installedVersionName ?? config.versionName,
   };
   for (const member of initial.without ?? []) delete bridge[member];
   return bridge;

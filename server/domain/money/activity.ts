@@ -1,5 +1,6 @@
+import type { DepositHistoryEntry, WalletActivityEntry, WalletActivityPage } from '../../../contract/replies';
 import type { Deps } from '../../context';
-import { compact, isoOrNull } from '../../lib/format';
+import { compact, iso } from '../../lib/format';
 import { expireDeposits } from './deposits';
 
 export const ACTIVITY_PAGE_SIZE = 20;
@@ -16,13 +17,13 @@ interface ActivityRow {
   title: string;
 }
 
-function activityEntry(r: ActivityRow) {
+function activityEntry(r: ActivityRow): WalletActivityEntry {
   return compact({
     id: r.id,
     kind: r.kind,
     state: r.state,
     amountPaise: Number(r.amount_paise),
-    createdAt: isoOrNull(r.created_at),
+    createdAt: iso(r.created_at),
     title: r.title,
     reference: r.reference,
     failureReason: r.failure_reason,
@@ -31,7 +32,7 @@ function activityEntry(r: ActivityRow) {
 }
 
 /** Deposits and withdrawals of the account, newest first. */
-export async function paymentHistory(deps: Deps, userId: string) {
+export async function paymentHistory(deps: Deps, userId: string): Promise<DepositHistoryEntry[]> {
   await expireDeposits(deps.db, deps.clock(), { userId });
   const { rows } = await deps.db.query<ActivityRow>(
     `select * from (
@@ -51,7 +52,7 @@ export async function paymentHistory(deps: Deps, userId: string) {
 }
 
 /** A page of the wallet's activity, optionally of one kind. */
-export async function walletActivity(deps: Deps, userId: string, kind: string, offset: number) {
+export async function walletActivity(deps: Deps, userId: string, kind: string, offset: number): Promise<WalletActivityPage> {
   await expireDeposits(deps.db, deps.clock(), { userId });
   // Ledger kinds shown under a tab: a withdrawal's refund belongs with the withdrawals.
   const kinds = kind === 'withdrawal' ? ['withdrawal', 'withdrawal_refund'] : kind ? [kind] : null;

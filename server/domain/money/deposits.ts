@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { DepositOrder, DepositStatus } from '../../../contract/replies';
 import type { Deps } from '../../context';
 import type { Queryable } from '../../db';
 import { ApiError } from '../../errors';
@@ -9,8 +10,7 @@ import { queueDepositNotification } from '../notifications';
 import { checkPlayAllowance } from '../play';
 
 export const DEPOSIT_TTL_MS = 15 * 60_000;
-export const MIN_DEPOSIT_PAISE = 5000;
-export const MAX_DEPOSIT_PAISE = 10_000_000;
+export { MAX_DEPOSIT_PAISE, MIN_DEPOSIT_PAISE } from '../../../contract/api';
 export const CHECKOUT_PATH = '/dev/checkout';
 export const EXPIRED_REASON = 'The payment was not completed within 15 minutes.';
 export const DECLINED_REASON = 'The payment was declined.';
@@ -30,7 +30,7 @@ export interface DepositRow {
 
 const COLUMNS = 'id, user_id, request_id, reference, amount_paise, status, failure_reason, created_at, expires_at, settled_at';
 
-export function depositRecord(d: DepositRow) {
+export function depositRecord(d: DepositRow): DepositStatus & { reference: string } {
   return compact({
     id: d.id,
     reference: d.reference,
@@ -75,7 +75,7 @@ export async function createDeposit(
   deps: Deps,
   userId: string,
   input: { amountPaise: number; requestId: string; mode: string },
-) {
+): Promise<DepositOrder> {
   const now = deps.clock();
   const secret = randomBytes(24).toString('base64url');
   return deps.db.tx(async (q) => {

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { PIN_PATTERN } from '../../../contract/api';
 import type { Queryable } from '../../db';
 import { ApiError } from '../../errors';
 
@@ -37,7 +38,7 @@ export async function pinMatches(pin: string, stored: string): Promise<boolean> 
   return timingSafeEqual(actual, expected);
 }
 
-export const PIN_PATTERN = /^\d{6}$/;
+export { PIN_PATTERN };
 
 /** Six identical digits, or the runs 012345, 123456, 654321 and 987654. */
 export function isSimplePin(pin: string): boolean {

@@ -1,8 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { ReferralSummary } from '../../../contract/replies';
 import type { Deps } from '../../context';
 import { isUniqueViolation, type Queryable } from '../../db';
 import { ApiError } from '../../errors';
-import { isoOrNull } from '../../lib/format';
+import { iso } from '../../lib/format';
 import { moveMoney } from '../ledger';
 
 export const REFERRAL_BONUS_PAISE = 1000;
@@ -37,7 +38,7 @@ async function hasPaidPurchase(q: Queryable, userId: string): Promise<boolean> {
   return rows.length > 0;
 }
 
-export async function referralSummary(deps: Deps, userId: string) {
+export async function referralSummary(deps: Deps, userId: string): Promise<ReferralSummary> {
   const code = await ownCode(deps, userId);
   const q = deps.db;
   const claimed = await q.query('select 1 from referral_claims where friend_id = $1', [userId]);
@@ -60,7 +61,7 @@ export async function referralSummary(deps: Deps, userId: string) {
     claimed: claimed.rows.length > 0,
     invited: rows.length,
     purchasedInvites: rows.filter((r) => r.has_purchase).length,
-    referrals: rows.map((r) => ({ id: r.id, joinedAt: isoOrNull(r.claimed_at), hasPurchase: Boolean(r.has_purchase) })),
+    referrals: rows.map((r) => ({ id: r.id, joinedAt: iso(r.claimed_at), hasPurchase: Boolean(r.has_purchase) })),
   };
 }
 

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import type { WithdrawalRequest } from '../../../contract/replies';
 import type { Deps } from '../../context';
 import type { Queryable } from '../../db';
 import { ApiError } from '../../errors';
-import { compact, isoOrNull, rupees } from '../../lib/format';
+import { compact, iso, isoOrNull, rupees } from '../../lib/format';
 import { newReference } from '../../lib/hash';
 import { indiaMinuteOfDay } from '../../lib/india-time';
 import { moveMoney } from '../ledger';
@@ -38,14 +39,14 @@ export interface WithdrawalRow {
 const COLUMNS =
   'id, user_id, request_id, amount_paise, state, bank_last_four, failure_reason, transfer_reference, requested_at, updated_at';
 
-export function withdrawalRecord(w: WithdrawalRow) {
+export function withdrawalRecord(w: WithdrawalRow): WithdrawalRequest {
   return compact({
     id: w.id,
     state: w.state,
     prizePaise: Number(w.amount_paise),
     amountPaise: Number(w.amount_paise),
     bankLastFour: w.bank_last_four,
-    requestedAt: isoOrNull(w.requested_at),
+    requestedAt: iso(w.requested_at),
     updatedAt: isoOrNull(w.updated_at),
     failureReason: w.failure_reason,
     transferReference: w.transfer_reference,
