@@ -69,6 +69,11 @@ export interface E2E {
   operator(command: string, args?: Record<string, string | number | boolean>): Promise<unknown>;
   /** Switches a test-only fault of the service on or off, through the operator channel. */
   fault(name: 'drop-next-purchase-reply', on: boolean): Promise<void>;
+  /**
+   * Sets the service's clock: stopped at a time (`{ at }`), moved from real time (`{ offsetMs }`),
+   * or back to real time ('real'). The browser's own clock is not changed.
+   */
+  clock(to: { at: Date | string } | { offsetMs: number } | 'real'): Promise<void>;
   timings: Record<string, number>;
   close(): Promise<void>;
 }
@@ -282,7 +287,6 @@ export async function startE2E(): Promise<E2E> {
           devStandIns: true,
           webRoot,
           allowTestFaults: true,
-          faults: { dropNextPurchaseReply: false },
         },
       }),
     );
@@ -372,6 +376,11 @@ export async function startE2E(): Promise<E2E> {
       },
       async fault(name, on) {
         await e2e.operator('fault', { name, on: on ? 'true' : 'false' });
+      },
+      async clock(to) {
+        if (to === 'real') await e2e.operator('test-clock', { reset: 'true' });
+        else if ('at' in to) await e2e.operator('test-clock', { at: new Date(to.at).toISOString() });
+        else await e2e.operator('test-clock', { 'offset-ms': to.offsetMs });
       },
       async close() {
         if (closed) return;

@@ -71,7 +71,7 @@ test('a purchase whose reply is lost is repeated with the same request id and ch
         'whose reused connection closes before any byte of the answer, so the service has to start the answer before dropping it)',
     );
     await visible(transportError);
-    assert.equal(e2e.deps.settings.faults.dropNextPurchaseReply, false, 'the fault was used');
+    assert.equal(e2e.deps.switches?.faults.dropNextPurchaseReply, false, 'the fault was used');
     assert.equal((await ordersOf(e2e, user)).length, 1, 'the lost reply belonged to a committed order');
 
     // The basket is unchanged, so the same purchase is offered again.

@@ -7,6 +7,7 @@ import { API_PREFIX } from '../contract/api';
 import { createApp } from './app';
 import { createDeps } from './context';
 import { moveMoney } from './domain/ledger';
+import { loadSettings } from './settings';
 
 const BUYERS = 50;
 const PER_BUYER = 40;
@@ -21,7 +22,7 @@ function percentile(sorted: number[], p: number): number {
 
 async function main(): Promise<void> {
   const useServer = Boolean(process.env.DATABASE_URL);
-  const deps = await createDeps({ memory: !useServer, settings: { devStandIns: true } });
+  const deps = await createDeps({ memory: !useServer, settings: loadSettings(process.env, { devStandIns: true }) });
   const app = createApp(deps);
   const call = async (method: string, path: string, body?: unknown, token?: string) => {
     const res = await app.request(`${API_PREFIX}${path}`, {

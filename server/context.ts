@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { migrate, openDatabase, type Database } from './db';
 import { createIdentity, type IdentityVerifier } from './domain/identity';
-import { resolveSettings, type Settings } from './settings';
+import { loadSettings, type Settings, type SettingsOverrides } from './settings';
+import { createTestSwitches, type TestSwitches } from './test-switches';
 
 /** What every request handler, domain function and operator command works with. */
 export interface Deps {
@@ -12,6 +13,8 @@ export interface Deps {
   clock: () => Date;
   settings: Settings;
   identity: IdentityVerifier;
+  /** Faults and the test clock; null unless the settings allow test faults. */
+  switches: TestSwitches | null;
 }
 
 /** The embedded database writes into every file of its folder: say so before it fails obscurely. */
@@ -31,14 +34,20 @@ async function writableFolder(folder: string): Promise<void> {
   await check(path.join(folder, 'global', 'pg_control'));
 }
 
-/** Opens the database (migrated) and the identity verifier for the given settings. */
+/**
+ * Opens the database (migrated) and the identity verifier. `settings` are checked settings as
+ * `loadSettings` made them, or overrides that are laid over the environment's and checked here.
+ * The clock is the given one, else the test clock of a test service, else real time.
+ */
 export async function createDeps(opts: {
-  settings?: Partial<Settings>;
+  settings?: Settings | SettingsOverrides;
   memory?: boolean;
   clock?: () => Date;
 }): Promise<Deps> {
-  const settings = resolveSettings(opts.settings);
-  const clock = opts.clock ?? (() => new Date());
+  // Checked settings are frozen; anything else is overrides still to be checked.
+  const settings = opts.settings && Object.isFrozen(opts.settings) ? (opts.settings as Settings) : loadSettings(process.env, opts.settings);
+  const switches = settings.allowTestFaults ? createTestSwitches(settings) : null;
+  const clock = opts.clock ?? (switches ? () => switches.clock.now() : () => new Date());
   // The embedded database gets its own folder inside the data folder, beside the service's files.
   if (!opts.memory && !settings.databaseUrl && settings.dataDir) await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   const embedded = !opts.memory && !settings.databaseUrl && settings.dataDir ? path.resolve(settings.dataDir, 'pglite') : '';
@@ -58,5 +67,5 @@ export async function createDeps(opts: {
     throw err;
   }
   const identity = await createIdentity(opts.memory ? { ...settings, dataDir: '' } : settings, clock);
-  return { db, clock, settings, identity };
+  return { db, clock, settings, identity, switches };
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -12,7 +12,7 @@ import { lockDataFolder, type FolderLock } from './lib/folder-lock';
 import { createOperatorApp } from './operator/channel';
 import { createPushDispatcher, createPushSender, type PushDispatcher } from './push';
 import { seed } from './seed';
-import { resolveSettings, type Settings } from './settings';
+import { loadSettings, type Environment, type Settings, type SettingsOverrides } from './settings';
 
 export interface RunningService {
   url: string;
@@ -116,16 +116,21 @@ function closeServer(server: Server): Promise<void> {
 }
 
 /**
- * Starts the service over HTTPS (and the operator channel on loopback). `memory` keeps the
- * database in memory; otherwise it is the data folder or DATABASE_URL of the settings.
+ * Starts the service over HTTPS (and the operator channel on loopback). Its settings are read
+ * from `env` (default: the process environment) with `settings` laid over them, and checked:
+ * a setting that cannot be used stops the start. `memory` keeps the database in memory;
+ * otherwise it is the data folder or DATABASE_URL of the settings.
  */
-export async function startService(opts: { settings?: Partial<Settings>; memory?: boolean } = {}): Promise<RunningService> {
-  const settings = resolveSettings(opts.settings);
-  const dataDir = opts.memory ? '' : settings.dataDir;
+export async function startService(
+  opts: { settings?: SettingsOverrides; memory?: boolean; env?: Environment } = {},
+): Promise<RunningService> {
+  const env = opts.env ?? process.env;
+  const given: SettingsOverrides = { ...opts.settings, ...(opts.memory ? { dataDir: '' } : {}) };
+  const requested = loadSettings(env, given);
   // One service per data folder: a second one would share the embedded database's files.
-  const lock = dataDir ? await lockDataFolder(dataDir, 'service') : null;
+  const lock = requested.dataDir ? await lockDataFolder(requested.dataDir, 'service') : null;
   try {
-    return await startLocked(opts, settings, dataDir, lock);
+    return await startLocked(env, given, requested, opts.memory ?? false, lock);
   } catch (err) {
     await lock?.release();
     throw err;
@@ -133,55 +138,73 @@ export async function startService(opts: { settings?: Partial<Settings>; memory?
 }
 
 async function startLocked(
-  opts: { settings?: Partial<Settings>; memory?: boolean },
-  settings: Settings,
-  dataDir: string,
+  env: Environment,
+  given: SettingsOverrides,
+  requested: Settings,
+  memory: boolean,
   lock: FolderLock | null,
 ): Promise<RunningService> {
   const tls =
-    settings.tlsCertFile && settings.tlsKeyFile
-      ? { cert: await readFile(settings.tlsCertFile, 'utf8'), key: await readFile(settings.tlsKeyFile, 'utf8') }
+    requested.tlsCertFile && requested.tlsKeyFile
+      ? { cert: await readFile(requested.tlsCertFile, 'utf8'), key: await readFile(requested.tlsKeyFile, 'utf8') }
       : await localhostCertificate();
+
+  // The ports are taken before the app is made, so that a port picked by the system (0) is known
+  // to the settings, and with it the default public origin. Until the app is ready the
+  // listeners answer 503.
+  const starting: RequestListener = (_req, res) => {
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
+    res.end('Starting.');
+  };
+  let handle = starting;
+  let handleOperator = starting;
+  let handleLocal = starting;
+  const server = createHttpsServer({ key: tls.key, cert: tls.cert, ...TLS_POLICY }, (req, res) => handle(req, res));
+  const operator = createHttpServer((req, res) => handleOperator(req, res));
+  // The local operator's way in: a socket inside the data folder, which only the folder's owner
+  // can reach, so no token has to be known or stored.
+  const dataDir = requested.dataDir;
+  const socketPath = dataDir ? path.join(dataDir, OPERATOR_SOCKET) : '';
+  let local = socketPath ? createHttpServer((req, res) => handleLocal(req, res)) : null;
+  const closeListeners = () => Promise.all([closeServer(server), closeServer(operator), ...(local ? [closeServer(local)] : [])]);
+  let port: number;
+  let operatorPort: number;
+  try {
+    port = await listen(server, requested.port, requested.host);
+    // The operator channel moves money: loopback only, whatever the public host is.
+    operatorPort = await listen(operator, requested.operatorPort, '127.0.0.1');
+    if (local && !(await listenOnSocket(local, socketPath))) local = null;
+  } catch (err) {
+    await closeListeners();
+    throw err;
+  }
 
   // Without a token in the settings the channel gets one that only this process knows (tests
   // reach it through the returned handle); it is never written anywhere.
-  const operatorToken = settings.operatorToken || randomBytes(32).toString('hex');
-  const deps = await createDeps({ settings: { ...settings, dataDir, operatorToken }, memory: opts.memory });
+  const operatorToken = requested.operatorToken || randomBytes(32).toString('hex');
+  let deps: Deps;
+  try {
+    deps = await createDeps({ settings: loadSettings(env, { ...given, operatorToken, port, operatorPort }), memory });
+  } catch (err) {
+    await closeListeners();
+    throw err;
+  }
   let push: PushDispatcher;
   try {
     push = createPushDispatcher(deps, await createPushSender(deps.settings));
   } catch (err) {
+    await closeListeners();
     await deps.db.close();
     throw err;
   }
-
-  const server = createHttpsServer({ key: tls.key, cert: tls.cert, ...TLS_POLICY }, getRequestListener(createApp(deps, { serveWeb: true }).fetch));
-  const operator = createHttpServer(getRequestListener(createOperatorApp(deps, operatorToken).fetch));
-  // The local operator's way in: a socket inside the data folder, which only the folder's owner
-  // can reach, so no token has to be known or stored.
-  const socketPath = dataDir ? path.join(dataDir, OPERATOR_SOCKET) : '';
-  let local = socketPath ? createHttpServer(getRequestListener(createOperatorApp(deps, null).fetch)) : null;
-  let port: number;
-  let operatorPort: number;
-  try {
-    port = await listen(server, settings.port, settings.host);
-    // The operator channel moves money: loopback only, whatever the public host is.
-    operatorPort = await listen(operator, settings.operatorPort, '127.0.0.1');
-    if (local && !(await listenOnSocket(local, socketPath))) local = null;
-  } catch (err) {
-    await Promise.all([closeServer(server), closeServer(operator), ...(local ? [closeServer(local)] : [])]);
-    await deps.db.close();
-    throw err;
-  }
+  handle = getRequestListener(createApp(deps, { serveWeb: true }).fetch);
+  handleOperator = getRequestListener(createOperatorApp(deps, operatorToken).fetch);
+  if (local) handleLocal = getRequestListener(createOperatorApp(deps, null).fetch);
   push.start();
+  const { settings } = deps;
   const displayHost = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   const url = `https://${displayHost}:${port}`;
   const operatorUrl = `http://127.0.0.1:${operatorPort}`;
-  // The public origin follows the real port when the settings left it at its default.
-  if (!opts.settings?.publicOrigin && !process.env.PUBLIC_ORIGIN) {
-    deps.settings.publicOrigin = url;
-    if (!opts.settings?.checkoutOrigin && !process.env.CHECKOUT_ORIGIN) deps.settings.checkoutOrigin = url;
-  }
 
   const operatorFile = dataDir ? path.join(dataDir, OPERATOR_FILE) : '';
   if (operatorFile) {
@@ -203,7 +226,7 @@ async function startLocked(
     async close() {
       if (closed) return;
       closed = true;
-      await Promise.all([closeServer(server), closeServer(operator), ...(local ? [closeServer(local)] : [])]);
+      await closeListeners();
       await push.close();
       if (operatorFile) await rm(operatorFile, { force: true });
       if (socketPath) await rm(socketPath, { force: true });

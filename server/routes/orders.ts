@@ -39,8 +39,8 @@ export function registerOrderRoutes(app: Hono<AppEnv>): void {
   app.post('/orders', requireSession, async (c) => {
     const deps = c.get('deps');
     const result = await purchase(deps, c.get('user').id, await validBody(c, purchaseBody));
-    if (deps.settings.allowTestFaults && deps.settings.faults.dropNextPurchaseReply) {
-      deps.settings.faults.dropNextPurchaseReply = false;
+    if (deps.switches?.faults.dropNextPurchaseReply) {
+      deps.switches.faults.dropNextPurchaseReply = false;
       return dropReply(c);
     }
     return ok(c, result);

@@ -5,7 +5,7 @@ import { createDeps, type Deps } from '../context';
 import type { Database } from '../db';
 import { moveMoney } from '../domain/ledger';
 import type { AppEnv } from '../http/envelope';
-import type { Settings } from '../settings';
+import { loadSettings, type SettingsOverrides } from '../settings';
 
 export interface TestClock {
   now: Date;
@@ -86,7 +86,7 @@ async function createSchema(serverUrl: string): Promise<{ url: string; drop(): P
 }
 
 /** The whole service over an in-memory database with a clock the test moves. */
-export async function makeTestApp(opts: { settings?: Partial<Settings>; now?: Date } = {}): Promise<TestApp> {
+export async function makeTestApp(opts: { settings?: SettingsOverrides; now?: Date } = {}): Promise<TestApp> {
   const clock: TestClock = {
     now: opts.now ?? new Date(),
     set(d) {
@@ -102,7 +102,7 @@ export async function makeTestApp(opts: { settings?: Partial<Settings>; now?: Da
   const deps = await createDeps({
     memory: !schema,
     clock: () => new Date(clock.now),
-    settings: { devStandIns: true, databaseUrl: schema?.url ?? '', dataDir: '', ...opts.settings },
+    settings: loadSettings(process.env, { devStandIns: true, databaseUrl: schema?.url ?? '', dataDir: '', ...opts.settings }),
   });
   const app = createApp(deps);
 

@@ -215,14 +215,14 @@ describe('a lost purchase reply', () => {
     const b = await t.signIn();
     await t.credit(b.userId, 5 * PRICE);
     const body = order('lost', [num(5)]);
-    t.deps.settings.faults.dropNextPurchaseReply = true;
+    t.deps.switches!.faults.dropNextPurchaseReply = true;
     const res = await t.app.request('/api/lottery/orders', {
       method: 'POST',
       headers: { Authorization: `Bearer ${b.token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
     await assert.rejects(res.text());
-    assert.equal(t.deps.settings.faults.dropNextPurchaseReply, false);
+    assert.equal(t.deps.switches!.faults.dropNextPurchaseReply, false);
     assert.equal((await snapshot(b.userId)).orders, 1);
     const retry = await t.call('POST', '/orders', { token: b.token, body });
     assert.equal(retry.status, 200);

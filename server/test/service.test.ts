@@ -131,7 +131,7 @@ describe('the HTTPS listener', () => {
     const token = JSON.parse(login.body).data.token;
     const me = JSON.parse((await get('/api/lottery/auth/me', { headers: { Authorization: `Bearer ${token}` } })).body).data;
     await deps.db.query('update users set balance_paise = 5000 where id = $1', [me.id]);
-    deps.settings.faults.dropNextPurchaseReply = true;
+    deps.switches!.faults.dropNextPurchaseReply = true;
     const body = JSON.stringify({ drawId: 'tls-draw', numbers: ['0000001'], requestId: 'lost-1', expectedAmountPaise: 1000 });
     const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
     await assert.rejects(get('/api/lottery/orders', { method: 'POST', headers, body }));
