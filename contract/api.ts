@@ -29,3 +29,14 @@ export const PIN_PATTERN = /^\d{6}$/;
 /** Profile refusals the app also shows before sending. */
 export const NAME_INVALID = 'Enter your full name (2 to 80 characters).';
 export const PHONE_INVALID = 'Enter a valid 10-digit Indian mobile number starting with 6, 7, 8 or 9.';
+
+/**
+ * A yes/no text as query parameters, settings and operator arguments write it; null when it is
+ * neither (the caller decides whether that is an error or the default).
+ */
+export function parseFlag(value: string | undefined): boolean | null {
+  const v = (value ?? '').trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  return null;
+}

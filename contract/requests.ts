@@ -11,6 +11,7 @@ import {
   MAX_DEPOSIT_PAISE,
   MIN_DEPOSIT_PAISE,
   NAME_INVALID,
+  parseFlag,
   PHONE_INVALID,
   PIN_PATTERN,
   REQUEST_ID_MAX,
@@ -146,12 +147,13 @@ export const query = {
       .string()
       .optional()
       .transform((v, ctx) => {
-        const s = (v ?? '').trim().toLowerCase();
-        if (!s) return fallback;
-        if (['1', 'true', 'yes', 'on'].includes(s)) return true;
-        if (['0', 'false', 'no', 'off'].includes(s)) return false;
-        ctx.addIssue({ code: 'custom', message: `${key} must be true or false.` });
-        return z.NEVER;
+        if (!(v ?? '').trim()) return fallback;
+        const flag = parseFlag(v);
+        if (flag === null) {
+          ctx.addIssue({ code: 'custom', message: `${key} must be true or false.` });
+          return z.NEVER;
+        }
+        return flag;
       });
   },
   /** One of the given texts, or "" when absent. */

@@ -34,13 +34,4 @@ export function compact<T extends Record<string, unknown>>(record: T): Compact<T
   return out as Compact<T>;
 }
 
-/**
- * A yes/no text as settings, query parameters and operator arguments write it; null when it is
- * neither (the caller decides whether that is an error or the default).
- */
-export function parseFlag(value: string | undefined): boolean | null {
-  const v = (value ?? '').trim().toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
-  if (['0', 'false', 'no', 'off'].includes(v)) return false;
-  return null;
-}
+export { parseFlag } from '../../contract/api';
