@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { Envelope } from '../../contract/api';
 import type { Deps } from '../context';
 import { StatementError } from '../db';
 import { ApiError } from '../errors';
@@ -19,10 +20,11 @@ const FAILED = 'Something went wrong. Please try again.';
 
 /** The success answer; the type argument names the contract's reply, so the data is checked against it. */
 export function ok<T>(c: Context, data: T): Response {
-  return c.json({ ok: true, data, error: null });
+  const body: Envelope<T> = { ok: true, data, error: null };
+  return c.json(body);
 }
 
-export function errorBody(message: string, extra?: Record<string, unknown>) {
+export function errorBody(message: string, extra?: Record<string, unknown>): Envelope<never> {
   return { ...(extra ?? {}), ok: false, data: null, error: message };
 }
 
