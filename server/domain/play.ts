@@ -21,6 +21,7 @@ import {
   type PlaySummary,
   type PlaySummaryWindow,
 } from '../../contract/play';
+import { breakEnd } from '../../contract/playTime';
 import type { Deps } from '../context';
 import type { Queryable } from '../db';
 import { ApiError } from '../errors';
@@ -44,23 +45,6 @@ export function periodStart(period: PlayPeriod, now: Date): Date {
     startLocal = Date.UTC(y, m, d - sinceMonday);
   }
   return new Date(startLocal - IST_OFFSET_MS);
-}
-
-/** End of a break of `length` taken at `now`; months are calendar months in India time. */
-export function breakEnd(length: PlayBreakLength, now: Date): Date {
-  if (length === '6m') {
-    const local = new Date(now.getTime() + IST_OFFSET_MS);
-    const day = local.getUTCDate();
-    const target = new Date(local);
-    target.setUTCDate(1);
-    target.setUTCMonth(target.getUTCMonth() + 6);
-    // 31 August + 6 months is the last day of February, not 3 March.
-    const lastDay = new Date(Date.UTC(target.getUTCFullYear(), target.getUTCMonth() + 1, 0)).getUTCDate();
-    target.setUTCDate(Math.min(day, lastDay));
-    return new Date(target.getTime() - IST_OFFSET_MS);
-  }
-  const days = { '1d': 1, '7d': 7, '30d': 30 }[length];
-  return new Date(now.getTime() + days * DAY_MS);
 }
 
 const breakTimeFormat = new Intl.DateTimeFormat('en-IN', {

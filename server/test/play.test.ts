@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { breakEnd, periodStart } from '../domain/play';
+import { breakEnd } from '../../contract/playTime';
+import { periodStart } from '../domain/play';
 import { runOperatorCommand } from '../operator';
 import { makeTestApp, type TestApp } from './helpers';
 import { BANK, checkout, PIN, reqId, saveSecurity, winPrize } from './money-helpers';

@@ -4,6 +4,7 @@
  */
 import type { ReactElement } from 'react';
 
+import { PlayLimitsDetails } from '../play/PlayLimitsDetails';
 import { AboutCard } from './AboutCard';
 import { GoogleAccountDetails } from './GoogleAccountDetails';
 import { LotteryPayoutDetails } from './LotteryPayoutDetails';
@@ -35,6 +36,7 @@ const sections: Record<string, AccountSettingSection> = {
   terms: { title: 'Terms & conditions', render: () => <PolicyDetails kind="terms" /> },
   bank: { title: 'Bank details', render: () => <LotteryPayoutDetails mode="bank" /> },
   pin: { title: 'Withdrawal PIN', render: () => <LotteryPayoutDetails mode="pin" /> },
+  limits: { title: 'Play limits', render: () => <PlayLimitsDetails /> },
 };
 
 /** The page of `section`, or null for an unknown one; own keys only, so "constructor" is unknown. */

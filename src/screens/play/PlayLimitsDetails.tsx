@@ -1,0 +1,246 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { PlayBreakLength, PlayLimits } from '../../../contract/play';
+import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import { Button, PrimaryButton, SecondaryButton } from '../../components/ui/buttons';
+import { filterAmountText } from '../../lib/amount';
+import { formatDateTime } from '../../lib/dates';
+import { useBusyGuard } from '../../lib/hooks';
+import { colors, radii, spacing, touch, type } from '../../theme';
+import {
+  BREAK_CHOICES,
+  breakConfirmation,
+  fieldKey,
+  LIMIT_FIELDS,
+  LIMIT_INVALID,
+  limitChanges,
+  pendingLine,
+  textsOf,
+  usedLine,
+  type LimitTexts,
+} from './playRules';
+
+export const LOAD_FAILED = 'Could not load your play limits.';
+export const SAVE_FAILED = 'Could not save your limits.';
+export const BREAK_FAILED = 'Could not start your break.';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+/** The player's deposit and spending limits and breaks from play. */
+export function PlayLimitsDetails() {
+  const { playLimits, changePlayLimits, takePlayBreak } = useLotteryAccount();
+  const [limits, setLimits] = useState<PlayLimits | null>(null);
+  const [texts, setTexts] = useState<LimitTexts>({});
+  const [touched, setTouched] = useState(false);
+  const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
+  const [choice, setChoice] = useState<PlayBreakLength | null>(null);
+  const [reload, setReload] = useState(0);
+  const { busy, run, isBusy } = useBusyGuard();
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    let current = true;
+    playLimits().then(
+      (loaded) => {
+        if (!current) return;
+        setLimits(loaded);
+        setTexts(textsOf(loaded));
+      },
+      (failure: unknown) => {
+        if (current) setError(messageOf(failure) || LOAD_FAILED);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [playLimits, reload]);
+
+  if (!limits) {
+    return error ? (
+      <View style={styles.card}>
+        <Text style={styles.error}>{error}</Text>
+        <SecondaryButton label="Try again" onPress={() => {
+            setError('');
+            setReload((n) => n + 1);
+          }} />
+      </View>
+    ) : (
+      <ActivityIndicator color={colors.brand} accessibilityLabel="Loading play limits" />
+    );
+  }
+
+  const { changes, invalid } = limitChanges(texts, limits);
+  const save = () => {
+    setTouched(true);
+    if (isBusy() || invalid.length > 0 || changes.length === 0) return;
+    void run(async () => {
+      setError('');
+      setNotice('');
+      try {
+        const saved = await changePlayLimits(changes);
+        if (!open.current) return;
+        setLimits(saved);
+        setTexts(textsOf(saved));
+        setTouched(false);
+        const waiting = changes.some((c) => saved[c.kind][c.period].pending !== undefined);
+        setNotice(waiting ? 'Limits saved. A raised or removed limit starts 24 hours after you ask.' : 'Limits saved.');
+      } catch (failure) {
+        if (open.current) setError(messageOf(failure) || SAVE_FAILED);
+      }
+    });
+  };
+
+  const startBreak = (length: PlayBreakLength) => {
+    if (isBusy()) return;
+    void run(async () => {
+      setError('');
+      setNotice('');
+      try {
+        const saved = await takePlayBreak(length);
+        if (!open.current) return;
+        setLimits(saved);
+        setChoice(null);
+      } catch (failure) {
+        if (open.current) setError(messageOf(failure) || BREAK_FAILED);
+      }
+    });
+  };
+
+  const onBreak = limits.break;
+  return (
+    <View style={styles.stack}>
+      {(['deposit', 'spending'] as const).map((kind) => (
+        <View key={kind} style={styles.card}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {kind === 'deposit' ? 'Deposit limits' : 'Spending limits'}
+          </Text>
+          <Text style={styles.muted}>
+            {kind === 'deposit' ? 'Money you add to your wallet.' : 'Money you spend on tickets.'} Leave a field empty for no limit.
+          </Text>
+          {LIMIT_FIELDS.filter((f) => f.kind === kind).map((f) => {
+            const key = fieldKey(f.kind, f.period);
+            const state = limits[f.kind][f.period];
+            const wrong = touched && invalid.includes(key);
+            const pending = pendingLine(state.pending);
+            return (
+              <View key={key} style={styles.field}>
+                <Text style={styles.label}>{f.label}</Text>
+                <View style={[styles.inputRow, wrong && styles.inputWrong]}>
+                  <Text style={styles.prefix}>₹</Text>
+                  <TextInput
+                    style={styles.input}
+                    accessibilityLabel={f.label}
+                    aria-invalid={wrong}
+                    value={texts[key] ?? ''}
+                    onChangeText={(typed) => setTexts((t) => ({ ...t, [key]: filterAmountText(typed) }))}
+                    placeholder="No limit"
+                    placeholderTextColor={colors.textMuted}
+                    keyboardType="decimal-pad"
+                    maxLength={17}
+                    editable={!busy}
+                  />
+                </View>
+                {wrong ? <Text style={styles.error}>{LIMIT_INVALID}</Text> : null}
+                {state.limitPaise !== null ? <Text style={styles.muted}>{usedLine(f.period, state.usedPaise)}</Text> : null}
+                {pending ? <Text style={styles.pending}>{pending}</Text> : null}
+              </View>
+            );
+          })}
+        </View>
+      ))}
+      <Text style={styles.muted}>A lower limit applies at once. A higher limit, or removing one, starts 24 hours after you ask.</Text>
+      {notice !== '' ? (
+        <Text style={styles.notice} accessibilityLiveRegion="polite" aria-live="polite">
+          {notice}
+        </Text>
+      ) : null}
+      {error !== '' ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
+          {error}
+        </Text>
+      ) : null}
+      <PrimaryButton label={busy ? 'Saving…' : 'Save limits'} busy={busy} disabled={busy || changes.length === 0} onPress={save} />
+
+      <View style={styles.card}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Take a break
+        </Text>
+        {onBreak ? (
+          <Text style={styles.pending}>
+            You are taking a break from play until {formatDateTime(onBreak.endsAt)}. Purchases and deposits are paused; withdrawals still work.
+          </Text>
+        ) : null}
+        <Text style={styles.muted}>Pause buying tickets and adding money. A break cannot be shortened or lifted once it starts.</Text>
+        <View style={styles.choices}>
+          {BREAK_CHOICES.map((c) => (
+            <Button
+              key={c.length}
+              onPress={() => setChoice(c.length)}
+              disabled={busy}
+              accessibilityLabel={`Take a break for ${c.label}`}
+              style={[styles.choice, choice === c.length && styles.choiceOn]}
+            >
+              <Text style={styles.choiceText}>Take a break for {c.label}</Text>
+            </Button>
+          ))}
+        </View>
+        {choice ? (
+          <View style={styles.confirm}>
+            <Text style={styles.label}>{breakConfirmation(choice, new Date())}</Text>
+            <PrimaryButton label="Start break" busy={busy} disabled={busy} onPress={() => startBreak(choice)} />
+            <SecondaryButton label="Cancel" disabled={busy} onPress={() => setChoice(null)} />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { gap: spacing.lg },
+  card: { padding: spacing.lg, gap: spacing.md, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
+  heading: { color: colors.text, fontSize: type.label, fontWeight: '800' },
+  field: { gap: spacing.xs },
+  label: { color: colors.text, fontSize: type.small, fontWeight: '700' },
+  inputRow: {
+    minHeight: touch + 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+    paddingHorizontal: spacing.md,
+    gap: spacing.sm,
+  },
+  inputWrong: { borderColor: colors.danger },
+  prefix: { color: colors.text, fontSize: type.body, fontWeight: '700' },
+  input: { flex: 1, minHeight: touch, color: colors.text, fontSize: type.body },
+  muted: { color: colors.textMuted, fontSize: type.small },
+  pending: { color: colors.text, fontSize: type.small, fontWeight: '600' },
+  notice: { color: colors.successText, fontSize: type.small, fontWeight: '600' },
+  error: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  choice: {
+    minHeight: touch,
+    minWidth: touch,
+    paddingHorizontal: spacing.md,
+    justifyContent: 'center',
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  choiceOn: { borderColor: colors.brand },
+  choiceText: { color: colors.text, fontSize: type.small, fontWeight: '700' },
+  confirm: { gap: spacing.sm, padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.background },
+});
