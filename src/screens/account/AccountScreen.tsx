@@ -15,9 +15,10 @@ import { openExternalLink } from '../../lib/externalLink';
 import { httpsUrl } from '../../lib/links';
 import { useSystemDialog } from '../../lib/systemDialog';
 import { displayNameOf, initialsOf, mobileLineOf } from './identity';
+import { PlaySummaryCard } from '../play/PlaySummaryCard';
 import { ActionRow, Section } from './rows';
 
-type SettingSection = 'name' | 'mobile' | 'bank' | 'pin' | 'sign-in' | 'privacy' | 'terms' | 'about';
+type SettingSection = 'name' | 'mobile' | 'bank' | 'pin' | 'sign-in' | 'privacy' | 'terms' | 'about' | 'limits';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : '';
@@ -205,6 +206,17 @@ function AccountView({ account }: { account: Account }) {
             onPress={() => router.push('/devices')}
           />
         </Section>
+
+        <Section title="Responsible play">
+          <ActionRow
+            icon="timer-outline"
+            label="Play limits"
+            detail="Deposit and spending limits, take a break"
+            last
+            onPress={() => openSetting('limits')}
+          />
+        </Section>
+        <PlaySummaryCard />
 
         <Section title="Help & information">
           {linkRows.map((row) => (

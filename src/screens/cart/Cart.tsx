@@ -33,6 +33,8 @@ import {
   ticketCountText,
   type CheckoutState,
 } from './checkout';
+import { breakLine } from '../play/playRules';
+import { usePlayBreakEnd } from '../play/usePlayBreak';
 import { runPurchase } from './purchase';
 import { purchaseRequestIds } from './requestIds';
 
@@ -142,6 +144,8 @@ export function Cart({ draw, checkout }: CartProps) {
     };
   }, [availableTickets, checkRun, checkoutView, draw, latestPicks]);
 
+  // During a break from play the service refuses purchases; Pay says so before it is pressed.
+  const breakEndsAt = usePlayBreakEnd();
   const state: CheckoutState = {
     placing,
     signedIn: account != null,
@@ -153,7 +157,7 @@ export function Cart({ draw, checkout }: CartProps) {
   };
 
   const place = () => {
-    if (isBusy() || !account || !selectedDraw || !mayPlace(state)) return;
+    if (isBusy() || !account || !selectedDraw || !mayPlace(state) || breakEndsAt !== null) return;
     const order = {
       accountId: account.id,
       drawId: selectedDraw.id,
@@ -175,7 +179,7 @@ export function Cart({ draw, checkout }: CartProps) {
   };
 
   const onMainButton = () => {
-    if (payDisabled(state)) return;
+    if (payDisabled(state) || breakEndsAt !== null) return;
     if (shortfall > 0) {
       router.push({ pathname: '/wallet', params: { addFunds: '1', suggestedAmount: suggestedAmount(shortfall) } });
       return;
@@ -339,12 +343,13 @@ export function Cart({ draw, checkout }: CartProps) {
       {checkoutView && selectedPicks.length > 0 ? (
         <View style={styles.footer}>
           <CatalogLine status={status} onRetry={retry} />
+          {breakEndsAt !== null ? <Text style={styles.breakLine}>{`${breakLine(breakEndsAt)} Purchases are paused until then.`}</Text> : null}
           <View style={styles.footerRow}>
             <View style={styles.flex}>
               <Text style={panelStyles.caption}>TOTAL PAYABLE</Text>
               <Text style={styles.footerTotal}>{totalText}</Text>
             </View>
-            <Button disabled={payDisabled(state)} busy={placing} onPress={onMainButton} style={styles.payButton}>
+            <Button disabled={payDisabled(state) || breakEndsAt !== null} busy={placing} onPress={onMainButton} style={styles.payButton}>
               <Text style={styles.payButtonText}>{mainButtonLabel(state, totalText)}</Text>
             </Button>
           </View>
@@ -576,6 +581,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.divider,
   },
   footerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  breakLine: { marginBottom: spacing.sm, fontSize: type.small, fontWeight: '600', color: colors.danger },
   footerTotal: { fontSize: type.title, fontWeight: '800', color: colors.text },
   payButton: {
     minHeight: touch + 4,

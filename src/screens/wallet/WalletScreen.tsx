@@ -16,6 +16,8 @@ import { useActivity } from './useActivity';
 import { type Deposits, useDeposits } from './useDeposits';
 import { useWithdraw } from './useWithdraw';
 import { WithdrawSection } from './WithdrawSection';
+import { breakLine } from '../play/playRules';
+import { usePlayBreakEnd } from '../play/usePlayBreak';
 
 export interface WalletScreenProps {
   addFunds?: string;
@@ -217,7 +219,9 @@ function Overview({ locked, onAddFunds, onWithdraw, onHistory, onBank }: Overvie
 function AddFunds({ deposits }: { deposits: Deposits }) {
   const { amountText, setAmountText, amountPaise, touched, liveDeposits, paymentBusy, pending, message, payNow } = deposits;
   const invalid = touched && amountPaise === null;
-  const disabled = paymentBusy || pending !== null || !liveDeposits;
+  // During a break from play the service refuses deposit starts; Pay Now says so before it is pressed.
+  const breakEndsAt = usePlayBreakEnd();
+  const disabled = paymentBusy || pending !== null || !liveDeposits || breakEndsAt !== null;
   const label = pending ? 'Checking payment…' : paymentBusy ? 'Opening payment…' : 'Pay Now';
   return (
     <View style={panelStyles.panel}>
@@ -258,7 +262,8 @@ function AddFunds({ deposits }: { deposits: Deposits }) {
         })}
       </View>
       <Text style={panelStyles.muted}>Complete payment by Quellix</Text>
-      <Button onPress={payNow} disabled={disabled} busy={paymentBusy || pending !== null} style={styles.payButton}>
+      {breakEndsAt !== null ? <Text style={styles.error}>{`${breakLine(breakEndsAt)} Deposits are paused until then.`}</Text> : null}
+      <Button onPress={() => (breakEndsAt === null ? payNow() : undefined)} disabled={disabled} busy={paymentBusy || pending !== null} style={styles.payButton}>
         {paymentBusy || pending ? <ActivityIndicator color={colors.textOnDark} /> : null}
         <Text style={styles.payText}>{label}</Text>
         {!paymentBusy && !pending ? <Ionicons name="arrow-forward" size={18} color={colors.textOnDark} /> : null}

@@ -1,0 +1,82 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { PlaySummary, PlaySummaryWindow } from '../../../contract/play';
+import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import { useFocusRun, useGeneration } from '../../lib/hooks';
+import { formatTicketPrice } from '../../model/format';
+import { colors, radii, spacing, type } from '../../theme';
+
+export const SUMMARY_FAILED = 'Your spending summary could not be loaded.';
+
+const ROWS: { label: string; value: (w: PlaySummaryWindow) => string }[] = [
+  { label: 'Deposited', value: (w) => formatTicketPrice(w.depositedPaise) },
+  { label: 'Spent on tickets', value: (w) => formatTicketPrice(w.spentPaise) },
+  { label: 'Won in prizes', value: (w) => formatTicketPrice(w.wonPaise) },
+  { label: 'Withdrawn', value: (w) => formatTicketPrice(w.withdrewPaise) },
+  { label: 'Net (prizes − tickets)', value: (w) => signed(w.netPaise) },
+];
+
+export function signed(paise: number): string {
+  if (paise === 0) return formatTicketPrice(0);
+  return `${paise > 0 ? '+' : '−'}${formatTicketPrice(Math.abs(paise))}`;
+}
+
+/** What the player put in, spent, won and took out over the last 7 and 30 days, as the service's ledger has it. */
+export function PlaySummaryCard() {
+  const { playSummary } = useLotteryAccount();
+  const generation = useGeneration();
+  const [summary, setSummary] = useState<PlaySummary | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useFocusRun(() => {
+    const current = generation.next();
+    playSummary().then(
+      (loaded) => {
+        if (!generation.isCurrent(current)) return;
+        setSummary(loaded);
+        setFailed(false);
+      },
+      () => {
+        if (generation.isCurrent(current)) setFailed(true);
+      },
+    );
+    return () => generation.invalidate();
+  });
+
+  return (
+    <View style={styles.card}>
+      <Text style={styles.title} accessibilityRole="header">
+        Your spending
+      </Text>
+      {summary ? (
+        <View>
+          <View style={styles.row}>
+            <Text style={[styles.label, styles.head]} />
+            <Text style={[styles.value, styles.head]}>Last 7 days</Text>
+            <Text style={[styles.value, styles.head]}>Last 30 days</Text>
+          </View>
+          {ROWS.map((r) => (
+            <View key={r.label} style={styles.row}>
+              <Text style={styles.label}>{r.label}</Text>
+              <Text style={styles.value}>{r.value(summary.last7Days)}</Text>
+              <Text style={styles.value}>{r.value(summary.last30Days)}</Text>
+            </View>
+          ))}
+        </View>
+      ) : (
+        <Text style={styles.muted}>{failed ? SUMMARY_FAILED : 'Loading your spending…'}</Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: spacing.lg, gap: spacing.sm, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
+  title: { color: colors.text, fontSize: type.label, fontWeight: '800' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs, gap: spacing.sm },
+  label: { flex: 1.4, color: colors.text, fontSize: type.small },
+  value: { flex: 1, textAlign: 'right', color: colors.text, fontSize: type.small, fontWeight: '700' },
+  head: { color: colors.textMuted, fontWeight: '700' },
+  muted: { color: colors.textMuted, fontSize: type.small },
+});
