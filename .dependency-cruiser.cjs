@@ -109,8 +109,7 @@ module.exports = {
       severity: 'error',
       comment: 'The session and its client come first; what builds on them is above.',
       from: { path: '^src/account/', pathNot: '\\.test\\.tsx?$' },
-      // catalog/types.ts only passes the model's draw record on to the account records.
-      to: { path: '^src/(catalog|content|components|navigation|screens|routes)/', pathNot: '^src/catalog/types\\.ts$' },
+      to: { path: '^src/(catalog|content|components|navigation|screens|routes)/' },
     },
     {
       name: 'holders-below-the-views',

@@ -1,58 +1,11 @@
 /** Records of the published draw catalog and their display form. */
 
-/** Sold, total and remaining tickets of a draw. */
-export interface TicketCounts {
-  sold: number;
-  total: number;
-  remaining: number;
-}
+import type { DrawProtocol, PrizeTier, TicketCounts } from '../../contract/replies';
 
-/** How the winning number is drawn and how wide ticket numbers are. */
-export interface DrawProtocol {
-  kind?: 'slips' | 'cards' | string;
-  total?: number;
-  /** Width of a ticket number; 7 when absent. */
-  ticketDigits?: number;
-  suffixDigits?: number;
-  leadingMax?: number;
-  /** Digits fixed at the start of every number. */
-  prefix?: string;
-}
-
-/** Prizes below the first: `count` prizes of `prizePaise` each. */
-export interface PrizeTier {
-  count: number;
-  prizePaise: number;
-}
-
-/** "open", "closed", "sold-out"; anything else means scheduled but not on sale yet. */
-export type SalesStatus = 'open' | 'closed' | 'sold-out' | (string & {});
+// The draw as the service sends it is part of the wire contract; the model names it for the app.
+export type { CatalogDraw, DrawProtocol, PrizeTier, SalesStatus, TicketCounts } from '../../contract/replies';
 
 export type DrawCategory = 'Exclusive' | 'Special' | 'Weekly' | 'Monthly';
-
-/** One element of the catalog list, kept exactly as the service sent it. */
-export interface CatalogDraw {
-  id: string;
-  name: string;
-  /** "Exclusive", "Special", "Weekly" or "Monthly"; other values are listed under "All" only. */
-  category?: string;
-  prizePaise: number;
-  pricePaise: number;
-  /** End of ticket sales, ISO 8601. */
-  closesAt: string;
-  /** Time of the draw, ISO 8601. */
-  drawsAt: string;
-  salesStatus: SalesStatus;
-  ticketCounts?: TicketCounts;
-  drawProtocol?: DrawProtocol;
-  drawCapacity?: number;
-  drawMethod?: 'slips' | 'cards' | string;
-  guideVideoId?: string;
-  resultRule?: string;
-  rulesEn?: string;
-  rulesHi?: string;
-  extraPrizeTiers?: PrizeTier[];
-}
 
 /** The three gradient stops of a draw's card and tile. */
 export type DrawColors = readonly [string, string, string];
