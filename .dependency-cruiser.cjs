@@ -20,6 +20,20 @@ module.exports = {
       to: { path: ['^server/http/', '^server/routes/', '^server/app\\.ts$', '^node_modules/hono/', '^node_modules/@hono/'] },
     },
     {
+      name: 'domain-below-its-callers',
+      severity: 'error',
+      comment: 'Routes, operator commands, the seed and the push dispatcher call the domain; never the other way.',
+      from: { path: '^server/domain/' },
+      to: { path: ['^server/(operator|seed|push)/', '^server/(main|cli|bench|app)\\.ts$'] },
+    },
+    {
+      name: 'http-below-the-routes',
+      severity: 'error',
+      comment: 'The HTTP layer serves the routes and the operator channel; it knows neither.',
+      from: { path: '^server/http/' },
+      to: { path: ['^server/(routes|operator|seed)/', '^server/(main|cli|bench|app)\\.ts$'] },
+    },
+    {
       name: 'lib-is-a-leaf',
       severity: 'error',
       comment: 'The service helpers in lib/ import nothing of the service.',
