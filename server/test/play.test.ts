@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { breakEnd } from '../../contract/playTime';
 import { periodStart } from '../domain/play';
+import { queueNotification } from '../domain/notifications';
 import { runOperatorCommand } from '../operator';
 import { makeTestApp, type TestApp } from './helpers';
 import { BANK, checkout, PIN, reqId, saveSecurity, winPrize } from './money-helpers';
@@ -288,6 +289,20 @@ describe('play limits and breaks', () => {
 
       t.clock.set(new Date(endsAt));
       assert.equal((await buy(user.token, 1_000)).status, 200);
+    });
+
+    it('pauses news about draws and banners, not money or results', async () => {
+      const user = await player();
+      await t.call('POST', '/play/break', { token: user.token, body: { length: '1d' } });
+      for (const kind of ['draw', 'banner', 'money', 'result'] as const) {
+        await queueNotification(t.db, { userId: user.userId, kind, topic: 'test', title: kind, body: kind, url: '/wallet' }, t.clock.now);
+      }
+      const { rows } = await t.db.query<{ kind: string }>('select kind from push_notifications where user_id = $1 order by kind', [user.userId]);
+      assert.deepEqual(rows.map((r) => r.kind), ['money', 'result']);
+      t.clock.advance(DAY);
+      await queueNotification(t.db, { userId: user.userId, kind: 'draw', topic: 'test', title: 'draw', body: 'draw', url: '/wallet' }, t.clock.now);
+      const after = await t.db.query('select 1 from push_notifications where user_id = $1', [user.userId]);
+      assert.equal(after.rows.length, 3, 'after the break, draw news comes again');
     });
 
     it('ends after the chosen length; six months are calendar months', () => {
