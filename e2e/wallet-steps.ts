@@ -102,6 +102,6 @@ export function nextIndianHour(hour: number, from = Date.now()): number {
 
 /** Puts the service's clock (through its test switch) and the page's clock at `at`. */
 export async function setClocks(e2e: E2E, page: Page, at: number): Promise<void> {
-  await e2e.operator('test-clock', { 'offset-ms': at - Date.now() });
+  await e2e.clock({ offsetMs: at - Date.now() });
   await page.clock.setFixedTime(at);
 }
