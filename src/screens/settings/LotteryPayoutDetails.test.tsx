@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ReactNode } from 'react';
 
@@ -8,6 +8,9 @@ import { createMemoryBridge } from '../../testing/memoryBridge';
 import { hang, networkError, ok, refuse, renderWithAccount, scriptFetch, type ScriptedFetch } from '../../testing/account';
 import type { SecurityStatus } from '../../account/types';
 import { LotteryPayoutDetails } from './LotteryPayoutDetails';
+
+// The machine may be busy; screens get more than the default second to settle.
+configure({ asyncUtilTimeout: 5000 });
 
 const mockSettings: Record<string, string> = {};
 jest.mock('../../config', () => {

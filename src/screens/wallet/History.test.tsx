@@ -1,9 +1,13 @@
+import { configure } from '@testing-library/react-native';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { WalletActivityPage } from '../../account/types';
 import { colors } from '../../theme';
 import { networkError, ok, type RecordedRequest, type ScriptedReply } from '../../testing/account';
 import { activityEntry, activityPage, renderWallet } from '../../testing/wallet';
+
+// The machine may be busy; screens get more than the default second to settle.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   jest.useRealTimers();

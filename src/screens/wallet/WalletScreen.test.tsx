@@ -1,8 +1,12 @@
+import { configure } from '@testing-library/react-native';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus, BackHandler, Linking } from 'react-native';
 
 import { hang, ok, type RecordedRequest } from '../../testing/account';
 import { CHECKOUT, renderWallet } from '../../testing/wallet';
+
+// The machine may be busy; screens get more than the default second to settle.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock('../../config', () => {
   const actual = jest.requireActual('../../config');

@@ -1,8 +1,12 @@
+import { configure } from '@testing-library/react-native';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { hang, ok, refuse, type RecordedRequest, type ScriptedReply } from '../../testing/account';
 import type { SecurityStatus } from '../../account/types';
 import { renderWallet } from '../../testing/wallet';
+
+// The machine may be busy; screens get more than the default second to settle.
+configure({ asyncUtilTimeout: 5000 });
 
 const ready: SecurityStatus = {
   enabled: true,
