@@ -1,15 +1,13 @@
 /**
  * Responsible play: the player's own deposit and spending limits, breaks from play and the
- * spending summary. Requests are checked with the schemas below by the service; the app builds
- * them from the same types. Every answer uses the usual envelope under "/api/lottery":
+ * spending summary. The service checks requests with the schemas of `playRequests.ts` (kept apart
+ * so the app's bundle carries no schema library); the app builds them from the types here. Every answer uses the usual envelope under "/api/lottery":
  *
  *   GET  /play/limits    → PlayLimits
  *   POST /play/limits    PlayLimitChanges → PlayLimits
  *   POST /play/break     PlayBreakRequest → PlayLimits
  *   GET  /play/summary   → PlaySummary
  */
-import { z } from 'zod';
-
 export const PLAY_LIMIT_KINDS = ['deposit', 'spending'] as const;
 export const PLAY_PERIODS = ['day', 'week', 'month'] as const;
 export const PLAY_BREAK_LENGTHS = ['1d', '7d', '30d', '6m'] as const;
@@ -58,23 +56,20 @@ export interface PlaySummary {
   last30Days: PlaySummaryWindow;
 }
 
-const limitAmount = z.number().int().positive().max(PLAY_LIMIT_MAX_PAISE).nullable();
+/** One change of a limit; `limitPaise` null removes it. */
+export interface PlayLimitChange {
+  kind: PlayLimitKind;
+  period: PlayPeriod;
+  limitPaise: number | null;
+}
 
-export const playLimitChange = z.object({
-  kind: z.enum(PLAY_LIMIT_KINDS),
-  period: z.enum(PLAY_PERIODS),
-  /** null removes the limit. */
-  limitPaise: limitAmount,
-});
-export type PlayLimitChange = z.infer<typeof playLimitChange>;
+export interface PlayLimitChanges {
+  changes: PlayLimitChange[];
+}
 
-export const playLimitChanges = z.object({
-  changes: z.array(playLimitChange).min(1).max(6),
-});
-export type PlayLimitChanges = z.infer<typeof playLimitChanges>;
-
-export const playBreakRequest = z.object({ length: z.enum(PLAY_BREAK_LENGTHS) });
-export type PlayBreakRequest = z.infer<typeof playBreakRequest>;
+export interface PlayBreakRequest {
+  length: PlayBreakLength;
+}
 
 /** What a refusal by a limit or a break carries beside its `error` text. */
 export type PlayRefusal =

@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import type { ZodType } from 'zod';
 
-import { playBreakRequest, playLimitChanges } from '../../contract/play';
+import { playBreakRequest, playLimitChanges } from '../../contract/playRequests';
 import { changePlayLimits, playSummary, readPlayLimits, takeBreak } from '../domain/play';
 import { ApiError } from '../errors';
 import { ok, readBody, type AppEnv } from '../http/envelope';
