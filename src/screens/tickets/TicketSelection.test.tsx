@@ -1,6 +1,6 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert, AppState, FlatList, Keyboard, Modal, Text, type AlertButton, type AppStateStatus } from 'react-native';
+import { Alert, AppState, FlatList, Keyboard, Modal, StyleSheet, Text, type AlertButton, type AppStateStatus } from 'react-native';
 
 import { createAccountHarness, ok, refuse, scriptFetch, type RecordedRequest, type ReplySource } from '../../testing/account';
 import { parseStoredDrafts, type DraftPick } from '../../model/basket';
@@ -173,6 +173,19 @@ describe('auto-select', () => {
     expect(screen.getAllByText('Auto-select · 1 entry')).toHaveLength(5);
     expect(screen.getByText('Choose numbers · 1 entry')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Edit 0000009' })).toBeTruthy();
+  });
+
+  it('closes the picking panel on its own until picks show below it, then continues it around them', async () => {
+    await openShown('grand', 'Grand Draw');
+    const panelStyle = () =>
+      StyleSheet.flatten(screen.getByTestId('picking-panel').props.style) as { borderBottomLeftRadius?: number };
+    expect(screen.queryByTestId('picking-panel-end')).toBeNull();
+    expect(panelStyle().borderBottomLeftRadius).toBeUndefined();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Pick a lucky number' }));
+    await screen.findByRole('button', { name: 'Edit 0000001' });
+    expect(within(screen.getByTestId('picking-panel-end')).getByRole('button', { name: 'Edit 0000001' })).toBeTruthy();
+    expect(panelStyle().borderBottomLeftRadius).toBe(0);
   });
 
   it('refuses a bunch that would pass 100 picks', async () => {

@@ -116,6 +116,21 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
     else setReviewOpen(true);
   };
 
+  const showEmpty =
+    published &&
+    tab === 'choice' &&
+    selection.inventory !== null &&
+    selection.inventory.legacy !== true &&
+    grid.cells.length === 0 &&
+    !selection.loading;
+  const showLoading = tab === 'choice' && published && selection.loading;
+  const showChips = tab === 'lucky' && picks.length > 0;
+  const gridShown = tab === 'choice' && grid.cells.length > 0;
+  // The picking panel continues below the grid rows; with nothing to show there, an empty
+  // continuation would stand out as a stray strip, so the panel closes on its own instead.
+  const panelContinues =
+    gridShown || showLoading || showEmpty || (tab === 'choice' && grid.canShowMore) || selection.message !== '' || showChips;
+
   const header = (
     <View onLayout={(event: LayoutChangeEvent) => (headerHeight.current = event.nativeEvent.layout.height)}>
       {draw.id === 'diwali' ? (
@@ -136,7 +151,10 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
         <TabButton label="Auto-select" selected={tab === 'lucky'} onPress={() => selection.setTab('lucky')} />
         <TabButton label="Choose numbers" selected={tab === 'choice'} onPress={() => selection.setTab('choice')} />
       </View>
-      <View style={[styles.panel, styles.panelTop, tab === 'choice' && grid.cells.length > 0 && styles.panelOpenBottom]}>
+      <View
+        style={[styles.panel, styles.panelTop, panelContinues && styles.panelOpenBottom]}
+        testID="picking-panel"
+      >
         <Text style={styles.panelHeading} accessibilityRole="header">
           {tab === 'lucky' ? 'Auto-select numbers' : 'Choose your numbers'}
         </Text>
@@ -156,18 +174,11 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
     </View>
   );
 
-  const showEmpty =
-    published &&
-    tab === 'choice' &&
-    selection.inventory !== null &&
-    selection.inventory.legacy !== true &&
-    grid.cells.length === 0 &&
-    !selection.loading;
-
   const footer = (
     <View>
-      <View style={[styles.panel, styles.panelBottom]}>
-        {tab === 'choice' && published && selection.loading ? (
+      {panelContinues ? (
+      <View style={[styles.panel, styles.panelBottom]} testID="picking-panel-end">
+        {showLoading ? (
           <Text style={styles.note}>Loading available numbers…</Text>
         ) : null}
         {showEmpty ? (
@@ -189,7 +200,7 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
             <Text style={styles.messageText}>{selection.message}</Text>
           </Pressable>
         ) : null}
-        {tab === 'lucky' && picks.length > 0 ? (
+        {showChips ? (
           <View style={styles.chips}>
             {picks.map((pick) => (
               <Pressable
@@ -205,6 +216,7 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
           </View>
         ) : null}
       </View>
+      ) : null}
 
       <View style={styles.panel}>
         <View style={styles.dateHead}>
