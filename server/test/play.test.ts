@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { breakEnd } from '../../contract/playTime';
-import { periodStart } from '../domain/play';
+import { checkPlayAllowance, isPlayRefusal, periodStart } from '../domain/play';
 import { queueNotification } from '../domain/notifications';
 import { runOperatorCommand } from '../operator';
 import { makeTestApp, type TestApp } from './helpers';
@@ -91,6 +91,28 @@ describe('play limits and breaks', () => {
       assert.equal((await buy(user.token, 10_000)).status, 200);
       const refused = await buy(user.token, 10_000);
       assert.equal(refused.body.error, 'Your monthly spending limit of ₹120 leaves ₹20 for this month.');
+    });
+  });
+
+  describe('checkPlayAllowance on its own, inside a caller\'s transaction', () => {
+    it('passes what fits, refuses what does not, and changes nothing either way', async () => {
+      t.clock.set(ist('2025-03-12 12:00'));
+      const user = await player();
+      await setLimits(user.token, [{ kind: 'spending', period: 'week', limitPaise: 3_000 }]);
+      assert.equal((await buy(user.token, 2_000)).status, 200);
+      const rows: [number, boolean][] = [
+        [1_000, true],
+        [1_001, false],
+        [0, true],
+      ];
+      for (const [amount, passes] of rows) {
+        const outcome = await t.db
+          .tx((q) => checkPlayAllowance(q, user.userId, 'spending', amount, t.clock.now))
+          .then(() => 'passed', (err: unknown) => (isPlayRefusal(err) ? 'refused' : String(err)));
+        assert.equal(outcome, passes ? 'passed' : 'refused', `${amount}`);
+      }
+      const deposits = await t.db.tx((q) => checkPlayAllowance(q, user.userId, 'deposit', 9_999_999, t.clock.now)).then(() => 'passed');
+      assert.equal(deposits, 'passed', 'a spending limit never limits deposits');
     });
   });
 
