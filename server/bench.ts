@@ -1,11 +1,13 @@
 /**
  * Purchase throughput: 50 concurrent buyers against the service in process, on the embedded
- * database (or DATABASE_URL). Prints purchases per second and latency percentiles, then checks
- * that no number was sold twice and that the money adds up. Stops by itself.
+ * database, or on DATABASE_URL with 1 and 2 service instances (own pools and batchers, one
+ * database; `--instances N` runs only N). Prints purchases per second and latency percentiles
+ * over the whole run, first purchases included, then checks that no number was sold twice and
+ * that the money adds up. Stops by itself.
  */
 import { API_PREFIX } from '../contract/api';
 import { createApp } from './app';
-import { createDeps } from './context';
+import { createDeps, type Deps } from './context';
 import { moveMoney } from './domain/ledger';
 import { loadSettings } from './settings';
 
@@ -20,11 +22,11 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-async function main(): Promise<void> {
-  const useServer = Boolean(process.env.DATABASE_URL);
-  const deps = await createDeps({ memory: !useServer, settings: loadSettings(process.env, { devStandIns: true }) });
+type Call = (method: string, path: string, body?: unknown, token?: string) => Promise<{ status: number; body: any }>;
+
+function caller(deps: Deps): Call {
   const app = createApp(deps);
-  const call = async (method: string, path: string, body?: unknown, token?: string) => {
+  return async (method, path, body, token) => {
     const res = await app.request(`${API_PREFIX}${path}`, {
       method,
       headers: {
@@ -35,6 +37,15 @@ async function main(): Promise<void> {
     });
     return { status: res.status, body: (await res.json()) as any };
   };
+}
+
+async function run(instances: number): Promise<boolean> {
+  const useServer = Boolean(process.env.DATABASE_URL);
+  const all: Deps[] = [];
+  for (let i = 0; i < instances; i++) all.push(await createDeps({ memory: !useServer, settings: loadSettings(process.env, { devStandIns: true }) }));
+  const deps = all[0]!;
+  const calls = all.map(caller);
+  const call = calls[0]!;
 
   const drawId = `bench-${Date.now()}`;
   await deps.db.query(
@@ -49,7 +60,7 @@ async function main(): Promise<void> {
   );
 
   const issuer = deps.identity.devIssuer!;
-  const buyers: { token: string; userId: string }[] = [];
+  const buyers: { token: string; userId: string; call: Call }[] = [];
   for (let i = 0; i < BUYERS; i++) {
     const idToken = issuer.signDevIdToken({
       sub: `bench-${drawId}-${i}`,
@@ -61,7 +72,7 @@ async function main(): Promise<void> {
     const me = await call('GET', '/auth/me', undefined, token);
     const userId = me.body.data.id as string;
     await deps.db.tx((q) => moveMoney(q, { userId, amountPaise: PER_BUYER * 3 * PRICE, kind: 'adjustment', title: 'Benchmark float' }));
-    buyers.push({ token, userId });
+    buyers.push({ token, userId, call: calls[i % calls.length]! });
   }
 
   const latencies: number[] = [];
@@ -80,7 +91,7 @@ async function main(): Promise<void> {
         while (picks.size < count) picks.add(String(Math.floor(Math.random() * band)).padStart(7, '0'));
         const numbers = [...picks].sort();
         const t0 = performance.now();
-        const res = await call(
+        const res = await b.call(
           'POST',
           '/orders',
           { drawId, numbers, requestId: `b${i}-${n}`, expectedAmountPaise: PRICE * numbers.length },
@@ -109,7 +120,7 @@ async function main(): Promise<void> {
   );
   const { tickets, amount, debits } = totals.rows[0]!;
 
-  console.log(`database:            ${useServer ? 'PostgreSQL (DATABASE_URL)' : 'embedded PGlite (in memory)'}`);
+  console.log(`database:            ${useServer ? `PostgreSQL (DATABASE_URL), ${instances} service instance${instances === 1 ? '' : 's'}` : 'embedded PGlite (in memory)'}`);
   console.log(`buyers:              ${BUYERS} concurrent`);
   console.log(`requests:            ${latencies.length} in ${elapsed.toFixed(2)} s`);
   console.log(`purchases:           ${bought} (${(bought / elapsed).toFixed(1)} per second)`);
@@ -121,8 +132,22 @@ async function main(): Promise<void> {
   const okMoney = Number(amount) === Number(debits) && Number(amount) === Number(tickets) * PRICE;
   console.log(`sold twice:          ${okSold ? 'none' : `${dupes.rows[0]!.n} numbers`}`);
   console.log(`money adds up:       ${okMoney ? 'yes' : `no (orders ${amount}, debits ${debits})`}`);
-  await deps.db.close();
-  if (!okSold || !okMoney || failed > 0) process.exitCode = 1;
+  for (const d of all) await d.db.close();
+  return okSold && okMoney && failed === 0;
+}
+
+async function main(): Promise<void> {
+  const flag = process.argv.indexOf('--instances');
+  const asked = flag >= 0 ? Number(process.argv[flag + 1]) : NaN;
+  if (flag >= 0 && !(Number.isInteger(asked) && asked >= 1 && asked <= 8)) throw new Error('--instances takes 1 to 8');
+  // Several instances share one database only on a server; the embedded one is one process's.
+  const counts = !process.env.DATABASE_URL ? [1] : flag >= 0 ? [asked] : [1, 2];
+  let good = true;
+  for (const [i, n] of counts.entries()) {
+    if (i > 0) console.log('');
+    good = (await run(n)) && good;
+  }
+  if (!good) process.exitCode = 1;
 }
 
 main().catch((err) => {

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { PurchaseResult as PurchaseReply } from '../../contract/replies';
 import type { Deps } from '../context';
-import { isUniqueViolation, type Queryable } from '../db';
+import { DEADLOCK_DETECTED, isUniqueViolation, pgErrorCode, type Queryable } from '../db';
 import { ApiError } from '../errors';
 import { iso } from '../lib/format';
 import { sha256Hex } from '../lib/hash';
 import { loadDraw, onSale } from './catalog';
-import { moveMoney } from './ledger';
-import { onFirstPaidPurchase } from './money/referrals';
+import { BALANCE_TOO_LOW, moveMoney } from './ledger';
+import { onFirstPaidPurchase, REFERRAL_BONUS_PAISE } from './money/referrals';
+import { LAST_SEEN_STEP_MS } from './sessions';
 import { checkPlayAllowance, isPlayRefusal } from './play';
 
 export interface PurchaseRequest {
@@ -186,4 +187,181 @@ export async function purchase(deps: Deps, userId: string, r: PurchaseRequest): 
     }
     throw err;
   }
+}
+
+interface Waiting {
+  tokenHash: string;
+  request: PurchaseRequest;
+  hash: string;
+  resolve(value: PurchaseResult | null): void;
+  reject(err: unknown): void;
+}
+
+interface BatchRow {
+  idx: number;
+  outcome: string;
+  user_id: string | null;
+  draw_name: string | null;
+  balance_paise: number | null;
+  detail: any;
+}
+
+// The largest batch one statement carries; more waiting purchases go into the next one.
+const MAX_BATCH = 200;
+
+/**
+ * Group commit of purchases: while one batch is in the database, the purchases that arrive
+ * wait and then go together as the next batch, in one statement (`purchase_batch`) that checks
+ * the session, the draw, the numbers and the wallet of each purchase and writes it, each in a
+ * subtransaction of its own. Under load the database is reached once per batch instead of ten
+ * times per purchase, and no purchase waits behind more than the batch in flight.
+ */
+class PurchaseBatcher {
+  private queue: Waiting[] = [];
+  private running = false;
+
+  constructor(private readonly deps: Deps) {}
+
+  submit(tokenHash: string, request: PurchaseRequest): Promise<PurchaseResult | null> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ tokenHash, request, hash: payloadHash(request), resolve, reject });
+      if (!this.running) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0, MAX_BATCH);
+        await this.run(batch);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async run(batch: Waiting[]): Promise<void> {
+    const now = this.deps.clock();
+    const orderIds = batch.map(() => randomUUID());
+    let rows: BatchRow[];
+    try {
+      rows = (
+        await this.deps.db.query<BatchRow>(
+          `select idx, outcome, user_id, draw_name, balance_paise, detail from purchase_batch(
+             $1::text[], $2::text[], $3::jsonb, $4::text[], $5::text[], $6::bigint[], $7::text[], $8::text[], $9::text[],
+             $10::timestamptz, $11::interval, $12::bigint)`,
+          [
+            batch.map((w) => w.tokenHash),
+            batch.map((w) => w.request.drawId),
+            JSON.stringify(batch.map((w) => [...w.request.numbers].sort())),
+            batch.map((w) => w.request.requestId),
+            batch.map((w) => w.hash),
+            batch.map((w) => w.request.expectedAmountPaise),
+            orderIds,
+            batch.map(() => randomUUID()),
+            batch.map(() => randomUUID()),
+            now,
+            `${LAST_SEEN_STEP_MS / 1000} seconds`,
+            REFERRAL_BONUS_PAISE,
+          ],
+        )
+      ).rows;
+    } catch (err) {
+      // The batch as a whole failed (a deadlock with another process's batch, a lost
+      // connection): nothing of it was written, so each purchase runs alone.
+      if (pgErrorCode(err) !== DEADLOCK_DETECTED) console.error('purchase batch failed:', err instanceof Error ? err.message : err);
+      await Promise.all(batch.map((w) => this.alone(w)));
+      return;
+    }
+    await Promise.all(
+      batch.map(async (w, i) => {
+        const row = rows[i];
+        try {
+          if (!row) throw new Error('purchase batch answered no row');
+          w.resolve(await this.answer(w, row, orderIds[i]!, now));
+        } catch (err) {
+          w.reject(err);
+        }
+      }),
+    );
+  }
+
+  private async alone(w: Waiting): Promise<void> {
+    try {
+      const session = await this.deps.db.query<{ user_id: string }>(
+        'select user_id from sessions where token_hash = $1 and revoked_at is null and expires_at > $2',
+        [w.tokenHash, this.deps.clock()],
+      );
+      const userId = session.rows[0]?.user_id;
+      w.resolve(userId ? await purchase(this.deps, userId, w.request) : null);
+    } catch (err) {
+      w.reject(err);
+    }
+  }
+
+  private async answer(w: Waiting, row: BatchRow, orderId: string, now: Date): Promise<PurchaseResult | null> {
+    const r = w.request;
+    const userId = row.user_id;
+    switch (row.outcome) {
+      case 'ok':
+        return {
+          id: orderId,
+          drawId: r.drawId,
+          drawName: row.draw_name ?? '',
+          numbers: [...r.numbers].sort(),
+          amountPaise: r.expectedAmountPaise,
+          createdAt: now.toISOString(),
+          resultState: 'pending',
+          balancePaise: Number(row.balance_paise),
+        };
+      case 'unauthorized':
+        return null;
+      case 'single':
+        return purchase(this.deps, userId!, r);
+      case 'not_found':
+        throw new ApiError(404, 'Draw not found.');
+      case 'scheduled':
+        throw new ApiError(400, 'Ticket sales have not opened for this draw yet.');
+      case 'closed':
+        throw new ApiError(400, 'Ticket sales are closed for this draw.');
+      case 'digits':
+        throw new ApiError(400, `Each ticket number must have exactly ${row.detail.width} digits.`);
+      case 'price':
+        throw new ApiError(400, 'The ticket price has changed. Review your basket and try again.', {
+          amountPaise: Number(row.detail.amountPaise),
+        });
+      case 'unknown': {
+        const unknown = row.detail as string[];
+        throw new ApiError(400, `Not a ticket of this draw: ${unknown.slice(0, 10).join(', ')}.`, {
+          unknownNumbers: unknown,
+        });
+      }
+      case 'sold': {
+        // A repeat of this request committed elsewhere meanwhile makes its own numbers look sold.
+        const winner = await repeatOf(this.deps.db, userId!, r, w.hash);
+        if (winner) return winner;
+        throw soldRefusal(row.detail as string[]);
+      }
+      case 'balance':
+        throw new ApiError(400, BALANCE_TOO_LOW);
+      default:
+        throw new Error(`purchase batch answered ${row.outcome}`);
+    }
+  }
+}
+
+const batchers = new WeakMap<Deps['db'], PurchaseBatcher>();
+
+/**
+ * A purchase by the holder of a session token, batched with the purchases that arrive at the
+ * same time. Null when the token has no live session.
+ */
+export function batchedPurchase(deps: Deps, token: string, r: PurchaseRequest): Promise<PurchaseResult | null> {
+  let batcher = batchers.get(deps.db);
+  if (!batcher) {
+    batcher = new PurchaseBatcher(deps);
+    batchers.set(deps.db, batcher);
+  }
+  return batcher.submit(sha256Hex(token), r);
 }

@@ -4,12 +4,13 @@ import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { Context, Hono } from 'hono';
 import { orderDetailQuery, orderListQuery, purchaseBody } from '../../contract/requests';
 import { listOrders, orderDetail } from '../domain/orders';
-import { purchase } from '../domain/purchase';
+import { batchedPurchase, type PurchaseRequest } from '../domain/purchase';
+import { findLiveSession } from '../domain/sessions';
 import { ApiError } from '../errors';
 import { lookup } from '../domain/limits';
 import { clientAddress } from '../http/client';
 import { ok, type AppEnv } from '../http/envelope';
-import { requireSession } from '../http/session';
+import { bearerToken, requireSession, SESSION_EXPIRED } from '../http/session';
 import { validBody, validQuery } from '../http/validate';
 import { istDayRange } from '../lib/india-time';
 
@@ -36,9 +37,21 @@ function dropReply(c: Context<AppEnv>): Response {
 }
 
 export function registerOrderRoutes(app: Hono<AppEnv>): void {
-  app.post('/orders', requireSession, async (c) => {
+  // The session is checked in the purchase's own batch statement; only a request refused before
+  // it reaches the batch looks the session up on its own, so that it still answers 401 first.
+  app.post('/orders', async (c) => {
     const deps = c.get('deps');
-    const result = await purchase(deps, c.get('user').id, await validBody(c, purchaseBody));
+    const token = bearerToken(c);
+    if (!token || token.length > 512) throw new ApiError(401, SESSION_EXPIRED);
+    let request: PurchaseRequest;
+    try {
+      request = await validBody(c, purchaseBody);
+    } catch (err) {
+      if (!(await findLiveSession(deps, token))) throw new ApiError(401, SESSION_EXPIRED);
+      throw err;
+    }
+    const result = await batchedPurchase(deps, token, request);
+    if (!result) throw new ApiError(401, SESSION_EXPIRED);
     if (deps.switches?.faults.dropNextPurchaseReply) {
       deps.switches.faults.dropNextPurchaseReply = false;
       return dropReply(c);

@@ -209,6 +209,59 @@ describe('concurrent buyers', () => {
   });
 });
 
+describe('purchases that arrive together', () => {
+  it('answers each purchase of one batch on its own: one refusal takes no other down', async () => {
+    await t.addDraw({ id: 'batch', count: 40 });
+    await t.addDraw({ id: 'batch-closed', count: 10, closesIn: -1000 });
+    await t.addDraw({ id: 'batch-later', count: 10, status: 'scheduled' });
+    const rich = await t.signIn();
+    await t.credit(rich.userId, 20 * PRICE);
+    const poor = await t.signIn();
+    await t.credit(poor.userId, PRICE);
+    const gone = await t.signIn();
+    await t.credit(gone.userId, 5 * PRICE);
+    const referrer = await t.signIn();
+    const friend = await t.signIn();
+    await t.credit(friend.userId, 5 * PRICE);
+    const code = (await t.call('GET', '/referrals', { token: referrer.token })).body.data.code;
+    assert.equal((await t.call('POST', '/referrals', { token: friend.token, body: { code } })).status, 200);
+    const referrerBefore = await snapshot(referrer.userId);
+    const poorBefore = await snapshot(poor.userId);
+    await t.call('POST', '/auth/logout', { token: gone.token, body: {} });
+
+    const cases: [name: string, token: string, body: Record<string, unknown>, status: number][] = [
+      ['a good purchase', rich.token, order('batch', [num(1), num(2)]), 200],
+      ['the same numbers again', rich.token, order('batch', [num(2), num(3)]), 409],
+      ['a wallet too low', poor.token, order('batch', [num(4), num(5)]), 400],
+      ['a signed-out session', gone.token, order('batch', [num(6)]), 401],
+      ['a closed draw', rich.token, order('batch-closed', [num(1)]), 400],
+      ['a draw not on sale yet', rich.token, order('batch-later', [num(1)]), 400],
+      ['a number outside the draw', rich.token, order('batch', [num(99)]), 400],
+      ['a changed price', rich.token, order('batch', [num(7)], { expectedAmountPaise: 1 }), 400],
+      ['a friend\'s first purchase', friend.token, order('batch', [num(8)]), 200],
+      ['another good purchase', rich.token, order('batch', [num(9)]), 200],
+    ];
+    const replies = await Promise.all(cases.map(([, token, body]) => t.call('POST', '/orders', { token, body })));
+    for (const [i, [name, , , status]] of cases.entries()) {
+      assert.equal(replies[i]!.status, status, `${name}: ${JSON.stringify(replies[i]!.body)}`);
+    }
+    assert.deepEqual(replies[1]!.body.soldNumbers, [num(2)]);
+    assert.equal(replies[5]!.body.error, 'Ticket sales have not opened for this draw yet.');
+    assert.equal(replies[4]!.body.error, 'Ticket sales are closed for this draw.');
+    assert.equal(replies[9]!.body.data.balancePaise, 20 * PRICE - 3 * PRICE);
+    assert.deepEqual(await snapshot(poor.userId), poorBefore, 'the refused wallet is as it was');
+    const bonus = await snapshot(referrer.userId);
+    assert.equal(bonus.balance, referrerBefore.balance + 1000, 'the referral bonus is paid with the first purchase');
+    assert.equal(bonus.activity, referrerBefore.activity + 1);
+    // A repeat of the friend's purchase is no second first purchase.
+    const again = await t.call('POST', '/orders', { token: friend.token, body: order('batch', [num(10)]) });
+    assert.equal(again.status, 200);
+    assert.equal((await snapshot(referrer.userId)).balance, referrerBefore.balance + 1000);
+    const sold = await t.db.query<{ n: number }>("select count(*)::int as n from order_tickets where draw_id = 'batch'");
+    assert.equal(sold.rows[0]!.n, 5);
+  });
+});
+
 describe('a lost purchase reply', () => {
   it('commits the order, gives the caller nothing usable, and the retry finds the order', async () => {
     await t.addDraw({ id: 'lost', count: 20 });
