@@ -86,7 +86,9 @@ async function createSchema(serverUrl: string): Promise<{ url: string; drop(): P
 }
 
 /** The whole service over an in-memory database with a clock the test moves. */
-export async function makeTestApp(opts: { settings?: SettingsOverrides; now?: Date } = {}): Promise<TestApp> {
+export async function makeTestApp(
+  opts: { settings?: SettingsOverrides; now?: Date; /** An embedded database in this folder instead of memory. */ dataDir?: string } = {},
+): Promise<TestApp> {
   const clock: TestClock = {
     now: opts.now ?? new Date(),
     set(d) {
@@ -100,9 +102,14 @@ export async function makeTestApp(opts: { settings?: SettingsOverrides; now?: Da
   const server = process.env.TEST_DATABASE_URL;
   const schema = server ? await createSchema(server) : null;
   const deps = await createDeps({
-    memory: !schema,
+    memory: !schema && !opts.dataDir,
     clock: () => new Date(clock.now),
-    settings: loadSettings(process.env, { devStandIns: true, databaseUrl: schema?.url ?? '', dataDir: '', ...opts.settings }),
+    settings: loadSettings(process.env, {
+      devStandIns: true,
+      databaseUrl: schema?.url ?? '',
+      dataDir: schema ? '' : (opts.dataDir ?? ''),
+      ...opts.settings,
+    }),
   });
   const app = createApp(deps);
 
