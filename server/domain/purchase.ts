@@ -218,26 +218,34 @@ const MAX_BATCH = 200;
  */
 class PurchaseBatcher {
   private queue: Waiting[] = [];
-  private running = false;
+  private inFlight = 0;
+  // The embedded database runs one statement at a time, so a second batch would only queue
+  // behind the first; a server runs a few side by side on its pool.
+  private readonly maxInFlight: number;
 
-  constructor(private readonly deps: Deps) {}
+  constructor(private readonly deps: Deps) {
+    this.maxInFlight = deps.db.kind === 'pg' ? 4 : 1;
+  }
 
   submit(tokenHash: string, request: PurchaseRequest): Promise<PurchaseResult | null> {
     return new Promise((resolve, reject) => {
       this.queue.push({ tokenHash, request, hash: payloadHash(request), resolve, reject });
-      if (!this.running) void this.drain();
+      this.pump();
     });
   }
 
-  private async drain(): Promise<void> {
-    this.running = true;
-    try {
-      while (this.queue.length > 0) {
-        const batch = this.queue.splice(0, MAX_BATCH);
-        await this.run(batch);
-      }
-    } finally {
-      this.running = false;
+  private pump(): void {
+    while (this.inFlight < this.maxInFlight && this.queue.length > 0) {
+      const batch = this.queue.splice(0, MAX_BATCH);
+      this.inFlight += 1;
+      void this.run(batch)
+        .catch((err) => {
+          for (const w of batch) w.reject(err);
+        })
+        .finally(() => {
+          this.inFlight -= 1;
+          this.pump();
+        });
     }
   }
 

@@ -228,10 +228,11 @@ describe('purchases that arrive together', () => {
     const referrerBefore = await snapshot(referrer.userId);
     const poorBefore = await snapshot(poor.userId);
     await t.call('POST', '/auth/logout', { token: gone.token, body: {} });
+    assert.equal((await t.call('POST', '/orders', { token: rich.token, body: order('batch', [num(2)]) })).status, 200);
 
     const cases: [name: string, token: string, body: Record<string, unknown>, status: number][] = [
-      ['a good purchase', rich.token, order('batch', [num(1), num(2)]), 200],
-      ['the same numbers again', rich.token, order('batch', [num(2), num(3)]), 409],
+      ['a good purchase', rich.token, order('batch', [num(1), num(11)]), 200],
+      ['a number sold before', rich.token, order('batch', [num(2), num(3)]), 409],
       ['a wallet too low', poor.token, order('batch', [num(4), num(5)]), 400],
       ['a signed-out session', gone.token, order('batch', [num(6)]), 401],
       ['a closed draw', rich.token, order('batch-closed', [num(1)]), 400],
@@ -248,7 +249,7 @@ describe('purchases that arrive together', () => {
     assert.deepEqual(replies[1]!.body.soldNumbers, [num(2)]);
     assert.equal(replies[5]!.body.error, 'Ticket sales have not opened for this draw yet.');
     assert.equal(replies[4]!.body.error, 'Ticket sales are closed for this draw.');
-    assert.equal(replies[9]!.body.data.balancePaise, 20 * PRICE - 3 * PRICE);
+    assert.equal((await snapshot(rich.userId)).balance, 20 * PRICE - 4 * PRICE);
     assert.deepEqual(await snapshot(poor.userId), poorBefore, 'the refused wallet is as it was');
     const bonus = await snapshot(referrer.userId);
     assert.equal(bonus.balance, referrerBefore.balance + 1000, 'the referral bonus is paid with the first purchase');
@@ -258,7 +259,7 @@ describe('purchases that arrive together', () => {
     assert.equal(again.status, 200);
     assert.equal((await snapshot(referrer.userId)).balance, referrerBefore.balance + 1000);
     const sold = await t.db.query<{ n: number }>("select count(*)::int as n from order_tickets where draw_id = 'batch'");
-    assert.equal(sold.rows[0]!.n, 5);
+    assert.equal(sold.rows[0]!.n, 6);
   });
 });
 
