@@ -4,6 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 
+import { auditPage as auditScreen } from './audit';
 import { atPath, button, escapeRegExp, eventually, exactName, press, text, visible } from './steps';
 
 /** A settings row, whose accessible name is its label followed by its detail when it has one. */
@@ -107,17 +108,10 @@ export async function openWalletHistory(page: Page): Promise<void> {
 
 /**
  * The accessibility audit of the screen the page shows now, tab bar aside (it belongs to the tab
- * layout): WCAG A and AA rules, failing on serious and critical findings with the elements they
- * concern.
+ * layout and has its own audit).
  */
 export async function auditPage(page: Page, what: string): Promise<void> {
-  const { default: AxeBuilder } = await import('@axe-core/playwright');
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).exclude('[role="tablist"]').analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  if (serious.length === 0) return;
-  const lines = serious.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => `${n.html.slice(0, 120)} ${n.any[0]?.message ?? ''}`).slice(0, 5).join('; ')}`);
-  // One line, as soft checks report only the first line of a failure.
-  throw new Error(`Accessibility audit of ${what}: ${lines.join(' | ')}`);
+  await auditScreen(page, what, { exclude: ['[role="tablist"]'], touchTargets: false });
 }
 
 /**

@@ -78,13 +78,13 @@ test('a new user signs in, completes the profile and opens a weekly draw', { tim
     await openTab(page, 'Lotteries');
     await atPath(page, '/lotteries');
     await visible(page.getByRole('heading', { name: 'Lotteries', exact: true }));
-    const tiles = page.getByRole('button', { name: / first prize$/ });
+    const tiles = page.getByRole('button', { name: / 1st Prize, / });
     await countIs(tiles, draws.length, 30_000);
 
     const weeklyTab = page.getByRole('tab', { name: 'Weekly', exact: true });
     await press(weeklyTab);
     await countIs(tiles, weekly.length);
-    const shown = (await names(tiles)).map((label) => label.replace(/, .+ first prize$/, '')).sort();
+    const shown = (await names(tiles)).map((label) => label.replace(/, ₹.* 1st Prize, .*$/, '')).sort();
     assert.deepEqual(shown, weekly.map((d) => d.name).sort());
     await s.softly('the Weekly tab is announced as selected', () => selected(weeklyTab));
     await s.softly('the All tab is announced as not selected', () => selected(page.getByRole('tab', { name: 'All', exact: true }), false));

@@ -188,7 +188,7 @@ export async function openTab(page: Page, name: string): Promise<void> {
 }
 
 export function tile(page: Page, drawName: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(drawName)}, .+ first prize$`) });
+  return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(drawName)}, .+ 1st Prize, `) });
 }
 
 export function escapeRegExp(value: string): string {

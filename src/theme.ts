@@ -5,7 +5,8 @@ export const colors = {
   brandDark: '#4A1A61',
   brandSoft: '#F3E8F8',
   gold: '#F4B400',
-  goldDark: '#C98F00',
+  // Dark enough for text on white and on the page background (4.5:1).
+  goldDark: '#946511',
   goldSoft: '#FFF6DA',
   headerFrom: '#0B1F4D',
   headerTo: '#1C3F8C',
@@ -30,7 +31,7 @@ export const colors = {
   danger: '#B3261E',
   dangerSoft: '#FDECEA',
   disabled: '#C9C3D1',
-  tabInactive: '#8A8494',
+  tabInactive: '#716B7D',
   // Ink on the draw tickets' coloured paper.
   ticketInkSoft: 'rgba(255, 255, 255, 0.8)',
   ticketGlass: 'rgba(255, 255, 255, 0.16)',

@@ -26,7 +26,7 @@ function openSheet(draw: DrawRulesRecord) {
   expect(screen.getByText('Draw rules · ड्रॉ कैसे होगा?')).toBeTruthy();
   expect(screen.getByText('Winning process, prizes और ticket details देखें')).toBeTruthy();
   expect(screen.queryByText('FIRST PRIZE')).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: 'Read draw rules and winning process' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Draw rules · / }));
 }
 
 describe('DrawRules', () => {

@@ -30,7 +30,8 @@ export function DrawRules({ draw }: { draw: DrawRulesRecord }) {
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Read draw rules and winning process"
+        accessibilityLabel="Draw rules · ड्रॉ कैसे होगा? Winning process, prizes और ticket details देखें"
+        accessibilityHint="Read draw rules and winning process"
         onPress={() => setOpen(true)}
         style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
       >
@@ -66,7 +67,7 @@ function DrawRulesSheet({ draw, visible, onClose }: { draw: DrawRulesRecord; vis
   const extra = extraRules(draw);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label="Draw rules">
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
         <Animated.View
@@ -89,7 +90,8 @@ function DrawRulesSheet({ draw, visible, onClose }: { draw: DrawRulesRecord; vis
             </View>
             <IconButton icon="close" label="Close draw rules" size={22} hitSlop={8} onPress={onClose} />
           </View>
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} showsVerticalScrollIndicator>
+          {/* Focusable, so that a keyboard can scroll the rules too. */}
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} showsVerticalScrollIndicator focusable>
             <Text style={styles.label}>FIRST PRIZE</Text>
             <Text style={styles.prize}>{draw.prize}</Text>
             {lines.map((line) => (

@@ -48,6 +48,7 @@ export function useSystemDialog(): SystemDialog {
         visible
         transparent
         animationType="fade"
+        aria-label={open.title}
         onRequestClose={() => {
           close();
           cancel?.onPress?.();

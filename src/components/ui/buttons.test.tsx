@@ -35,7 +35,7 @@ describe('shared buttons', () => {
     render(<SecondaryButton label="Try again" onPress={() => {}} />);
     expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
     const props = webProps('button', 'Try again');
-    for (const state of ['aria-disabled', 'aria-busy', 'aria-selected', 'aria-expanded']) expect(props[state]).toBeUndefined();
+    for (const state of ['aria-disabled', 'aria-busy', 'aria-selected', 'aria-pressed', 'aria-expanded']) expect(props[state]).toBeUndefined();
   });
 
   it('keeps a fixed accessible name while the visible text changes', () => {
@@ -44,14 +44,15 @@ describe('shared buttons', () => {
     expect(older).toHaveTextContent('Loading…');
   });
 
-  it('passes selection and expansion on as aria-selected and aria-expanded', () => {
+  it('passes selection on as a pressed toggle (never aria-selected on a button) and expansion as aria-expanded', () => {
     render(
       <>
         <Button selected onPress={() => {}} accessibilityLabel="All" />
         <Button expanded={false} onPress={() => {}} accessibilityLabel="Filters" />
       </>,
     );
-    expect(webProps('button', 'All')['aria-selected']).toBe(true);
+    expect(webProps('button', 'All')['aria-pressed']).toBe(true);
+    expect(webProps('button', 'All')['aria-selected']).toBeUndefined();
     expect(webProps('button', 'Filters')['aria-expanded']).toBe(false);
     expect(screen.getByRole('button', { name: 'All' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'Filters' })).not.toBeExpanded();

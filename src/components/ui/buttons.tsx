@@ -12,7 +12,9 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
   /**
    * The states go out as aria props as well: react-native-web ignores `accessibilityState`, and
-   * the browser (and its screen readers) read only the aria ones.
+   * the browser (and its screen readers) read only the aria ones. A selected button is a toggle
+   * (`aria-pressed`): `aria-selected` belongs to tabs and options only. Android reads the
+   * selection from `accessibilityState`.
    */
   disabled?: boolean;
   busy?: boolean;
@@ -48,7 +50,8 @@ export function Button({
       accessibilityHint={accessibilityHint}
       aria-disabled={disabled}
       aria-busy={busy}
-      aria-selected={selected}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      aria-pressed={selected}
       aria-expanded={expanded}
       disabled={disabled}
       onPress={onPress}

@@ -78,7 +78,7 @@ describe('tiles', () => {
   it('reads its texts', () => {
     const tile = drawTiles([draw('x', { ticketCounts: { sold: 120, total: 500, remaining: 380 } })], NOW)[0]!;
     expect(tileTexts(tile, NOW)).toEqual({
-      label: 'Draw x, ₹2,000 first prize',
+      label: 'Draw x, ₹2,000 1st Prize, 2 days left, 120/500 sold · 380 left, 20 Nov, 8:30 pm, Buy at ₹14',
       status: '2 days left',
       counts: '120/500 sold · 380 left',
       soldPercent: 24,

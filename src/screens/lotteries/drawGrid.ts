@@ -58,12 +58,17 @@ function onSale(tile: DrawTile, cutoff: number | null, now: number): boolean {
 export function tileTexts(tile: DrawTile, now: number) {
   const cutoff = parseTimestamp(tile.closesAt);
   const counts = tile.ticketCounts;
+  const status = tile.soldOut ? 'Sold out' : remaining(tile.closesAt, now);
+  const countsText = counts ? `${counts.sold}/${counts.total} sold · ${counts.remaining} left` : null;
+  const drawTime = formatDayMonthTime(tile.drawsAt) ?? 'To be announced';
+  const action = onSale(tile, cutoff, now) ? `Buy at ${tile.ticket}` : 'View draw';
   return {
-    label: `${tile.name}, ${tile.prize} first prize`,
-    status: tile.soldOut ? 'Sold out' : remaining(tile.closesAt, now),
-    counts: counts ? `${counts.sold}/${counts.total} sold · ${counts.remaining} left` : null,
+    // Every visible text, in the order shown: those who speak a control's text reach it by any of them.
+    label: [`${tile.name}, ${tile.prize} 1st Prize`, status, countsText, drawTime, action].filter((part) => part !== null).join(', '),
+    status,
+    counts: countsText,
     soldPercent: counts ? soldPercent(counts) : null,
-    drawTime: formatDayMonthTime(tile.drawsAt) ?? 'To be announced',
-    action: onSale(tile, cutoff, now) ? `Buy at ${tile.ticket}` : 'View draw',
+    drawTime,
+    action,
   };
 }

@@ -355,7 +355,7 @@ function TicketReceipt({ order, open, onClose }: { order: OrderDetail; open: boo
   );
 
   return (
-    <Modal visible={open} animationType="slide" onRequestClose={onClose} transparent>
+    <Modal visible={open} animationType="slide" onRequestClose={onClose} transparent aria-label="Your purchased ticket">
       <View style={[styles.receiptBackdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View
           style={[styles.receipt, { height: receiptHeight(window.height, insets.top, insets.bottom) }]}
@@ -376,6 +376,7 @@ function TicketReceipt({ order, open, onClose }: { order: OrderDetail; open: boo
           </View>
           <FlatList
             ref={list}
+            focusable
             data={numbers}
             keyExtractor={(number, index) => `${number}-${index}`}
             renderItem={renderItem}

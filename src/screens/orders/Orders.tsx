@@ -345,7 +345,7 @@ function FilterSheet({
     { key: 'state', title: 'Status', choices: [...statusChoices] },
   ];
   return (
-    <Modal visible={open} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={open} transparent animationType="slide" onRequestClose={onClose} aria-label="Filter orders">
       <View style={styles.backdrop}>
         <Pressable style={styles.flex} onPress={onClose} accessible={false} />
         <View style={styles.sheet} accessibilityViewIsModal>

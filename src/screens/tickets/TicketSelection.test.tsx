@@ -486,7 +486,7 @@ describe('the bottom bar', () => {
     expect(screen.getByText('3 selected · Price summary')).toBeTruthy();
     expect(screen.getAllByText('₹57')).toHaveLength(2);
     expect(screen.getByText('Total')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'View price summary' }));
+    fireEvent.press(screen.getByRole('button', { name: /, View price summary$/ }));
     fireEvent.press(mainButton('Go to cart'));
     await screen.findByText('Cart page');
     expect(result.getPathname()).toBe('/cart');
@@ -501,7 +501,7 @@ describe('the bottom bar', () => {
     const panel = screen.getByRole('header', { name: 'Price summary' }).parent;
     if (!panel) throw new Error('no price summary panel');
     fireEvent(panel, 'layout', { nativeEvent: { layout: { x: 0, y: 640, width: 360, height: 300 } } });
-    fireEvent.press(screen.getByRole('button', { name: 'View price summary' }));
+    fireEvent.press(screen.getByRole('button', { name: /, View price summary$/ }));
     expect(dismiss).toHaveBeenCalled();
     expect(scroll).toHaveBeenCalledTimes(1);
     const [{ offset, animated }] = scroll.mock.calls[0] as [{ offset: number; animated?: boolean }];
@@ -533,7 +533,7 @@ describe('the bottom bar', () => {
     expect(screen.getByText('Estimated total')).toBeTruthy();
     expect(screen.getByText('Ticket selection preview.')).toBeTruthy();
     expect(screen.getByText('20 Nov · 8:30 PM (proposed)')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Read draw rules and winning process' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Draw rules · / })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '5' }));
     fireEvent.press(screen.getByRole('button', { name: 'Pick 5 tickets' }));
     await screen.findByText('5 selected · Price summary');
@@ -599,6 +599,6 @@ describe('the header', () => {
 
   it('offers the draw rules of a catalog draw', async () => {
     await openShown('grand', 'Grand Draw');
-    expect(screen.getByRole('button', { name: 'Read draw rules and winning process' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Draw rules · / })).toBeTruthy();
   });
 });

@@ -329,7 +329,7 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + spacing.sm }]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="View price summary"
+          accessibilityLabel={`${total}, ${selectedSummary(picks.length, facts.minimum)}, View price summary`}
           onPress={showSummary}
           style={styles.summaryButton}
         >
@@ -423,7 +423,8 @@ const GridCellButton = memo(
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={label}
-          aria-selected={cell.selected}
+          accessibilityState={{ selected: cell.selected, disabled: cell.disabled }}
+          aria-pressed={cell.selected}
           aria-disabled={cell.disabled}
           disabled={cell.disabled}
           onPress={() => onPress(cell.number)}
@@ -459,7 +460,7 @@ function ReviewSheet(props: {
 }) {
   const { visible, name, picks, date, total, onClose, onDrafts } = props;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label="Review tickets">
       <View style={styles.backdrop}>
         <View style={styles.review} accessibilityViewIsModal>
           <View style={styles.reviewHead}>
