@@ -39,6 +39,11 @@ export interface SessionState {
   retryRestore(): void;
   /** The session's account, or null when signed out. */
   account: Account | null;
+  /**
+   * Changes with every new session, also when the same account signs in again; null when signed
+   * out. Work tied to a session (the push token) keys on it. Not the token itself.
+   */
+  sessionKey: number | null;
 }
 
 /** Every operation, one family per module, each built from the session's tools. */
@@ -167,9 +172,10 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
   );
 
   const account = session?.account ?? null;
+  const sessionKey = useSessionKey(session?.token ?? null);
   const value = useMemo<LotteryAccountValue>(
-    () => ({ enabled, restoring, restoreError, retryRestore, account, ...operations }),
-    [enabled, restoring, restoreError, retryRestore, account, operations],
+    () => ({ enabled, restoring, restoreError, retryRestore, account, sessionKey, ...operations }),
+    [enabled, restoring, restoreError, retryRestore, account, sessionKey, operations],
   );
 
   return (
@@ -178,6 +184,17 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
       {session ? <ForegroundRefresh key={session.token} refresh={refreshAccount} /> : null}
     </LotteryAccountContext.Provider>
   );
+}
+
+/** A number that moves on whenever the token changes (state derived while rendering). */
+function useSessionKey(token: string | null): number | null {
+  const [seen, setSeen] = useState<{ token: string | null; key: number }>({ token: null, key: 0 });
+  let current = seen;
+  if (seen.token !== token) {
+    current = { token, key: seen.key + 1 };
+    setSeen(current);
+  }
+  return token === null ? null : current.key;
 }
 
 /**

@@ -14,17 +14,17 @@ export interface LotteryPushBridgeProps {
 /**
  * Keeps the device's push token registered for the signed-in account and routes tapped
  * notifications. Draws nothing. A new run starts whenever the account, its profile flag or the
- * session (through `registerPushToken`) changes; the set of routed notifications lives as long as
+ * session changes (a new sign-in of the same account is a new session and needs its token); the set of routed notifications lives as long as
  * the bridge.
  */
 export function LotteryPushBridge({ loadService = loadNotificationService }: LotteryPushBridgeProps) {
-  const { account, registerPushToken } = useLotteryAccount();
+  const { account, sessionKey, registerPushToken } = useLotteryAccount();
   const [handled] = useState(() => new Set<string>());
   const accountId = account?.id ?? null;
   const profileComplete = account?.profileComplete === true;
 
   useEffect(() => {
-    if (accountId === null || !profileComplete) return undefined;
+    if (accountId === null || !profileComplete || sessionKey === null) return undefined;
     return startPushRun({
       load: loadService,
       registerPushToken,
@@ -32,7 +32,7 @@ export function LotteryPushBridge({ loadService = loadNotificationService }: Lot
       handled,
       onForeground: onForegroundReturn,
     });
-  }, [accountId, profileComplete, registerPushToken, loadService, handled]);
+  }, [accountId, profileComplete, sessionKey, registerPushToken, loadService, handled]);
 
   return null;
 }
