@@ -68,7 +68,13 @@ async function settle(page: Page): Promise<void> {
 async function audit(page: Page, what: string): Promise<void> {
   await settle(page);
   const where = `${what} (${new URL(page.url()).pathname}${new URL(page.url()).search})`;
-  await auditPage(page, where);
+  try {
+    await auditPage(page, where);
+  } catch (error) {
+    // A11Y_REPORT_ALL=1 lists the findings of every screen instead of stopping at the first.
+    if (!process.env.A11Y_REPORT_ALL) throw error;
+    console.log(error instanceof Error ? error.message : String(error));
+  }
   visited.push(where);
 }
 
@@ -141,7 +147,7 @@ test('every screen passes the accessibility audit at a phone viewport', { timeou
       await visit(page, `/tickets/${draw.id}`, () => visible(page.getByRole('heading', { name: draw.name, exact: true }), 30_000));
       await press(page.getByRole('tab', { name: 'Choose numbers', exact: true }));
       await audit(page, 'number grid');
-      await autoSelect(page, 2);
+      await autoSelect(page, 5);
       await audit(page, 'auto-select with picks');
       await press(page.getByRole('button', { name: /^Draw rules · / }));
       await visible(dialog(page));

@@ -26,7 +26,7 @@ export function avatarInitials(page: Page, initials: string): Locator {
 }
 
 export function walletButton(page: Page, balance: string): Locator {
-  return button(page, `Open wallet, balance ${balance}`);
+  return button(page, `Open wallet, Lottery wallet ${balance}`);
 }
 
 /** Opens a settings row and waits for its page's title. */

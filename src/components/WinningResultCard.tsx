@@ -93,7 +93,7 @@ function WinnersTable({ winners, page, pages, onPage }: { winners: ResultWinner[
         <Text style={styles.listCount}>{winners.length} winning tickets</Text>
       </View>
       <Text style={styles.hint}>Swipe the list sideways to see all details.</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator testID="winners-table">
+      <ScrollView horizontal showsHorizontalScrollIndicator testID="winners-table" focusable aria-label="Winners">
         <View style={styles.table}>
           <View style={[styles.row, styles.headRow]}>
             <Text style={[styles.cell, styles.rankCell, styles.headCell]}>Prize rank</Text>

@@ -69,7 +69,7 @@ describe('identity card', () => {
     expect(avatar()).toHaveTextContent('AK');
     expect(screen.getAllByText('asha kumari verma')).toHaveLength(2);
     expect(screen.getAllByText('+919876543210')).toHaveLength(2);
-    const wallet = screen.getByRole('button', { name: 'Open wallet, balance ₹1,234.56' });
+    const wallet = screen.getByRole('button', { name: 'Open wallet, Lottery wallet ₹1,234.56' });
     expect(wallet).toHaveTextContent(/Lottery wallet/);
     expect(screen.getByText(`Mivra Lucky Draw · Version 1.0.53`)).toBeOnTheScreen();
   });

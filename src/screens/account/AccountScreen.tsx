@@ -148,7 +148,7 @@ function AccountView({ account }: { account: Account }) {
               {mobile ? <Text style={styles.mobile}>{mobile}</Text> : null}
             </View>
           </View>
-          <Button accessibilityLabel={`Open wallet, balance ${balance}`} onPress={() => router.push('/wallet')} style={styles.wallet}>
+          <Button accessibilityLabel={`Open wallet, Lottery wallet ${balance}`} onPress={() => router.push('/wallet')} style={styles.wallet}>
             <Ionicons name="card-outline" size={20} color={colors.gold} />
             <Text style={styles.walletLabel}>Lottery wallet</Text>
             <Text style={styles.walletBalance}>{balance}</Text>
