@@ -121,11 +121,10 @@ test('every screen passes the accessibility audit at a phone viewport', { timeou
         await applyReferralCode(friend.page, code);
       });
 
-      // An order whose result is out, and a basket.
+      // An order (its result comes out once the basket of the same draw has been seen), and a basket.
       const draw = await openDraw(e2e, 10);
       const token = await sessionToken(page);
       const order = await buyOneTicket(e2e, token, draw);
-      await e2e.operator('publish-result', { draw: draw.id, numbers: order.number, ranks: '1', 'before-draw': true });
 
       const tabs: [string, string][] = [
         ['/', 'Home'],
@@ -162,7 +161,11 @@ test('every screen passes the accessibility audit at a phone viewport', { timeou
       await press(button(page, 'Continue to checkout'), 30_000);
       await visible(text(page, 'Review & confirm'));
       await audit(page, '/cart checkout');
+      await press(page.getByRole('button', { name: /^Pay ₹/ }), 30_000);
+      await visible(page.getByRole('dialog', { name: 'Tickets confirmed!' }), 30_000);
+      await audit(page, 'purchase confirmation sheet');
 
+      await e2e.operator('publish-result', { draw: draw.id, numbers: order.number, ranks: '1', 'before-draw': true });
       await visit(page, `/order/${order.orderId}`, () => visible(text(page, 'Winning ticket'), 30_000));
       await press(button(page, 'View ticket receipt'));
       await visible(text(page, 'Your purchased ticket'));

@@ -11,6 +11,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { precompress } from './precompress';
+
 const root = path.resolve(__dirname, '..');
 const stampName = '.mivra-web-build.json';
 /**
@@ -201,6 +203,7 @@ export async function buildWeb(opts: BuildWebOptions): Promise<string> {
     if (!(await bundleHasOrigin(outDir, origin))) throw new Error(`The web build in ${outDir} does not use ${origin}`);
   }
   if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`expo export wrote no index.html into ${outDir}`);
+  await precompress(outDir);
   const next: Stamp = { hash, settings, builtAt: new Date().toISOString() };
   await writeFile(path.join(outDir, stampName), JSON.stringify(next, null, 2) + '\n');
   return outDir;

@@ -40,6 +40,45 @@ async function fileAt(file: string): Promise<Buffer | null> {
   }
 }
 
+/** The encodings the request accepts, by `Accept-Encoding` (q=0 refuses one; `*` accepts all). */
+export function acceptedEncodings(header: string | undefined): { br: boolean; gzip: boolean } {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    accepted.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const wants = (name: string) => (accepted.has(name) ? accepted.get(name)! : (accepted.get('*') ?? 0)) > 0;
+  return { br: wants('br'), gzip: wants('gzip') };
+}
+
+/**
+ * The file as the request takes it best: the build's brotli or gzip copy beside it when the
+ * request accepts that encoding, else the file itself.
+ */
+async function encodedFile(file: string, header: string | undefined): Promise<{ body: Buffer; encoding: string | null } | null> {
+  const accepts = acceptedEncodings(header);
+  for (const [encoding, suffix, ok] of [['br', '.br', accepts.br], ['gzip', '.gz', accepts.gzip]] as const) {
+    if (!ok) continue;
+    const body = await fileAt(file + suffix);
+    if (body) return { body, encoding };
+  }
+  const body = await fileAt(file);
+  return body ? { body, encoding: null } : null;
+}
+
+function headersFor(file: string, encoding: string | null, cacheControl: string): Record<string, string> {
+  return {
+    'Content-Type': contentType(file),
+    'Cache-Control': cacheControl,
+    // Every file may have compressed copies, so caches keep one answer per encoding.
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+  };
+}
+
 /**
  * Serves the web build: the file at the path when there is one inside `webRoot`, else the
  * route's own exported page ("/wallet" → wallet.html) or index.html, so app routes open
@@ -63,20 +102,22 @@ export function serveWebBuild(app: Hono<AppEnv>, webRoot: string): void {
     const candidates = rel.endsWith('/')
       ? [path.join(target, 'index.html')]
       : [target, `${target}.html`, path.join(target, 'index.html')];
+    const acceptEncoding = c.req.header('Accept-Encoding');
     for (const file of candidates) {
-      const body = await fileAt(file);
-      if (body) {
+      // The compressed copies are the build's own, never addressed directly.
+      if (/\.(br|gz)$/.test(file)) break;
+      const found = await encodedFile(file, acceptEncoding);
+      if (found) {
+        // Content-hashed files never change under their name; the HTML is checked on every load.
         const immutable = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
-        return c.body(new Uint8Array(body), 200, {
-          'Content-Type': contentType(file),
-          'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        });
+        return c.body(new Uint8Array(found.body), 200, headersFor(file, found.encoding, immutable ? 'public, max-age=31536000, immutable' : 'no-cache'));
       }
     }
     // Files with an extension that do not exist are real misses, not app routes.
     if (path.extname(rel)) return next();
-    const index = await fileAt(path.join(root, 'index.html'));
+    const indexFile = path.join(root, 'index.html');
+    const index = await encodedFile(indexFile, acceptEncoding);
     if (!index) return next();
-    return c.body(new Uint8Array(index), 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+    return c.body(new Uint8Array(index.body), 200, headersFor(indexFile, index.encoding, 'no-cache'));
   });
 }

@@ -1,0 +1,165 @@
+/**
+ * Web start-up and size: exports the web build, serves it from the local service, loads it in
+ * headless Chromium at a phone viewport ten times each, and prints the gzip size of its JavaScript
+ * and the median times to the sign-in screen and to the first draw card of the lotteries tab.
+ * Given a bare app's export folder, it measures that beside (time to its first text).
+ *
+ *   npm run bench:web [-- --baseline DIR] [--runs N]
+ */
+import { createServer } from 'node:http';
+import { readdir, readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import { newIdentity, startE2E } from '../e2e/harness';
+import { newUserAtHome } from '../e2e/steps';
+import type { AppEnv } from '../server/http/envelope';
+import { serveWebBuild } from '../server/http/static';
+
+const phone = { width: 390, height: 844 };
+
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+async function listFiles(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await listFiles(full)));
+    else if (entry.isFile()) out.push(full);
+  }
+  return out;
+}
+
+interface JsSize {
+  files: number;
+  raw: number;
+  gzip: number;
+  /** The chunk the HTML loads first. */
+  entryGzip: number;
+}
+
+async function jsSize(dir: string): Promise<JsSize> {
+  const files = (await listFiles(dir)).filter((f) => f.endsWith('.js'));
+  const size: JsSize = { files: files.length, raw: 0, gzip: 0, entryGzip: 0 };
+  const html = await readFile(path.join(dir, 'index.html'), 'utf8').catch(() => '');
+  const loaded = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
+  for (const file of files) {
+    const body = await readFile(file);
+    const gz = gzipSync(body, { level: 9 }).length;
+    size.raw += body.length;
+    size.gzip += gz;
+    const url = '/' + path.relative(dir, file).split(path.sep).join('/');
+    if (loaded.some((src) => src.split('?')[0] === url)) size.entryGzip += gz;
+  }
+  return size;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+interface Load {
+  /** Milliseconds from the navigation's start to the awaited element. */
+  ready: number;
+  fcp: number;
+}
+
+/** Loads `url` in a fresh context `runs` times; each time waits for `selector` and reads the clock. */
+async function measure(
+  browser: Browser,
+  url: string,
+  selector: string,
+  runs: number,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<Load[]> {
+  const loads: Load[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: phone, screen: phone, hasTouch: true, storageState });
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
+    const times = await page.evaluate(() => ({
+      ready: performance.now(),
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    }));
+    loads.push(times);
+    await context.close();
+  }
+  return loads;
+}
+
+function line(label: string, loads: Load[]): string {
+  return `${label}: median ${median(loads.map((l) => l.ready)).toFixed(0)} ms (first paint ${median(loads.map((l) => l.fcp)).toFixed(0)} ms)`;
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+async function serveFolder(dir: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const app = new Hono<AppEnv>();
+  serveWebBuild(app, dir);
+  const server = createServer(getRequestListener(app.fetch));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+async function main(): Promise<void> {
+  const runs = Number(option('--runs') ?? 10);
+  const baseline = option('--baseline');
+  const e2e = await startE2E();
+  try {
+    const webRoot = e2e.service.deps.settings.webRoot;
+    const ours = await jsSize(webRoot);
+
+    // A signed-in browser state, made once through the sign-in flow.
+    const state = await e2e.session('bench sign-in', async (s) => {
+      await newUserAtHome(s, e2e.origin, newIdentity('bench web'));
+      return s.context.storageState();
+    });
+    const signIn = await measure(e2e.browser, `${e2e.origin}/`, 'text=Welcome to Mivra Lucky Draw', runs);
+    const lotteries = await measure(e2e.browser, `${e2e.origin}/lotteries`, '[data-testid^="draw-tile-"]', runs, state);
+
+    console.log(`web build (${webRoot})`);
+    console.log(`JavaScript: ${ours.files} files, ${kb(ours.raw)} raw, ${kb(ours.gzip)} gzip (first chunk ${kb(ours.entryGzip)} gzip)`);
+    console.log(line(`sign-in screen, ${runs} loads`, signIn));
+    console.log(line(`first draw card on the lotteries tab, ${runs} loads`, lotteries));
+
+    if (baseline) {
+      const dir = path.resolve(baseline);
+      const bare = await jsSize(dir);
+      const served = await serveFolder(dir);
+      try {
+        // The bare app's first screen is one line of text.
+        const first = await measure(e2e.browser, `${served.origin}/`, 'body :text-matches(".+")', runs);
+        console.log(`bare app (${dir})`);
+        console.log(`JavaScript: ${bare.files} files, ${kb(bare.raw)} raw, ${kb(bare.gzip)} gzip (first chunk ${kb(bare.entryGzip)} gzip)`);
+        console.log(line(`first screen, ${runs} loads`, first));
+        const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+        console.log(
+          `ratios: JavaScript gzip ${ratio(ours.gzip, bare.gzip)}x, sign-in first paint ${ratio(
+            median(signIn.map((l) => l.fcp)),
+            median(first.map((l) => l.fcp)),
+          )}x, sign-in ready ${ratio(median(signIn.map((l) => l.ready)), median(first.map((l) => l.ready)))}x`,
+        );
+      } finally {
+        await served.close();
+      }
+    }
+  } finally {
+    await e2e.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.stack : String(error));
+  process.exitCode = 1;
+});
