@@ -49,7 +49,21 @@ export function orderOperations({ call, signedIn, rereadAccount }: SessionTools)
           ])}`,
           undefined,
           token,
-        ),
+        ).then(readAvailablePage),
       ),
+  };
+}
+
+const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+/** An inventory page as the grid reads it: only text numbers, a cursor that is a number or none. */
+export function readAvailablePage(value: unknown): AvailableTicketPage {
+  const page = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const cursor = typeof page.cursor === 'number' && Number.isSafeInteger(page.cursor) && page.cursor >= 0 ? page.cursor : null;
+  return {
+    ...(page.legacy === true ? { legacy: true } : {}),
+    numbers: texts(page.numbers),
+    soldNumbers: texts(page.soldNumbers),
+    cursor,
   };
 }
