@@ -3,7 +3,7 @@
  * policy, push routes, the stored basket, and the catalog and inventory replies. Fixed seed, so a
  * failure names the same case on every run.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { isPushRoute } from '../../contract/pushRoutes';
 import { readAvailablePage } from '../account/operations/orders';
