@@ -62,7 +62,7 @@ describe('LoggedDevices list', () => {
     expect(screen.getAllByText(/^Signed in · /)).toHaveLength(1);
     expect(screen.getAllByText(/^Last activity · /)).toHaveLength(2);
     expect(button('Sign out this device')).toHaveTextContent(/Sign out this device/);
-    expect(button('Sign out Living room')).toHaveTextContent(/Sign out device/);
+    expect(button('Sign out device, Living room')).toHaveTextContent(/Sign out device/);
     expect(button(/^Log out all other devices/)).toHaveTextContent(/1 other session · Keep this device signed in/);
     expect(screen.getByText(/^A signed-out device loses account access on its next request\./)).toBeOnTheScreen();
   });
@@ -114,7 +114,7 @@ describe('LoggedDevices list', () => {
 describe('LoggedDevices sign-out', () => {
   it('asks before signing out one other device, then reloads the list', async () => {
     await open([ok([here, device('b')]), ok([here])]);
-    fireEvent.press(await screen.findByRole('button', { name: 'Sign out Browser b' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign out device, Browser b' }));
     expect(dialogTitle('Sign out this device?')).toBeOnTheScreen();
     expect(screen.getByText('Sign out Browser b? Your account, wallet and tickets will remain available after signing in again.')).toBeOnTheScreen();
     server.on('POST /auth/sessions/revoke', ok({ signedOutCurrent: false }));

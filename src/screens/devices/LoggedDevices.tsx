@@ -141,7 +141,7 @@ export function LoggedDevices() {
                 </View>
               </View>
               <Button
-                accessibilityLabel={session.current ? 'Sign out this device' : `Sign out ${session.label}`}
+                accessibilityLabel={session.current ? 'Sign out this device' : `Sign out device, ${session.label}`}
                 disabled={busy}
                 onPress={() => setPending({ session })}
                 style={styles.cardButton}
