@@ -72,7 +72,8 @@ test('auto-selected and chosen numbers fill the price summary and survive a relo
     await countIs(text(page, 'Choose numbers · 1 entry'), 2);
 
     const total = formatTicketPrice(draw.pricePaise * 7);
-    const summary = await visible(button(page, 'View price summary'));
+    // The bar's name leads with the total and the count it shows, then its action.
+    const summary = await visible(page.getByRole('button', { name: /, View price summary$/ }));
     const summaryText = await summary.innerText();
     assert.ok(summaryText.includes(total), `the bottom bar shows ${total}: ${summaryText}`);
     assert.ok(summaryText.includes('7 selected · Price summary'), summaryText);
