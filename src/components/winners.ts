@@ -2,24 +2,9 @@
 
 export const WINNERS_PAGE_SIZE = 10;
 
-export interface ResultWinner {
-  rank: number;
-  number: string;
-  name?: string;
-  location?: string;
-  prizePaise: number;
-}
+import type { ResultCard, ResultWinner } from '../../contract/replies';
 
-export interface ResultCard {
-  drawId: string;
-  reference: string;
-  category: string;
-  drawName: string;
-  drawsAt: string;
-  publishedAt: string;
-  expiresAt: string;
-  winners: ResultWinner[];
-}
+export type { ResultCard, ResultWinner };
 
 /** 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st, 112th. */
 export function ordinal(rank: number): string {

@@ -44,6 +44,6 @@ export function listedAt(videos: readonly DrawResultVideo[], cards: readonly Res
   return {
     live: videos.filter((v) => v.live === true),
     previous: videos.filter((v) => v.live !== true && (v.expiresAt == null || laterThan(v.expiresAt, now))),
-    cards: cards.filter((c) => laterThan(c.expiresAt, now) && Array.isArray(c.winners) && c.winners.length > 0),
+    cards: cards.filter((c) => laterThan(c.expiresAt ?? undefined, now) && Array.isArray(c.winners) && c.winners.length > 0),
   };
 }
