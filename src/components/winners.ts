@@ -1,8 +1,8 @@
 /** A published result's winners and how the winners card writes them. */
 
-export const WINNERS_PAGE_SIZE = 10;
-
 import type { ResultCard, ResultWinner } from '../../contract/replies';
+
+export const WINNERS_PAGE_SIZE = 10;
 
 export type { ResultCard, ResultWinner };
 
