@@ -169,17 +169,36 @@ export async function openDatabase(opts: { url?: string; dataDir?: string }): Pr
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+const MIGRATIONS_TABLE =
+  'create table if not exists schema_migrations (name text primary key, applied_at timestamptz not null default now())';
+
 /** Applies server/migrations/NNN_name.sql in file-name order, each once. */
 export async function migrate(db: Database): Promise<void> {
-  await db.query(
-    'create table if not exists schema_migrations (name text primary key, applied_at timestamptz not null default now())',
-  );
   const files = (await readdir(migrationsDir)).filter((f) => /^\d+_[\w-]+\.sql$/.test(f)).sort();
+  const text = (file: string) => readFile(path.join(migrationsDir, file), 'utf8');
+  if (db.kind === 'pg') {
+    // Service processes starting side by side on one server (a first start, or a new version
+    // rolled out to all of them) would create the same tables at once, and all but one would
+    // fail. They take turns on a lock of this schema's migrations: the first applies what is
+    // missing in one transaction, the others then find it done.
+    await db.tx(async (q) => {
+      await q.query("select pg_advisory_xact_lock(hashtext('schema_migrations ' || current_schema()))");
+      await q.query(MIGRATIONS_TABLE);
+      const done = new Set((await q.query<{ name: string }>('select name from schema_migrations')).rows.map((r) => r.name));
+      for (const file of files) {
+        if (done.has(file)) continue;
+        // Without parameters the text goes as one simple query, so a file may hold many statements.
+        await q.query(await text(file));
+        await q.query('insert into schema_migrations (name) values ($1)', [file]);
+      }
+    });
+    return;
+  }
+  await db.query(MIGRATIONS_TABLE);
   const done = new Set((await db.query<{ name: string }>('select name from schema_migrations')).rows.map((r) => r.name));
   for (const file of files) {
     if (done.has(file)) continue;
-    const sql = await readFile(path.join(migrationsDir, file), 'utf8');
     const name = file.replace(/'/g, "''");
-    await db.script(`${sql}\n;insert into schema_migrations (name) values ('${name}');`);
+    await db.script(`${await text(file)}\n;insert into schema_migrations (name) values ('${name}');`);
   }
 }

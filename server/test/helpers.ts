@@ -65,7 +65,7 @@ export interface TestDraw {
 
 let counter = 0;
 
-async function createSchema(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createSchema(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const pg = (await import('pg')).default;
   const name = `test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
   const admin = new pg.Client({ connectionString: serverUrl });
