@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 
 import { formatTicketPrice } from '../src/model/format';
+import { storedBasket, storedToken } from './faults-steps';
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
 import {
   assert,
@@ -48,6 +49,7 @@ test('a purchase whose reply is lost is repeated with the same request id and ch
     const picks = await autoSelectEach(page, 2);
     await goToCheckout(page, draw);
 
+    const token = await storedToken(page);
     const sent: SentPurchase[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/lottery/orders') {
@@ -74,7 +76,9 @@ test('a purchase whose reply is lost is repeated with the same request id and ch
     assert.equal(e2e.deps.switches?.faults.dropNextPurchaseReply, false, 'the fault was used');
     assert.equal((await ordersOf(e2e, user)).length, 1, 'the lost reply belonged to a committed order');
 
-    // The basket is unchanged, so the same purchase is offered again.
+    // Still signed in, and the basket is unchanged, so the same purchase is offered again.
+    assert.equal(await storedToken(page), token, 'a lost reply does not sign out');
+    assert.deepEqual((await storedBasket(page, user))[draw.id], [...picks].sort(), 'the basket keeps both picks');
     await press(pay, 30_000);
     await visible(text(page, 'Tickets confirmed!'), 30_000);
     await visible(text(page, `Your purchase of ${formatTicketPrice(total)} was successful.`));
@@ -90,6 +94,7 @@ test('a purchase whose reply is lost is repeated with the same request id and ch
     assert.deepEqual([...orders[0]!.numbers].sort(), [...picks].sort());
     await visible(text(page, `Order ${orders[0]!.id}`));
     assert.equal(await balanceOf(e2e, user), credit - total, 'the wallet was charged once');
+    assert.equal((await storedBasket(page, user))[draw.id], undefined, 'the bought numbers left the basket');
     const charges = await e2e.db.query<{ n: number }>(
       'select count(*)::int as n from wallet_activity where user_id = $1 and amount_paise < 0',
       [user],

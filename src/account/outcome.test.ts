@@ -1,5 +1,5 @@
 import { AccountRequestError } from './client';
-import { moneyFailureMessage, outcomeUnknown } from './outcome';
+import { failureMessage, moneyFailureMessage, outcomeUnknown } from './outcome';
 
 function named(name: string, message = 'Aborted') {
   const error = new Error(message);
@@ -23,5 +23,15 @@ describe('outcome of a failed call', () => {
     expect(moneyFailureMessage(new TypeError('Failed to fetch'), 'Unconfirmed.', 'Failed.')).toBe('Unconfirmed.');
     expect(moneyFailureMessage(new AccountRequestError('Closed.', 409, {}), 'Unconfirmed.', 'Failed.')).toBe('Closed.');
     expect(moneyFailureMessage(new AccountRequestError('', 500, {}), 'Unconfirmed.', 'Failed.')).toBe('Failed.');
+  });
+
+  it.each([
+    ['a refusal shows its reason', new AccountRequestError('Busy.', 503, {}), 'Busy.'],
+    ['a refusal without one gets the fallback', new Error(''), 'Could not load.'],
+    ['a time-out gets the fallback', named('AbortError', 'signal is aborted without reason'), 'Could not load.'],
+    ['a network failure gets the fallback', new TypeError('Failed to fetch'), 'Could not load.'],
+    ['a check before sending shows its text', new Error('Sign in to Mivra Lucky Draw.'), 'Sign in to Mivra Lucky Draw.'],
+  ])('%s', (_case, error, shown) => {
+    expect(failureMessage(error, 'Could not load.')).toBe(shown);
   });
 });

@@ -12,8 +12,13 @@ export function outcomeUnknown(error: unknown): boolean {
   return name === 'AbortError' || name === 'TimeoutError';
 }
 
-/** The failure's own message, or `fallback` when it carries none. */
+/**
+ * The failure's own message, or `fallback` when it carries none for the user. A time-out or a
+ * network failure carries the browser's or the platform's wording ("signal is aborted without
+ * reason", "Network request failed"), so it gets the fallback too.
+ */
 export function failureMessage(error: unknown, fallback: string): string {
+  if (outcomeUnknown(error)) return fallback;
   return error instanceof Error && error.message ? error.message : fallback;
 }
 

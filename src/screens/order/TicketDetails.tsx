@@ -16,6 +16,7 @@ import {
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import { failureMessage } from '../../account/outcome';
 import type { OrderDetail } from '../../account/types';
 import { formatTicketPrice } from '../../model/format';
 import { publishedTicket } from '../../model/publishedTicket';
@@ -94,7 +95,7 @@ export function TicketDetails({ id, view }: TicketDetailsProps) {
         },
         (failure: unknown) => {
           if (!generation.isCurrent(current)) return;
-          setError(failure instanceof Error && failure.message ? failure.message : 'Could not load this order.');
+          setError(failureMessage(failure, 'Could not load this order.'));
           setRefreshing(false);
         },
       );

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { networkError, ok, refuse, type RecordedRequest } from '../../testing/account';
+import { hang, networkError, ok, refuse, type RecordedRequest } from '../../testing/account';
 import type { OrderPage, OrderSummary } from '../../account/types';
 import { Orders } from './Orders';
 import { ACCOUNT_ID, picks, renderScreens } from '../../testing/screens';
@@ -242,9 +242,16 @@ describe('Orders empty and failing', () => {
     expect(screen.queryByText('Orders are resting')).toBeNull();
   });
 
-  it('falls back to a fixed text when a failure carries none', async () => {
-    await renderOrders([networkError('')]);
+  it.each([
+    ['a failure that carries no text', networkError('')],
+    ['a network failure, whose text is the platform\'s', networkError('Network request failed')],
+    ['no answer within the time-out', hang()],
+  ])('falls back to a fixed text for %s', async (_case, reply) => {
+    jest.useFakeTimers();
+    await renderOrders([reply]);
+    await act(async () => jest.advanceTimersByTime(20_000));
     expect(await screen.findByText('Could not load orders.')).toBeTruthy();
+    expect(screen.queryByText('Network request failed')).toBeNull();
   });
 
   it('shows the basket shortcut while the basket holds picks', async () => {

@@ -5,6 +5,7 @@ import { Image, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import { failureMessage } from '../../account/outcome';
 import type { OrderSummary } from '../../account/types';
 import { formatTicketPrice } from '../../model/format';
 import { useTicketDrafts } from '../../catalog/TicketDraftsProvider';
@@ -38,10 +39,6 @@ interface FilterOptions {
 }
 
 const noOptions: FilterOptions = { days: [], draws: [] };
-
-function errorMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 function optionsOf(filters: unknown): FilterOptions {
   if (!filters || typeof filters !== 'object') return noOptions;
@@ -92,7 +89,7 @@ export function Orders() {
         },
         (failure: unknown) => {
           if (!generation.isCurrent(current)) return;
-          setError(errorMessage(failure, 'Could not load orders.'));
+          setError(failureMessage(failure, 'Could not load orders.'));
           setRefreshing(false);
         },
       );
@@ -127,7 +124,7 @@ export function Orders() {
       },
       (failure: unknown) => {
         if (!generation.isCurrent(current)) return;
-        setError(errorMessage(failure, 'Could not load older orders.'));
+        setError(failureMessage(failure, 'Could not load older orders.'));
         setLoadingOlder(false);
       },
     );

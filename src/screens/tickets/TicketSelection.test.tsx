@@ -2,7 +2,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, AppState, FlatList, Keyboard, Modal, StyleSheet, Text, type AlertButton, type AppStateStatus } from 'react-native';
 
-import { createAccountHarness, ok, refuse, scriptFetch, type RecordedRequest, type ReplySource } from '../../testing/account';
+import { createAccountHarness, hang, ok, refuse, scriptFetch, type RecordedRequest, type ReplySource } from '../../testing/account';
 import { parseStoredDrafts, type DraftPick } from '../../model/basket';
 import { PublishedLotteryDrawsProvider } from '../../catalog/PublishedLotteryDrawsProvider';
 import { TicketDraftsProvider } from '../../catalog/TicketDraftsProvider';
@@ -400,6 +400,20 @@ describe('choosing numbers', () => {
     await waitFor(() => expect(gridNumbers()).toHaveLength(150));
     expect(screen.queryByText('Could not load available numbers. Tap to retry.')).toBeNull();
     expect(stockRequests(server).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('lets a load that gets no answer run to its time-out and say so, then refreshes again', async () => {
+    const { server } = await openChoice({ stock: [hang(), inventory(range(1, 500))] });
+    // The refresh period passes while the first load is still out: it is not cut short.
+    await act(async () => jest.advanceTimersByTime(15_000));
+    expect(stockRequests(server)).toHaveLength(1);
+    expect(screen.queryByText('Could not load available numbers. Tap to retry.')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(5_000));
+    expect(await screen.findByText('Could not load available numbers. Tap to retry.')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(10_000));
+    await screen.findByRole('button', { name: 'Ticket 0000001' });
+    expect(stockRequests(server)).toHaveLength(2);
+    expect(screen.queryByText('Could not load available numbers. Tap to retry.')).toBeNull();
   });
 
   it('falls back to the local grid for a legacy answer, and auto-select then has too few numbers', async () => {

@@ -157,7 +157,13 @@ export function useTicketSelection(draw: SelectionDraw): TicketSelectionState {
   const refreshing = published && tab === 'choice';
   const refreshingRef = useLatest(refreshing);
   const focused = useScreenFocused();
-  useFocusInterval(bump, INVENTORY_REFRESH_MS, refreshing);
+  // A tick while a load is still out would cancel it before its time-out, so a service slower
+  // than the period would keep the grid loading for ever and never say so; the tick skips then.
+  const loadingRef = useLatest(loading);
+  const tick = useCallback(() => {
+    if (!loadingRef.current) bump();
+  }, [bump, loadingRef]);
+  useFocusInterval(tick, INVENTORY_REFRESH_MS, refreshing);
   useOnForeground(bump, refreshing && focused);
   const seenFocus = useRef(false);
   useFocusEffect(

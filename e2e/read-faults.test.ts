@@ -1,0 +1,139 @@
+/**
+ * Reads that fail as the user meets them: the draw catalog, the ticket inventory and the orders
+ * list, each answered once with a server error, and each from a service that stays slower than
+ * the app's time-out. The screen shows its own failure text, a retry loads the data, and nobody is
+ * signed out for it.
+ */
+import { after, before, test } from 'node:test';
+
+import type { Locator } from 'playwright-core';
+
+import { REQUEST_TIMEOUT_MS } from '../src/account/client';
+import { CATALOG_ABORT_MS } from '../src/catalog/catalogLoader';
+import { drawCard } from './home-steps';
+import { misbehave, storedToken, type Misbehaviour } from './faults-steps';
+import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type BrowserSession, type E2E } from './harness';
+import {
+  assert,
+  button,
+  expectHome,
+  newUserAtHome,
+  openDraw,
+  openDrawFromLotteries,
+  openTab,
+  press,
+  text,
+  visible,
+  type PublicDraw,
+} from './steps';
+
+let e2e: E2E;
+
+before(async () => {
+  e2e = await startE2E();
+}, { timeout: setupTimeoutMs });
+
+after(async () => {
+  await e2e?.close();
+});
+
+/** Answers of a service that has stopped keeping up: every one of them. */
+const always = Number.MAX_SAFE_INTEGER;
+
+type FaultKind = 'error' | 'slow';
+
+interface ReadCase {
+  what: string;
+  method: 'GET';
+  path: string;
+  /** Past this, the app gives up on the request. */
+  timeOutMs: number;
+  /** From home, signed in: brings the screen to the point where it makes the read. */
+  open(s: BrowserSession, draw: PublicDraw): Promise<void>;
+  /** The screen's failure text for each fault. */
+  shows: Record<FaultKind, string>;
+  /** What the user taps to try again. */
+  retry(s: BrowserSession): Locator;
+  /** What the screen shows once the read succeeds. */
+  loaded(s: BrowserSession, draw: PublicDraw): Promise<void>;
+}
+
+const reads: ReadCase[] = [
+  {
+    what: 'the draw catalog on home',
+    method: 'GET',
+    path: '/draws',
+    timeOutMs: CATALOG_ABORT_MS,
+    // The catalog loads once at start; a reload makes the read again.
+    open: async (s) => {
+      await s.page.reload();
+    },
+    shows: { error: 'Lottery draws couldn’t be loaded.', slow: 'Lottery draws couldn’t be loaded.' },
+    retry: (s) => button(s.page, 'Try again'),
+    loaded: async (s, draw) => {
+      await visible(drawCard(s.page, draw.name), 30_000);
+    },
+  },
+  {
+    what: 'the ticket inventory',
+    method: 'GET',
+    path: '/tickets/available',
+    timeOutMs: REQUEST_TIMEOUT_MS,
+    open: async (s, draw) => {
+      await openDrawFromLotteries(s.page, draw);
+      await press(s.page.getByRole('tab', { name: 'Choose numbers', exact: true }));
+    },
+    shows: { error: 'Could not load available numbers. Tap to retry.', slow: 'Could not load available numbers. Tap to retry.' },
+    retry: (s) => s.page.getByRole('button', { name: 'Could not load available numbers. Tap to retry.' }),
+    loaded: async (s) => {
+      await visible(s.page.getByRole('button', { name: /^Ticket \d+$/ }), 30_000);
+    },
+  },
+  {
+    what: 'the orders list',
+    method: 'GET',
+    path: '/orders',
+    timeOutMs: REQUEST_TIMEOUT_MS,
+    open: async (s) => {
+      await openTab(s.page, 'Orders');
+    },
+    // A refusal shows the service's own reason; no answer at all, the screen's own text.
+    shows: { error: 'Something went wrong. Please try again.', slow: 'Could not load orders.' },
+    retry: (s) => button(s.page, 'Try again'),
+    loaded: async (s) => {
+      await visible(text(s.page, 'No confirmed tickets'), 30_000);
+    },
+  },
+];
+
+const faults: { kind: FaultKind; name: string; how: (read: ReadCase) => Misbehaviour; times: number }[] = [
+  { kind: 'error', name: 'answered once with 500', how: () => ({ kind: 'fail', status: 500 }), times: 1 },
+  { kind: 'slow', name: 'slower than the time-out', how: (read) => ({ kind: 'slow', delayMs: read.timeOutMs + 5_000 }), times: always },
+];
+
+for (const read of reads) {
+  for (const fault of faults) {
+    test(`${read.what} ${fault.name}: the failure text, a working retry, still signed in`, { timeout: testTimeoutMs }, () =>
+      e2e.session(`${read.what} ${fault.name}`, async (s) => {
+        const { page } = s;
+        const draw = await openDraw(e2e, 10);
+        await newUserAtHome(s, e2e.origin, newIdentity('read faults'));
+        const token = await storedToken(page);
+        assert.ok(token);
+
+        const broken = await misbehave(page, read.method, read.path, fault.how(read), fault.times);
+        await read.open(s, draw);
+        const shown = read.shows[fault.kind];
+        await visible(text(page, shown), read.timeOutMs + 20_000);
+        assert.ok(broken.met() >= 1, 'the read met the fault');
+
+        await broken.lift();
+        await press(read.retry(s));
+        await read.loaded(s, draw);
+        assert.equal(await text(page, shown).filter({ visible: true }).count(), 0, 'the failure text is gone');
+        assert.equal(await storedToken(page), token, 'still signed in with the same session');
+        if (read.path === '/draws') await expectHome(page);
+      }),
+    );
+  }
+}
