@@ -1,7 +1,7 @@
 /**
- * Reads that fail as the user meets them: the draw catalog, the ticket inventory and the orders
- * list, each answered once with a server error, and each from a service that stays slower than
- * the app's time-out. The screen shows its own failure text, a retry loads the data, and nobody is
+ * Reads that fail as the user meets them: the draw catalog, the ticket inventory, the ticket check
+ * at checkout and the orders list, each answered once with a server error, and each from a service
+ * that stays slower than the app's time-out. The screen shows its own failure text, a retry loads the data, and nobody is
  * signed out for it.
  */
 import { after, before, test } from 'node:test';
@@ -15,7 +15,9 @@ import { misbehave, storedToken, type Misbehaviour } from './faults-steps';
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type BrowserSession, type E2E } from './harness';
 import {
   assert,
+  autoSelectEach,
   button,
+  enabled,
   expectHome,
   newUserAtHome,
   openDraw,
@@ -48,7 +50,9 @@ interface ReadCase {
   path: string;
   /** Past this, the app gives up on the request. */
   timeOutMs: number;
-  /** From home, signed in: brings the screen to the point where it makes the read. */
+  /** From home, signed in, before the service misbehaves: what the read needs to be made. */
+  prepare?(s: BrowserSession, draw: PublicDraw): Promise<void>;
+  /** Brings the screen to the point where it makes the read. */
   open(s: BrowserSession, draw: PublicDraw): Promise<void>;
   /** The screen's failure text for each fault. */
   shows: Record<FaultKind, string>;
@@ -90,6 +94,28 @@ const reads: ReadCase[] = [
     },
   },
   {
+    what: 'the ticket check at checkout',
+    method: 'GET',
+    path: '/tickets/available',
+    timeOutMs: REQUEST_TIMEOUT_MS,
+    prepare: async (s, draw) => {
+      await openDrawFromLotteries(s.page, draw);
+      await autoSelectEach(s.page, 1);
+      await press(button(s.page, 'Go to cart'));
+      await visible(text(s.page, 'Your selected tickets'));
+    },
+    open: async (s) => {
+      await press(button(s.page, 'Continue to checkout'), 30_000);
+    },
+    shows: { error: 'Could not check tickets. Tap to retry.', slow: 'Could not check tickets. Tap to retry.' },
+    retry: (s) => button(s.page, 'Could not check tickets. Tap to retry.'),
+    // Checked, the wallet short: the way on is to add funds, and the pick is still there.
+    loaded: async (s) => {
+      await enabled(button(s.page, 'Add funds'), 30_000);
+      await visible(text(s.page, 'Lucky Pick · Qty 1'));
+    },
+  },
+  {
     what: 'the orders list',
     method: 'GET',
     path: '/orders',
@@ -121,6 +147,7 @@ for (const read of reads) {
         const token = await storedToken(page);
         assert.ok(token);
 
+        await read.prepare?.(s, draw);
         const broken = await misbehave(page, read.method, read.path, fault.how(read), fault.times);
         await read.open(s, draw);
         const shown = read.shows[fault.kind];
