@@ -41,14 +41,11 @@ describe('TabLayout', () => {
       (label) => screen.queryByText(label) !== null,
     );
     expect(labels).toEqual(['Home', 'Lotteries', 'Wallet', 'Results', 'Orders']);
-    const tabButtons = screen.getAllByRole('button').filter((b) => /^(Home|Lotteries|Wallet|Results|Orders)/.test(String(b.props.accessibilityLabel ?? '')));
-    expect(tabButtons.map((b) => String(b.props.accessibilityLabel).split(',')[0])).toEqual([
-      'Home',
-      'Lotteries',
-      'Wallet',
-      'Results',
-      'Orders',
-    ]);
+    // Android announces the bar as a tab list: five tabs, in order, the open one selected.
+    const barTabs = screen.getAllByRole('tab');
+    expect(barTabs).toHaveLength(5);
+    expect(['Home', 'Lotteries', 'Wallet', 'Results', 'Orders'].map((name) => barTabs.indexOf(screen.getByRole('tab', { name: new RegExp(`${name}$`) })))).toEqual([0, 1, 2, 3, 4]);
+    expect(barTabs.map((tab) => tab.props.accessibilityState?.selected)).toEqual([true, false, false, false, false]);
     const barIcons = new Set(['home', 'pricetag', 'wallet', 'bar-chart', 'cube']);
     expect(
       screen

@@ -1,8 +1,10 @@
 import { configure } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { AppState, type AppStateStatus, BackHandler, Linking } from 'react-native';
+import { AppState, type AppStateStatus, Linking } from 'react-native';
 
 import { hang, ok, type RecordedRequest } from '../../testing/account';
+import { pressHardwareBack } from '../../testing/hardwareBack';
 import { CHECKOUT, renderWallet } from '../../testing/wallet';
 
 // The machine may be busy; screens get more than the default second to settle.
@@ -111,30 +113,29 @@ describe('wallet views and back', () => {
 
 describe('hardware back', () => {
   it('follows the same decision as the header, and does nothing while a deposit is pending', async () => {
-    let handlers: (() => boolean | null | undefined)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      handlers.push(handler);
-      return { remove: () => void (handlers = handlers.filter((h) => h !== handler)) };
-    });
-    const hardwareBack = () => {
-      let consumed: boolean | null | undefined = false;
-      act(() => {
-        consumed = handlers.at(-1)?.();
-      });
-      return consumed;
-    };
     await renderWallet('/wallet', { 'POST /payments/create-order': order(), 'GET /payments/status': ok({ status: 'pending' }) });
     fireEvent.press(screen.getByRole('button', { name: /^Add Funds/ }));
-    expect(hardwareBack()).toBe(true);
+    expect(pressHardwareBack()).toEqual({ leftApp: false });
     expect(screen.getByRole('header', { name: 'Wallet' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: /^Add Funds/ }));
     fireEvent.press(screen.getByRole('button', { name: '₹100' }));
     await payNow();
     await screen.findByText(/Complete your payment/);
-    expect(hardwareBack()).toBe(true);
+    expect(pressHardwareBack()).toEqual({ leftApp: false });
+    expect(screen.getByRole('header', { name: 'Add Funds' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(screen.getByRole('header', { name: 'Add Funds' })).toBeTruthy();
     await settle();
+  });
+
+  it('leaves the screen the system\'s way when nothing is left to undo', async () => {
+    await renderWallet('/');
+    act(() => router.push('/wallet'));
+    expect(await screen.findByRole('header', { name: 'Wallet' })).toBeTruthy();
+    expect(pressHardwareBack()).toEqual({ leftApp: false });
+    expect(await screen.findByText('Start page')).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Wallet' })).toBeNull();
+    expect(pressHardwareBack()).toEqual({ leftApp: true });
   });
 });
 
