@@ -16,7 +16,10 @@ export interface TestClock {
   describe(): { mode: 'real' | 'fixed' | 'offset'; now: string; offsetMs: number };
 }
 
-/** The run-time switches of a test service. Settings stay frozen; these are the parts tests move. */
+/**
+ * The run-time switches of a test service. Settings stay frozen; these are the parts tests move.
+ * They belong to one process: a test running several service processes sets each of them.
+ */
 export interface TestSwitches {
   faults: Faults;
   clock: TestClock;

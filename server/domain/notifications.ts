@@ -124,33 +124,57 @@ export interface QueuedNotification {
   title: string;
   body: string;
   url: string;
+  /** The time of this dispatcher's claim: it holds the notification while the claim is that. */
+  claimedAt: Date;
 }
 
 /** A claim that a dispatcher never finished (a crash) is taken over after this long. */
-const STALE_CLAIM_MS = 5 * 60_000;
+export const STALE_CLAIM_MS = 5 * 60_000;
 
 /** Claims up to `limit` notifications to deliver, oldest first; other dispatchers skip them. */
 export async function claimQueuedNotifications(deps: Deps, limit: number): Promise<QueuedNotification[]> {
   const now = deps.clock();
-  const { rows } = await deps.db.query<{ id: string; user_id: string; title: string; body: string; url: string; seq: string }>(
+  const { rows } = await deps.db.query<{ id: string; user_id: string; title: string; body: string; url: string; seq: string; claimed_at: Date }>(
     `update push_notifications set state = 'sending', claimed_at = $1
       where id in (select id from push_notifications
                     where state = 'queued' or (state = 'sending' and claimed_at < $2)
                     order by seq limit $3 for update skip locked)
-      returning id, user_id, title, body, url, seq`,
+      returning id, user_id, title, body, url, seq, claimed_at`,
     [now, new Date(now.getTime() - STALE_CLAIM_MS), limit],
   );
   rows.sort((a, b) => Number(a.seq) - Number(b.seq));
-  return rows.map((r) => ({ id: r.id, userId: r.user_id, title: r.title, body: r.body, url: r.url }));
+  return rows.map((r) => ({ id: r.id, userId: r.user_id, title: r.title, body: r.body, url: r.url, claimedAt: new Date(r.claimed_at) }));
 }
 
-/** The device tokens of a user's sessions that are neither signed out, revoked nor expired. */
-export async function liveTokens(deps: Deps, userId: string): Promise<{ sessionId: string; token: string }[]> {
+/**
+ * Renews this dispatcher's claim before a send, so a claim goes stale only when its dispatcher
+ * stopped, never while it works slowly through a batch; false when another dispatcher has taken
+ * the notification over, which then sends it and this one must not.
+ */
+export async function renewClaim(deps: Deps, notification: QueuedNotification): Promise<boolean> {
+  const now = deps.clock();
+  const { rows } = await deps.db.query<{ claimed_at: Date }>(
+    `update push_notifications set claimed_at = $3
+      where id = $1 and state = 'sending' and claimed_at = $2
+      returning claimed_at`,
+    [notification.id, notification.claimedAt, now],
+  );
+  if (!rows[0]) return false;
+  notification.claimedAt = new Date(rows[0].claimed_at);
+  return true;
+}
+
+/**
+ * The device tokens of a user's sessions that are neither signed out, revoked nor expired, and
+ * that have no delivery of this notification yet (one a stopped dispatcher already made).
+ */
+export async function liveTokens(deps: Deps, userId: string, notificationId: string): Promise<{ sessionId: string; token: string }[]> {
   const { rows } = await deps.db.query<{ id: string; push_token: string }>(
-    `select id, push_token from sessions
-      where user_id = $1 and push_token is not null and revoked_at is null and expires_at > $2
-      order by push_registered_at desc nulls last`,
-    [userId, deps.clock()],
+    `select s.id, s.push_token from sessions s
+      where s.user_id = $1 and s.push_token is not null and s.revoked_at is null and s.expires_at > $2
+        and not exists (select 1 from push_deliveries d where d.notification_id = $3 and d.token = s.push_token)
+      order by s.push_registered_at desc nulls last`,
+    [userId, deps.clock(), notificationId],
   );
   return rows.map((r) => ({ sessionId: r.id, token: r.push_token }));
 }
@@ -166,8 +190,12 @@ export async function recordDelivery(
   );
 }
 
-export async function finishNotification(deps: Deps, id: string): Promise<void> {
-  await deps.db.query(`update push_notifications set state = 'done', done_at = $2 where id = $1`, [id, deps.clock()]);
+/** Marks a notification delivered, if this dispatcher's claim still holds it. */
+export async function finishNotification(deps: Deps, notification: QueuedNotification): Promise<void> {
+  await deps.db.query(
+    `update push_notifications set state = 'done', done_at = $3 where id = $1 and state = 'sending' and claimed_at = $2`,
+    [notification.id, notification.claimedAt, deps.clock()],
+  );
 }
 
 /** Forgets a token that the provider no longer knows, on every session that carries it. */

@@ -11,6 +11,7 @@ import {
   finishNotification,
   liveTokens,
   recordDelivery,
+  renewClaim,
   type QueuedNotification,
 } from '../domain/notifications';
 import { PushSendError, type PushSender } from './sender';
@@ -46,10 +47,12 @@ export function createPushDispatcher(deps: Deps, sender: PushSender, options: Di
   let closed = false;
 
   async function deliver(notification: QueuedNotification): Promise<void> {
-    for (const { sessionId, token } of await liveTokens(deps, notification.userId)) {
+    for (const { sessionId, token } of await liveTokens(deps, notification.userId, notification.id)) {
       let tries = 0;
       for (;;) {
         tries += 1;
+        // Another dispatcher took it over (this one was stalled past the stale time): it sends the rest.
+        if (!(await renewClaim(deps, notification))) return;
         try {
           const outcome = await sender.send({ token, title: notification.title, body: notification.body, url: notification.url });
           await recordDelivery(deps, { notificationId: notification.id, sessionId, token, sender: sender.name, state: outcome, attempts: tries });
@@ -68,7 +71,7 @@ export function createPushDispatcher(deps: Deps, sender: PushSender, options: Di
         }
       }
     }
-    await finishNotification(deps, notification.id);
+    await finishNotification(deps, notification);
   }
 
   async function drain(): Promise<number> {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { queueNotification } from '../domain/notifications';
+import { claimQueuedNotifications, queueNotification, STALE_CLAIM_MS } from '../domain/notifications';
 import { runOperatorCommand } from '../operator';
 import { createPushDispatcher, createPushSender } from '../push';
 import { createProviderSender, readServiceAccount, type ServiceAccount } from '../push/provider';
@@ -178,6 +178,66 @@ describe('push notifications', () => {
     assert.deepEqual(afterwards.body.data, before.body.data);
   });
 
+});
+
+describe('two dispatchers on one queue', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    await t?.close();
+    t = await makeTestApp({ now: indiaTime(12, 0) });
+  });
+  after(() => t?.close());
+
+  async function queued(count: number): Promise<string[]> {
+    const tokens: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const user = await t.signIn();
+      await register(t, user.token, `device-${i}`);
+      await queueNotification(t.db, { userId: user.userId, kind: 'money', topic: 'test', title: 'T', body: `B${i}`, url: '/wallet' }, t.clock.now);
+      tokens.push(`device-${i}`);
+    }
+    return tokens;
+  }
+
+  async function deliveriesPerNotification(): Promise<{ state: string; sent: string[] }[]> {
+    const { rows } = await t.db.query<{ state: string; sent: string[] }>(
+      `select n.state, coalesce(array_agg(d.token order by d.token) filter (where d.id is not null), '{}') as sent
+         from push_notifications n left join push_deliveries d on d.notification_id = n.id
+        group by n.id, n.state, n.seq order by n.seq`,
+    );
+    return rows;
+  }
+
+  it('takes over the claim of a dispatcher that stopped, once the claim is stale', async () => {
+    const tokens = await queued(2);
+    const claimed = await claimQueuedNotifications(t.deps, 20);
+    assert.equal(claimed.length, 2);
+    const other = scriptedSender();
+    // A fresh claim belongs to its dispatcher.
+    assert.equal(await createPushDispatcher(t.deps, other.sender).flush(), 0);
+    t.clock.advance(STALE_CLAIM_MS + 1000);
+    assert.equal(await createPushDispatcher(t.deps, other.sender).flush(), 2);
+    assert.deepEqual(other.sent.map((m) => m.token), tokens);
+    assert.deepEqual(await deliveriesPerNotification(), tokens.map((tok) => ({ state: 'done', sent: [tok] })));
+  });
+
+  it('never sends twice when a slow dispatcher is overtaken in the middle of its batch', async () => {
+    const tokens = await queued(3);
+    const fast = scriptedSender();
+    const fastDispatcher = createPushDispatcher(t.deps, fast.sender);
+    // The slow one sends the first, then stalls on the second past the stale time; meanwhile
+    // the other dispatcher takes the rest over and delivers it.
+    const slow = scriptedSender(async (_m, n) => {
+      if (n !== 2) return 'sent';
+      t.clock.advance(STALE_CLAIM_MS + 1000);
+      await fastDispatcher.flush();
+      throw new PushSendError('provider slow', true);
+    });
+    await createPushDispatcher(t.deps, slow.sender, { attempts: 3, backoffMs: 1 }).flush();
+    assert.deepEqual(slow.sent.map((m) => m.token), [tokens[0], tokens[1]]);
+    assert.deepEqual(fast.sent.map((m) => m.token), [tokens[1], tokens[2]]);
+    assert.deepEqual(await deliveriesPerNotification(), tokens.map((tok) => ({ state: 'done', sent: [tok] })));
+  });
 });
 
 describe('senders refuse a url outside the push routes', () => {
