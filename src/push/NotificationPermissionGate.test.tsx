@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { onAppEvent } from '../lib/events';
+import { pressHardwareBack } from '../testing/hardwareBack';
 import { createMemoryNotifications, type MemoryNotifications } from '../testing/memoryNotifications';
 import { NotificationPermissionGate } from './NotificationPermissionGate';
 
@@ -71,6 +72,13 @@ describe('check', () => {
     expect(screen.queryByText('Phone Settings → Notifications → Allow notifications on karein.')).toBeNull();
     expect(screen.queryByRole('button', { name: /close/i })).toBeNull();
     expect(granted).not.toHaveBeenCalled();
+  });
+
+  it('stays open on the system back button', async () => {
+    await renderGate(createMemoryNotifications({ permission: blocked }));
+    expect(pressHardwareBack()).toEqual({ leftApp: false });
+    expect(title()).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Allow notifications' })).toBeTruthy();
   });
 
   it.each([

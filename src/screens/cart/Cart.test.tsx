@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { router } from 'expo-router';
 import { hang, networkError, ok, refuse, type RecordedRequest, type ReplySource, type ScriptedReply } from '../../testing/account';
 import { makeAccount } from '../../testing/account';
+import { pressHardwareBack } from '../../testing/hardwareBack';
 import { parseStoredBasket, parseStoredDrafts, type DraftPick } from '../../model/basket';
 import type { CatalogDraw } from '../../model/types';
 import CartRoute from '../../routes/cart';
@@ -332,7 +333,10 @@ describe('Cart purchase', () => {
     expect(getSearchParams()).toMatchObject({ view: 'receipt' });
   });
 
-  it('leaves for the orders tab from the sheet', async () => {
+  it.each([
+    ['"Go to orders"', () => fireEvent.press(screen.getByRole('link', { name: 'Go to orders' }))],
+    ['the system back button', () => expect(pressHardwareBack()).toEqual({ leftApp: false })],
+  ])('leaves for the orders tab from the sheet with %s', async (_, leave) => {
     const { getPathname } = await renderCart(checkoutUrl, {
       basket: { grand: picks(numbers(1)) },
       routes: { 'POST /orders': ok({ id: 'order-2' }) },
@@ -342,9 +346,10 @@ describe('Cart purchase', () => {
     fireEvent.press(pay);
     // an answer without an amount reads as the zero amount
     expect(await screen.findByText('Your purchase of ₹0 was successful.')).toBeTruthy();
-    fireEvent.press(screen.getByRole('link', { name: 'Go to orders' }));
+    leave();
     await screen.findByText('Orders tab');
     expect(getPathname()).toBe('/orders');
+    expect(screen.queryByText('Tickets confirmed!')).toBeNull();
   });
 
   it('sends the same request id after a time-out, and a new one once that purchase succeeded', async () => {

@@ -3,7 +3,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { createAccountHarness, networkError, ok, refuse, scriptFetch, type ReplySource, type ScriptedFetch } from '../../testing/account';
+import { createAccountHarness, hang, networkError, ok, refuse, scriptFetch, type ReplySource, type ScriptedFetch } from '../../testing/account';
+import { pressHardwareBack } from '../../testing/hardwareBack';
 import type { DeviceSession } from '../../account/types';
 import DevicesRoute from '../../routes/devices';
 
@@ -133,6 +134,22 @@ describe('LoggedDevices sign-out', () => {
     fireEvent.press(button('Cancel'));
     expect(dialogTitle('Log out other devices?')).toBeNull();
     expect(server.requestsTo('POST /auth/sessions/revoke')).toHaveLength(0);
+  });
+
+  it('closes the dialog with the system back button, except while signing out', async () => {
+    await open(ok([here, device('b')]));
+    fireEvent.press(await screen.findByRole('button', { name: /^Log out all other devices/ }));
+    expect(pressHardwareBack()).toEqual({ leftApp: false });
+    expect(dialogTitle('Log out other devices?')).toBeNull();
+    expect(screen.getByText('Browser b')).toBeOnTheScreen();
+    expect(server.requestsTo('POST /auth/sessions/revoke')).toHaveLength(0);
+
+    fireEvent.press(button(/^Log out all other devices/));
+    server.on('POST /auth/sessions/revoke', hang());
+    fireEvent.press(button('Sign out'));
+    expect(await screen.findByRole('button', { name: 'Signing out…' })).toBeDisabled();
+    expect(pressHardwareBack()).toEqual({ leftApp: false });
+    expect(dialogTitle('Log out other devices?')).toBeOnTheScreen();
   });
 
   it('keeps the dialog open with the error in both places when the sign-out fails', async () => {

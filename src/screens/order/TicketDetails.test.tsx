@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Text } from 'react-native';
 
 import { ok, refuse } from '../../testing/account';
+import { pressHardwareBack } from '../../testing/hardwareBack';
 import type { OrderDetail, OrderDraw } from '../../account/types';
 import OrderRoute from '../../routes/order/[id]';
 import { catalogDraw, renderScreens } from '../../testing/screens';
@@ -76,6 +77,18 @@ describe('TicketDetails prices', () => {
     expect(await receipt().findByText('1 PURCHASED TICKET')).toBeTruthy();
     // without a draw or a non-zero outcome prize the first prize is not known
     expect(receipt().getByText('—')).toBeTruthy();
+  });
+});
+
+describe('TicketDetails receipt and the system back button', () => {
+  it('closes the open receipt and stays on the order', async () => {
+    await renderDetails([ok(order())], `/order/${ORDER_ID}?view=receipt`);
+    expect(await receipt().findByText('3 PURCHASED TICKETS')).toBeTruthy();
+    expect(pressHardwareBack()).toEqual({ leftApp: false });
+    expect(screen.queryByTestId('ticket-receipt')).toBeNull();
+    expect(screen.getByText('Transaction summary')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'View ticket receipt' }));
+    expect(receipt().getByText('3 PURCHASED TICKETS')).toBeTruthy();
   });
 });
 

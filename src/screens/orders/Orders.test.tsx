@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Text } from 'react-native';
 
 import { hang, networkError, ok, refuse, type RecordedRequest } from '../../testing/account';
+import { pressHardwareBack } from '../../testing/hardwareBack';
 import type { OrderPage, OrderSummary } from '../../account/types';
 import { Orders } from './Orders';
 import { ACCOUNT_ID, picks, renderScreens } from '../../testing/screens';
@@ -220,12 +221,17 @@ describe('Order filters', () => {
     expect(screen.getByRole('button', { name: 'Filter orders' })).toBeTruthy();
   });
 
-  it('discards pending choices when the sheet is closed', async () => {
+  it.each([
+    ['its close button', () => fireEvent.press(screen.getByRole('button', { name: 'Close filters' }))],
+    ['the system back button', () => expect(pressHardwareBack()).toEqual({ leftApp: false })],
+  ])('discards pending choices when the sheet is closed with %s', async (_, close) => {
     const { server } = await renderOrders([ok(page([summary(1)]))]);
     await screen.findByText(shortIdOf(1));
     fireEvent.press(screen.getByRole('button', { name: 'Filter orders' }));
     fireEvent.press(screen.getByRole('button', { name: 'Lost' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Close filters' }));
+    close();
+    expect(screen.queryByRole('button', { name: 'Close filters' })).toBeNull();
+    expect(screen.getByText(shortIdOf(1))).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Filter orders' }));
     expect(screen.getByRole('button', { name: 'Lost' })).not.toBeSelected();
     expect(server.requestsTo('GET /orders')).toHaveLength(1);

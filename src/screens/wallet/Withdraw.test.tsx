@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { hang, ok, refuse, type RecordedRequest, type ScriptedReply } from '../../testing/account';
 import type { SecurityStatus } from '../../account/types';
+import { pressHardwareBack } from '../../testing/hardwareBack';
 import { renderWallet } from '../../testing/wallet';
 
 // The machine may be busy; screens get more than the default second to settle.
@@ -168,6 +169,29 @@ describe('withdraw section', () => {
     await renderWallet('/wallet?withdraw=1', { 'GET /prizes/balance': refuse(503, 'Winnings are being updated.') });
     expect(await screen.findByText('Winnings are being updated.')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
+  });
+
+  it('closes the PIN sheet with the system back button, clearing the PIN, but not while a withdrawal is sent', async () => {
+    jest.useFakeTimers({ now: NOON_IST, doNotFake: ['nextTick', 'queueMicrotask'] });
+    const { server } = await openWithdraw(90000, ready, [hang()]);
+    fireEvent.changeText(amountField(), '500');
+    fireEvent.press(withdrawButton());
+    fireEvent.changeText(await screen.findByLabelText('Withdrawal PIN'), '48');
+    expect(pressHardwareBack()).toEqual({ leftApp: false });
+    expect(screen.queryByLabelText('Withdrawal PIN')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Withdraw Funds' })).toBeTruthy();
+
+    fireEvent.press(withdrawButton());
+    expect((await screen.findByLabelText('Withdrawal PIN')).props.value).toBe('');
+    fireEvent.changeText(screen.getByLabelText('Withdrawal PIN'), '482913');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm withdrawal' }));
+    await waitFor(() => expect(server.requestsTo('POST /prizes/funds')).toHaveLength(1));
+    expect(pressHardwareBack()).toEqual({ leftApp: false });
+    expect(screen.getByLabelText('Withdrawal PIN').props.value).toBe('482913');
+    await act(async () => {
+      jest.advanceTimersByTime(20_000);
+    });
+    expect(await screen.findByText('Withdrawal could not be confirmed. Check your wallet history before retrying.')).toBeTruthy();
   });
 
   it('closes the PIN sheet from the backdrop and with back, clearing the PIN', async () => {
