@@ -18,6 +18,9 @@ const steps: BenchStep[] = [
       'jest',
       '--config',
       'jest.config.js',
+      // A render of the native screens: the platform the app ships for, not the browser's.
+      '--selectProjects',
+      'android',
       '--roots',
       '<rootDir>/scripts',
       '--testMatch',
