@@ -314,6 +314,19 @@ describe('two service processes on one PostgreSQL database', { skip: !server && 
       }
     });
 
+    it('let a right PIN sent through both at once pass, with one attempt left', async () => {
+      const p = await payoutReady();
+      await a.operator('credit-wallet', { email: p.email, paise: '100000', prize: 'true' });
+      for (let i = 1; i < MAX_PIN_ATTEMPTS; i++) assert.equal((await withdraw(i % 2 ? a : b, p, '333333')).status, 400);
+      // One withdrawal repeated through both processes while the first copy is still being checked.
+      const body = { amountPaise: 50_000, pin: PIN, requestId: `scale-${randomUUID()}` };
+      const replies = await Promise.all([a, b, a, b].map((via) => call(via, '/prizes/funds', { token: p.token, body })));
+      assert.deepEqual(replies.map((r) => r.status), [200, 200, 200, 200], JSON.stringify(replies.map((r) => r.body)));
+      assert.equal(new Set(replies.map((r) => r.body.data.id)).size, 1);
+      const row = await db.query<{ pin_failed_attempts: number }>('select pin_failed_attempts from account_security where user_id = $1', [p.userId]);
+      assert.equal(row.rows[0]!.pin_failed_attempts, 0);
+    });
+
     it('count every guess once when guesses arrive at both at the same moment', async () => {
       const p = await payoutReady();
       const replies = await Promise.all(Array.from({ length: 2 * MAX_PIN_ATTEMPTS }, (_, i) => withdraw(i % 2 ? a : b, p, '222222')));

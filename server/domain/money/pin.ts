@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { PIN_PATTERN } from '../../../contract/api';
-import type { Queryable } from '../../db';
+import type { Database, Queryable } from '../../db';
 import { ApiError } from '../../errors';
 
 // scrypt cost: about 50 ms per check on this class of machine, slow enough to make guessing a
@@ -58,8 +58,18 @@ function lockedMessage(until: Date, now: Date): string {
  * cannot all pass the limit before the first of them is counted. The fifth wrong PIN in a row
  * locks the PIN for a while; a right one gives the attempts back.
  */
-export async function checkPin(q: Queryable, userId: string, pin: string, now: Date): Promise<void> {
-  return oneAtATime(userId, () => countedCheck(q, userId, pin, now));
+export async function checkPin(db: Database, userId: string, pin: string, now: Date): Promise<void> {
+  const refusal = await oneAtATime(userId, () =>
+    db.kind === 'pg'
+      ? // Other processes on the server may check the account at the same moment. In a transaction
+        // the statement that takes the attempt keeps the account's row locked until the outcome
+        // is written, so their checks wait for it, as this process's queue makes its own wait. It
+        // commits whatever the outcome: a wrong PIN counts. (The embedded database belongs to one
+        // process, and a transaction there would hold up every other statement during the hash.)
+        db.tx((q) => countedCheck(q, userId, pin, now))
+      : countedCheck(db, userId, pin, now),
+  );
+  if (refusal) throw refusal;
 }
 
 const checking = new Map<string, Promise<void>>();
@@ -67,7 +77,6 @@ const checking = new Map<string, Promise<void>>();
 /**
  * Runs the checks of one account one after another in this process, so that a right PIN sent
  * several times at once (repeats of one withdrawal) never meets attempts still being counted.
- * The count in the database keeps the limit across processes.
  */
 async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
   const before = checking.get(key) ?? Promise.resolve();
@@ -84,7 +93,8 @@ async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function countedCheck(q: Queryable, userId: string, pin: string, now: Date): Promise<void> {
+/** The refusal of a PIN that is wrong or locked, or null for the right one; written either way. */
+async function countedCheck(q: Queryable, userId: string, pin: string, now: Date): Promise<ApiError | null> {
   // A lock that has run out starts a fresh count.
   const taken = await q.query<{ pin_hash: string; pin_failed_attempts: number }>(
     `update account_security
@@ -102,23 +112,23 @@ async function countedCheck(q: Queryable, userId: string, pin: string, now: Date
       [userId],
     );
     const row = rows[0];
-    if (!row?.pin_hash) throw new ApiError(400, 'Set your withdrawal PIN first.');
+    if (!row?.pin_hash) return new ApiError(400, 'Set your withdrawal PIN first.');
     // Either locked, or the last allowed attempts are being checked right now.
     const until = row.pin_locked_until ? new Date(row.pin_locked_until) : new Date(now.getTime() + PIN_LOCK_MS);
-    throw new ApiError(429, lockedMessage(until, now));
+    return new ApiError(429, lockedMessage(until, now));
   }
   if (PIN_PATTERN.test(pin) && (await pinMatches(pin, attempt.pin_hash))) {
     await q.query('update account_security set pin_failed_attempts = 0, pin_locked_until = null where user_id = $1', [
       userId,
     ]);
-    return;
+    return null;
   }
   const used = Number(attempt.pin_failed_attempts);
   if (used >= MAX_PIN_ATTEMPTS) {
     const until = new Date(now.getTime() + PIN_LOCK_MS);
     await q.query('update account_security set pin_locked_until = $2 where user_id = $1', [userId, until]);
-    throw new ApiError(429, lockedMessage(until, now));
+    return new ApiError(429, lockedMessage(until, now));
   }
   const left = MAX_PIN_ATTEMPTS - used;
-  throw new ApiError(400, `Incorrect withdrawal PIN. ${left} attempt${left === 1 ? '' : 's'} left.`);
+  return new ApiError(400, `Incorrect withdrawal PIN. ${left} attempt${left === 1 ? '' : 's'} left.`);
 }
