@@ -1,11 +1,7 @@
-import { act } from 'react';
-import { Alert, AppRegistry, Pressable, Text, View } from 'react-native';
+import { Alert, Pressable, Text, View } from 'react-native';
 
+import { click, mountInDocument } from '../testing/webDocument';
 import { useSystemDialog, type DialogButton } from './systemDialog';
-
-// react-native-web draws DOM elements, which the native testing library cannot query: these tests
-// mount the screen in the test document the way the web app starts, and read it as a browser would.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function Screen({ buttons }: { buttons: DialogButton[] }) {
   const { show, dialog } = useSystemDialog();
@@ -19,32 +15,16 @@ function Screen({ buttons }: { buttons: DialogButton[] }) {
   );
 }
 
-/** react-native-web's runApplication hands back the React root it made. */
-let app: { unmount(): void } | null = null;
-
-function draw(element: React.ReactElement) {
-  const rootTag = document.body.appendChild(document.createElement('div'));
-  AppRegistry.registerComponent('dialog-test', () => () => element);
-  act(() => {
-    app = AppRegistry.runApplication('dialog-test', { rootTag }) as unknown as { unmount(): void };
-  });
-}
-
 const buttons = () => [...document.querySelectorAll<HTMLElement>('[role="button"]')];
-const press = (name: string) => act(() => buttons().find((button) => button.textContent === name)!.click());
+const press = (name: string) => click(buttons().find((button) => button.textContent === name)!);
 
-afterEach(() => {
-  act(() => app?.unmount());
-  app = null;
-  document.body.innerHTML = '';
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe('useSystemDialog in the browser', () => {
   it('draws its own named dialog, with the buttons in order, and closes on a choice', () => {
     const alert = jest.spyOn(Alert, 'alert');
     const remove = jest.fn();
-    draw(
+    mountInDocument(
       <Screen
         buttons={[
           { text: 'Close', style: 'cancel' },
@@ -67,7 +47,7 @@ describe('useSystemDialog in the browser', () => {
   });
 
   it('gives a dialog without buttons a single OK that closes it', () => {
-    draw(<Screen buttons={[]} />);
+    mountInDocument(<Screen buttons={[]} />);
     press('Edit');
     expect(buttons().map((button) => button.textContent)).toEqual(['Edit', 'OK']);
     press('OK');
