@@ -14,11 +14,8 @@ export interface ServiceProcess {
   operatorUrl: string;
   /** Everything the process wrote, for failure messages. */
   output(): string;
-  exited: Promise<unknown>;
   /** Runs an operator command through the token-guarded port; its answer's data, or a throw. */
   operator(name: string, args: Record<string, string>): Promise<any>;
-  /** Ends the process (SIGTERM, then SIGKILL after `graceMs`) and waits for it. */
-  stop(graceMs?: number): Promise<void>;
 }
 
 const VARIABLES_OF_THE_CALLER = ['OPERATOR_TOKEN', 'DATABASE_URL', 'TEST_DATABASE_URL', 'PORT', 'OPERATOR_PORT', 'PUBLIC_ORIGIN', 'DATA_DIR'];
@@ -45,7 +42,6 @@ export function spawnService(env: Record<string, string>, operatorToken: string)
   let out = '';
   child.stdout!.setEncoding('utf8').on('data', (s: string) => (out += s));
   child.stderr!.setEncoding('utf8').on('data', (s: string) => (out += s));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
 
   const ready = (async (): Promise<ServiceProcess> => {
     const end = Date.now() + 240_000;
@@ -58,7 +54,6 @@ export function spawnService(env: Record<string, string>, operatorToken: string)
           url,
           operatorUrl,
           output: () => out,
-          exited,
           async operator(name, args) {
             const res = await fetch(`${operatorUrl}/commands/${name}`, {
               method: 'POST',
@@ -68,13 +63,6 @@ export function spawnService(env: Record<string, string>, operatorToken: string)
             const body = (await res.json()) as { ok: boolean; data: unknown; error?: unknown };
             if (res.status !== 200) throw new Error(`operator ${name} answered ${res.status}: ${JSON.stringify(body)}`);
             return body.data;
-          },
-          async stop(graceMs = 10_000) {
-            if (child.exitCode !== null || child.signalCode !== null) return;
-            child.kill('SIGTERM');
-            const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
-            await exited;
-            clearTimeout(timer);
           },
         };
         return service;
