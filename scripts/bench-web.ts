@@ -7,6 +7,7 @@
  *   npm run bench:web [-- --baseline DIR] [--runs N]
  */
 import { createServer } from 'node:http';
+import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -19,6 +20,7 @@ import { newIdentity, startE2E } from '../e2e/harness';
 import { newUserAtHome } from '../e2e/steps';
 import type { AppEnv } from '../server/http/envelope';
 import { serveWebBuild } from '../server/http/static';
+import { precompress } from './precompress';
 
 const phone = { width: 390, height: 844 };
 
@@ -41,13 +43,15 @@ interface JsSize {
   files: number;
   raw: number;
   gzip: number;
-  /** The chunk the HTML loads first. */
+  /** The chunks the HTML loads itself. */
   entryGzip: number;
+  /** Gzip size of each JavaScript file by its URL path. */
+  byUrl: Map<string, number>;
 }
 
 async function jsSize(dir: string): Promise<JsSize> {
   const files = (await listFiles(dir)).filter((f) => f.endsWith('.js'));
-  const size: JsSize = { files: files.length, raw: 0, gzip: 0, entryGzip: 0 };
+  const size: JsSize = { files: files.length, raw: 0, gzip: 0, entryGzip: 0, byUrl: new Map() };
   const html = await readFile(path.join(dir, 'index.html'), 'utf8').catch(() => '');
   const loaded = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
   for (const file of files) {
@@ -56,9 +60,23 @@ async function jsSize(dir: string): Promise<JsSize> {
     size.raw += body.length;
     size.gzip += gz;
     const url = '/' + path.relative(dir, file).split(path.sep).join('/');
+    size.byUrl.set(url, gz);
     if (loaded.some((src) => src.split('?')[0] === url)) size.entryGzip += gz;
   }
   return size;
+}
+
+/** Gzip bytes and count of the build's JavaScript files among the URLs a page fetched. */
+function fetched(size: JsSize, urls: Set<string>): { files: number; gzip: number } {
+  let files = 0;
+  let gzip = 0;
+  for (const url of urls) {
+    const gz = size.byUrl.get(url);
+    if (gz === undefined) continue;
+    files++;
+    gzip += gz;
+  }
+  return { files, gzip };
 }
 
 function median(values: number[]): number {
@@ -71,6 +89,8 @@ interface Load {
   /** Milliseconds from the navigation's start to the awaited element. */
   ready: number;
   fcp: number;
+  /** URL paths of the scripts fetched until then. */
+  scripts: Set<string>;
 }
 
 /** Loads `url` in a fresh context `runs` times; each time waits for `selector` and reads the clock. */
@@ -85,13 +105,17 @@ async function measure(
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: phone, screen: phone, hasTouch: true, storageState });
     const page = await context.newPage();
+    const scripts = new Set<string>();
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+    });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
     const times = await page.evaluate(() => ({
       ready: performance.now(),
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     }));
-    loads.push(times);
+    loads.push({ ...times, scripts: new Set(scripts) });
     await context.close();
   }
   return loads;
@@ -112,6 +136,11 @@ async function serveFolder(dir: string): Promise<{ origin: string; close(): Prom
   return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
+/** The scripts fetched over all the loads, with their size in the build. */
+function loadedJs(size: JsSize, loads: Load[]): { files: number; gzip: number } {
+  return fetched(size, new Set(loads.flatMap((l) => [...l.scripts])));
+}
+
 async function main(): Promise<void> {
   const runs = Number(option('--runs') ?? 10);
   const baseline = option('--baseline');
@@ -127,28 +156,43 @@ async function main(): Promise<void> {
     });
     const signIn = await measure(e2e.browser, `${e2e.origin}/`, 'text=Welcome to Mivra Lucky Draw', runs);
     const lotteries = await measure(e2e.browser, `${e2e.origin}/lotteries`, '[data-testid^="draw-tile-"]', runs, state);
+    const signInJs = loadedJs(ours, signIn);
+    const lotteriesJs = loadedJs(ours, lotteries);
 
     console.log(`web build (${webRoot})`);
-    console.log(`JavaScript: ${ours.files} files, ${kb(ours.raw)} raw, ${kb(ours.gzip)} gzip (first chunk ${kb(ours.entryGzip)} gzip)`);
-    console.log(line(`sign-in screen, ${runs} loads`, signIn));
-    console.log(line(`first draw card on the lotteries tab, ${runs} loads`, lotteries));
+    console.log(`JavaScript: ${ours.files} files, ${kb(ours.raw)} raw, ${kb(ours.gzip)} gzip (the HTML's own scripts ${kb(ours.entryGzip)} gzip)`);
+    console.log(`${line(`sign-in screen, ${runs} loads`, signIn)}; loads ${signInJs.files} scripts, ${kb(signInJs.gzip)} gzip`);
+    console.log(
+      `${line(`first draw card on the lotteries tab, ${runs} loads`, lotteries)}; loads ${lotteriesJs.files} scripts, ${kb(lotteriesJs.gzip)} gzip`,
+    );
 
     if (baseline) {
       const dir = path.resolve(baseline);
+      // The service serves ours precompressed; the bare app gets the same, or the comparison is off.
+      const largest = [...(await jsSize(dir)).byUrl].sort((a, b) => b[1] - a[1])[0]?.[0];
+      if (largest && !existsSync(path.join(dir, `${largest}.br`))) {
+        await precompress(dir);
+        console.log(`(wrote brotli and gzip copies beside the bare app's files in ${dir})`);
+      }
       const bare = await jsSize(dir);
       const served = await serveFolder(dir);
       try {
         // The bare app's first screen is one line of text.
         const first = await measure(e2e.browser, `${served.origin}/`, 'body :text-matches(".+")', runs);
+        const firstJs = loadedJs(bare, first);
         console.log(`bare app (${dir})`);
-        console.log(`JavaScript: ${bare.files} files, ${kb(bare.raw)} raw, ${kb(bare.gzip)} gzip (first chunk ${kb(bare.entryGzip)} gzip)`);
-        console.log(line(`first screen, ${runs} loads`, first));
+        console.log(`JavaScript: ${bare.files} files, ${kb(bare.raw)} raw, ${kb(bare.gzip)} gzip (the HTML's own scripts ${kb(bare.entryGzip)} gzip)`);
+        console.log(`${line(`first screen, ${runs} loads`, first)}; loads ${firstJs.files} scripts, ${kb(firstJs.gzip)} gzip`);
         const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+        const fcp = (loads: Load[]) => median(loads.map((l) => l.fcp));
+        const ready = (loads: Load[]) => median(loads.map((l) => l.ready));
         console.log(
-          `ratios: JavaScript gzip ${ratio(ours.gzip, bare.gzip)}x, sign-in first paint ${ratio(
-            median(signIn.map((l) => l.fcp)),
-            median(first.map((l) => l.fcp)),
-          )}x, sign-in ready ${ratio(median(signIn.map((l) => l.ready)), median(first.map((l) => l.ready)))}x`,
+          [
+            `ratios to the bare app: JavaScript gzip ${ratio(ours.gzip, bare.gzip)}x in all`,
+            `${ratio(signInJs.gzip, firstJs.gzip)}x loaded by the sign-in screen`,
+            `sign-in first paint ${ratio(fcp(signIn), fcp(first))}x`,
+            `sign-in ready ${ratio(ready(signIn), ready(first))}x`,
+          ].join(', '),
         );
       } finally {
         await served.close();
