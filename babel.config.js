@@ -17,8 +17,8 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 module.exports = function babelConfig(api) {
-  // jest-expo names the caller after the bundler; its workers are known by their id.
-  const underJest = api.cache.using(() => process.env.JEST_WORKER_ID !== undefined);
+  // jest-expo names the caller after the bundler, but babel-jest's own mark stays.
+  const underJest = api.caller((caller) => caller?.supportsDynamicImport === false);
   return {
     presets: ['babel-preset-expo'],
     plugins: underJest ? [dynamicImportAsRequire] : [],

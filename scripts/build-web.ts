@@ -23,7 +23,9 @@ const stampName = '.mivra-web-build.json';
 const metroCacheRoot = path.join(root, 'node_modules', '.cache', 'mivra-metro');
 const metroCachesKept = 3;
 
-/** Files outside `src/` that change what the bundler produces. */
+/** Folders whose files make the bundle: the app, the wire contract it imports, the page's public files. */
+const sourceDirs = ['src', 'contract', 'public'];
+/** Files outside those folders that change what the bundler produces. */
 const configFiles = [
   'app.json',
   'package.json',
@@ -88,7 +90,10 @@ async function listFiles(dir: string): Promise<string[]> {
 /** A digest of every source file the bundle depends on, plus the settings baked into it. */
 export async function sourceHash(settings: Record<string, string>): Promise<string> {
   const hash = createHash('sha256');
-  const files = (await listFiles(path.join(root, 'src'))).map((f) => path.relative(root, f));
+  const files: string[] = [];
+  for (const dir of sourceDirs) {
+    if (existsSync(path.join(root, dir))) files.push(...(await listFiles(path.join(root, dir))).map((f) => path.relative(root, f)));
+  }
   for (const name of configFiles) if (existsSync(path.join(root, name))) files.push(name);
   files.sort();
   for (const rel of files) {

@@ -2,24 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { lazy, Suspense, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PublishedTicket } from '../model/types';
+import type { DrawRulesRecord } from './drawRules';
 import { colors, radii, spacing, touch, type } from '../theme';
 import { LoadingPart } from './LoadingPart';
 
-export type DrawRulesRecord = Pick<
-  PublishedTicket,
-  | 'name'
-  | 'prize'
-  | 'extraPrizeTiers'
-  | 'salesCutoff'
-  | 'scheduledDate'
-  | 'drawCapacity'
-  | 'drawProtocol'
-  | 'ticketCounts'
-  | 'drawMethod'
-  | 'rulesHi'
-  | 'rulesEn'
->;
+export type { DrawRulesRecord } from './drawRules';
 
 /** The sheet and its rule texts load on the first opening, not with the ticket screen. */
 const DrawRulesSheet = lazy(() => import('./DrawRulesSheet').then((m) => ({ default: m.DrawRulesSheet })));

@@ -2,8 +2,7 @@ import { useContext, useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { DrawRulesRecord } from './DrawRules';
-import { drawMethodOf, extraRules, NO_METHOD_MESSAGE, prizeLines, protocolSection } from './drawRules';
+import { type DrawRulesRecord, drawMethodOf, extraRules, NO_METHOD_MESSAGE, prizeLines, protocolSection } from './drawRules';
 import { colors, radii, spacing, type } from '../theme';
 import { IconButton } from './ui/buttons';
 

@@ -3,7 +3,23 @@
  * (English headings, Hindi bodies with English words), the prize lines and the extra rules.
  */
 import { formatCount, formatTicketPrice } from '../model/format';
-import type { DrawProtocol, PrizeTier, TicketCounts } from '../model/types';
+import type { DrawProtocol, PrizeTier, PublishedTicket, TicketCounts } from '../model/types';
+
+/** What the rules entry and sheet read of a draw. */
+export type DrawRulesRecord = Pick<
+  PublishedTicket,
+  | 'name'
+  | 'prize'
+  | 'extraPrizeTiers'
+  | 'salesCutoff'
+  | 'scheduledDate'
+  | 'drawCapacity'
+  | 'drawProtocol'
+  | 'ticketCounts'
+  | 'drawMethod'
+  | 'rulesHi'
+  | 'rulesEn'
+>;
 
 export interface RuleStep {
   heading: string;

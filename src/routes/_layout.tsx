@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { PublishedLotteryDrawsProvider } from '../catalog/PublishedLotteryDrawsP
 import { TicketDraftsProvider } from '../catalog/TicketDraftsProvider';
 import { BasketGate } from '../navigation/BasketGate';
 import { LotteryNavigator } from '../navigation/LotteryNavigator';
+import { dismissWebSplash } from '../lib/webSplash';
 import { colors, phoneWidth } from '../theme';
 import { AppUpdatePrompt } from '../update/AppUpdatePrompt';
 
@@ -22,6 +23,8 @@ function PhoneColumn({ children }: { children: ReactNode }) {
 }
 
 export default function RootLayout() {
+  // The page's splash stays until this layout has drawn (the start-up screen or a route).
+  useEffect(dismissWebSplash, []);
   return (
     <SafeAreaProvider>
       <PhoneColumn>

@@ -1,0 +1,37 @@
+/** What a page's start-up fetches: the build's scripts it requested, and what they hold. */
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+/** Texts that only one screen family's (or heavy part's) code holds, by what they stand for. */
+export const familyMarkers: Record<string, string> = {
+  'the cart': 'Continue to checkout',
+  'ticket selection': 'Use Auto-select for available numbers',
+  'the draw rules sheet': 'Close draw rules',
+  'the video player': 'Play video fullscreen in landscape',
+};
+
+/** Starts recording the paths of the scripts that `page` requests from now on. */
+export function recordScripts(page: Page): Set<string> {
+  const scripts = new Set<string>();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+  });
+  return scripts;
+}
+
+/** The screen families (keys of `familyMarkers`) whose code is among `scripts` of the build in `webRoot`. */
+export async function familiesIn(webRoot: string, scripts: Iterable<string>): Promise<string[]> {
+  const found = new Set<string>();
+  for (const script of scripts) {
+    const body = await readFile(path.join(webRoot, script), 'utf8');
+    for (const [family, marker] of Object.entries(familyMarkers)) if (body.includes(marker)) found.add(family);
+  }
+  return [...found].sort();
+}
+
+/** The scripts the web build's HTML itself loads. */
+export async function htmlScripts(webRoot: string): Promise<string[]> {
+  const html = await readFile(path.join(webRoot, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="([^"?]+)/g)].map((m) => m[1]!);
+}

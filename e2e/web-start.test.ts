@@ -1,0 +1,56 @@
+import { after, before, test } from 'node:test';
+
+import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { assert, atPath, newUserAtHome, openDraw, openSignedOut, press, visible } from './steps';
+import { familiesIn, htmlScripts, recordScripts } from './web-start-steps';
+
+let e2e: E2E;
+let webRoot: string;
+
+before(async () => {
+  e2e = await startE2E();
+  webRoot = e2e.service.deps.settings.webRoot;
+}, { timeout: setupTimeoutMs });
+
+after(async () => {
+  await e2e?.close();
+});
+
+test('the page draws its splash at once and the sign-in screen loads no screen behind sign-in', { timeout: testTimeoutMs }, () =>
+  e2e.session('signed-out start', async (s) => {
+    const { page } = s;
+    assert.deepEqual(await familiesIn(webRoot, await htmlScripts(webRoot)), [], 'the HTML loads screen code');
+
+    const scripts = recordScripts(page);
+    const served = await (await page.request.get(`${e2e.origin}/`)).text();
+    assert.match(served, /id="app-splash"[^>]*>Mivra/);
+
+    await openSignedOut(s, e2e.origin);
+    assert.equal(await page.locator('#app-splash').count(), 0, 'the splash stays over the app');
+    assert.ok(scripts.size > 1, `the routes are not split: ${[...scripts].join(', ')}`);
+    assert.deepEqual(await familiesIn(webRoot, scripts), []);
+  }),
+);
+
+test('a screen family and the draw rules sheet load when they are opened', { timeout: testTimeoutMs }, () =>
+  e2e.session('lazy screens', async (s) => {
+    const { page } = s;
+    const scripts = recordScripts(page);
+    await newUserAtHome(s, e2e.origin, newIdentity('lazy screens'));
+    assert.deepEqual(await familiesIn(webRoot, scripts), []);
+
+    const draw = await openDraw(e2e);
+    await page.goto(`${e2e.origin}/tickets/${draw.id}`, { waitUntil: 'domcontentloaded' });
+    await visible(page.getByRole('heading', { name: draw.name, exact: true }), 30_000);
+    assert.deepEqual(await familiesIn(webRoot, scripts), ['ticket selection']);
+
+    await press(page.getByRole('button', { name: /^Draw rules · / }));
+    await visible(page.getByRole('dialog', { name: 'Draw rules' }));
+    assert.deepEqual(await familiesIn(webRoot, scripts), ['the draw rules sheet', 'ticket selection']);
+
+    await page.goto(`${e2e.origin}/results`, { waitUntil: 'domcontentloaded' });
+    await atPath(page, '/results');
+    await visible(page.getByRole('heading', { name: 'Results', exact: true }), 30_000);
+    assert.ok((await familiesIn(webRoot, scripts)).includes('the video player'));
+  }),
+);
