@@ -9,6 +9,7 @@ export const familyMarkers: Record<string, string> = {
   'ticket selection': 'Use Auto-select for available numbers',
   'the draw rules sheet': 'Close draw rules',
   'the video player': 'Play video fullscreen in landscape',
+  'the wallet': 'Manage the bank account for your payouts',
 };
 
 /** Starts recording the paths of the scripts that `page` requests from now on. */

@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
-import { assert, atPath, newUserAtHome, openDraw, openSignedOut, press, visible } from './steps';
+import { assert, atPath, newUserAtHome, openDraw, openSignedOut, openTab, press, visible } from './steps';
 import { familiesIn, htmlScripts, recordScripts } from './web-start-steps';
 
 let e2e: E2E;
@@ -29,6 +29,11 @@ test('the page draws its splash at once and the sign-in screen loads no screen b
     assert.equal(await page.locator('#app-splash').count(), 0, 'the splash stays over the app');
     assert.ok(scripts.size > 1, `the routes are not split: ${[...scripts].join(', ')}`);
     assert.deepEqual(await familiesIn(webRoot, scripts), []);
+
+    // A deep link behind sign-in still ends on the sign-in screen, without that screen's code.
+    await page.goto(`${e2e.origin}/cart`, { waitUntil: 'domcontentloaded' });
+    await visible(page.getByRole('heading', { name: 'Welcome to Mivra Lucky Draw', exact: true }), 30_000);
+    assert.deepEqual(await familiesIn(webRoot, scripts), []);
   }),
 );
 
@@ -52,5 +57,13 @@ test('a screen family and the draw rules sheet load when they are opened', { tim
     await atPath(page, '/results');
     await visible(page.getByRole('heading', { name: 'Results', exact: true }), 30_000);
     assert.ok((await familiesIn(webRoot, scripts)).includes('the video player'));
+    assert.ok(!(await familiesIn(webRoot, scripts)).includes('the wallet'));
+
+    await openTab(page, 'Wallet');
+    await visible(page.getByText('Available balance', { exact: true }), 30_000);
+    assert.ok((await familiesIn(webRoot, scripts)).includes('the wallet'));
+
+    await page.goto(`${e2e.origin}/no-such-screen`, { waitUntil: 'domcontentloaded' });
+    await visible(page.getByText('Page not found', { exact: true }), 30_000);
   }),
 );

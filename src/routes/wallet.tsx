@@ -1,12 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam } from '../lib/params';
-import { WalletScreen } from '../screens/wallet/WalletScreen';
+import { WalletEntry } from '../screens/wallet/WalletEntry';
 
 export default function WalletRoute() {
   const params = useLocalSearchParams<{ addFunds?: string; withdraw?: string; suggestedAmount?: string }>();
   return (
-    <WalletScreen
+    <WalletEntry
       addFunds={firstParam(params.addFunds)}
       withdraw={firstParam(params.withdraw)}
       suggestedAmount={firstParam(params.suggestedAmount)}

@@ -1,6 +1,6 @@
-import { WalletScreen } from '../../screens/wallet/WalletScreen';
+import { WalletEntry } from '../../screens/wallet/WalletEntry';
 
 /** The wallet tab shows the same screen as "/wallet", without parameters. */
 export default function WalletTabRoute() {
-  return <WalletScreen />;
+  return <WalletEntry />;
 }
