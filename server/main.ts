@@ -10,6 +10,7 @@ import { createApp } from './app';
 import { createDeps, type Deps } from './context';
 import { lockDataFolder, type FolderLock } from './lib/folder-lock';
 import { createOperatorApp } from './operator/channel';
+import { warmPurchasePath } from './domain/purchase';
 import { createPushDispatcher, createPushSender, type PushDispatcher } from './push';
 import { seed } from './seed';
 import { loadSettings, type Environment, type Settings, type SettingsOverrides } from './settings';
@@ -187,6 +188,13 @@ async function startLocked(
     deps = await createDeps({ settings: loadSettings(env, { ...given, operatorToken, port, operatorPort }), memory });
   } catch (err) {
     await closeListeners();
+    throw err;
+  }
+  try {
+    await warmPurchasePath(deps);
+  } catch (err) {
+    await closeListeners();
+    await deps.db.close();
     throw err;
   }
   let push: PushDispatcher;

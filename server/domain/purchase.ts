@@ -197,7 +197,7 @@ interface Waiting {
   reject(err: unknown): void;
 }
 
-interface BatchRow {
+export interface BatchRow {
   idx: number;
   outcome: string;
   user_id: string | null;
@@ -219,6 +219,7 @@ const MAX_BATCH = 200;
 class PurchaseBatcher {
   private queue: Waiting[] = [];
   private inFlight = 0;
+  private scheduled = false;
   // The embedded database runs one statement at a time, so a second batch would only queue
   // behind the first; a server runs a few side by side on its pool.
   private readonly maxInFlight: number;
@@ -230,7 +231,7 @@ class PurchaseBatcher {
   submit(tokenHash: string, request: PurchaseRequest): Promise<PurchaseResult | null> {
     return new Promise((resolve, reject) => {
       this.queue.push({ tokenHash, request, hash: payloadHash(request), resolve, reject });
-      this.pump();
+      this.schedule();
     });
   }
 
@@ -244,9 +245,22 @@ class PurchaseBatcher {
         })
         .finally(() => {
           this.inFlight -= 1;
-          this.pump();
+          this.schedule();
         });
     }
+  }
+
+  /**
+   * Starts the next batch once the requests already read from the sockets have joined the
+   * queue: they come in one by one, each in its own turn of the event loop.
+   */
+  private schedule(): void {
+    if (this.scheduled || this.queue.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.pump();
+    });
   }
 
   private async run(batch: Waiting[]): Promise<void> {
@@ -254,27 +268,7 @@ class PurchaseBatcher {
     const orderIds = batch.map(() => randomUUID());
     let rows: BatchRow[];
     try {
-      rows = (
-        await this.deps.db.query<BatchRow>(
-          `select idx, outcome, user_id, draw_name, balance_paise, detail from purchase_batch(
-             $1::text[], $2::text[], $3::jsonb, $4::text[], $5::text[], $6::bigint[], $7::text[], $8::text[], $9::text[],
-             $10::timestamptz, $11::interval, $12::bigint)`,
-          [
-            batch.map((w) => w.tokenHash),
-            batch.map((w) => w.request.drawId),
-            JSON.stringify(batch.map((w) => [...w.request.numbers].sort())),
-            batch.map((w) => w.request.requestId),
-            batch.map((w) => w.hash),
-            batch.map((w) => w.request.expectedAmountPaise),
-            orderIds,
-            batch.map(() => randomUUID()),
-            batch.map(() => randomUUID()),
-            now,
-            `${LAST_SEEN_STEP_MS / 1000} seconds`,
-            REFERRAL_BONUS_PAISE,
-          ],
-        )
-      ).rows;
+      rows = await batchStatement(this.deps.db, batch, orderIds, now);
     } catch (err) {
       // The batch as a whole failed (a deadlock with another process's batch, a lost
       // connection): nothing of it was written, so each purchase runs alone.
@@ -345,7 +339,9 @@ class PurchaseBatcher {
           unknownNumbers: unknown,
         });
       }
-      case 'sold': {
+      case 'sold':
+        throw soldRefusal(row.detail as string[]);
+      case 'sold_recheck': {
         // A repeat of this request committed elsewhere meanwhile makes its own numbers look sold.
         const winner = await repeatOf(this.deps.db, userId!, r, w.hash);
         if (winner) return winner;
@@ -356,6 +352,94 @@ class PurchaseBatcher {
       default:
         throw new Error(`purchase batch answered ${row.outcome}`);
     }
+  }
+}
+
+/** The purchases of one batch through the set-based statement: one answer row per purchase, in order. */
+export async function batchStatement(
+  q: Queryable,
+  batch: Pick<Waiting, 'tokenHash' | 'request' | 'hash'>[],
+  orderIds: string[],
+  now: Date,
+): Promise<BatchRow[]> {
+  const { rows } = await q.query<BatchRow>(
+    `select idx, outcome, user_id, draw_name, balance_paise, detail from purchase_set(
+       $1::text[], $2::text[], $3::jsonb, $4::text[], $5::text[], $6::bigint[], $7::text[], $8::text[], $9::text[],
+       $10::timestamptz, $11::interval, $12::bigint)`,
+    [
+      batch.map((w) => w.tokenHash),
+      batch.map((w) => w.request.drawId),
+      JSON.stringify(batch.map((w) => [...w.request.numbers].sort())),
+      batch.map((w) => w.request.requestId),
+      batch.map((w) => w.hash),
+      batch.map((w) => w.request.expectedAmountPaise),
+      orderIds,
+      batch.map(() => randomUUID()),
+      batch.map(() => randomUUID()),
+      now,
+      `${LAST_SEEN_STEP_MS / 1000} seconds`,
+      REFERRAL_BONUS_PAISE,
+    ],
+  );
+  return rows;
+}
+
+class RolledBack extends Error {}
+
+/**
+ * Runs the batch statement a few times on throw-away rows inside a transaction that is rolled
+ * back. The embedded database plans a function's statements on their first run and its engine
+ * compiles code on first use, which made the first buyers after a start wait several hundred
+ * milliseconds; a server keeps plans per connection, so this is for the embedded one only.
+ */
+export async function warmPurchasePath(deps: Deps): Promise<void> {
+  if (deps.db.kind !== 'pglite') return;
+  const tag = `warm-up-${randomUUID()}`;
+  const now = deps.clock();
+  const buyers = 20;
+  try {
+    await deps.db.tx(async (q) => {
+      await q.query(
+        `insert into draws (id, name, price_paise, prize_paise, closes_at, draws_at, status, published, inventory_total)
+         values ($1, $1, 100, 0, $2::timestamptz + interval '1 day', $2::timestamptz + interval '2 days', 'open', true, 1000)`,
+        [tag, now],
+      );
+      await q.query(
+        `insert into draw_inventory (draw_id, position, number) select $1, g, lpad(g::text, 7, '0') from generate_series(0, 999) as g`,
+        [tag],
+      );
+      await q.query(
+        `insert into users (id, google_sub, balance_paise) select $1 || '-' || g, $1 || '-' || g, 1000000 from generate_series(0, $2::int) as g`,
+        [tag, buyers],
+      );
+      await q.query(
+        `insert into sessions (id, user_id, token_hash, client_type, label, created_at, expires_at)
+         select $1 || '-' || g, $1 || '-' || g, $1 || '-' || g, 'web', $1, $2, $2::timestamptz + interval '1 hour'
+           from generate_series(1, $3::int) as g`,
+        [tag, now, buyers],
+      );
+      // Every buyer was referred, so the first purchases pay bonuses as a real first night would.
+      await q.query(
+        `insert into referral_claims (id, friend_id, referrer_id, code, claimed_at)
+         select $1 || '-' || g, $1 || '-' || g, $1 || '-0', $1, $2 from generate_series(1, $3::int) as g`,
+        [tag, now, buyers],
+      );
+      for (let round = 0; round < 5; round++) {
+        const batch = Array.from({ length: buyers }, (_, i) => {
+          const request: PurchaseRequest = {
+            drawId: tag,
+            numbers: [String(round * 100 + i * 2).padStart(7, '0'), String(round * 100 + i * 2 + 1).padStart(7, '0')],
+            requestId: `${tag}-${round}-${i}`,
+            expectedAmountPaise: 200,
+          };
+          return { tokenHash: `${tag}-${i + 1}`, request, hash: payloadHash(request) };
+        });
+        await batchStatement(q, batch, batch.map(() => randomUUID()), now);
+      }
+      throw new RolledBack();
+    });
+  } catch (err) {
+    if (!(err instanceof RolledBack)) throw err;
   }
 }
 

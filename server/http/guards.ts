@@ -1,6 +1,5 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import type { Settings } from '../settings';
 import { BODY_TOO_LARGE, errorResponse, MAX_BODY_BYTES } from './envelope';
 
@@ -11,7 +10,18 @@ export { MAX_BODY_BYTES };
  * the body is read through a counting stream, so an endless one never fills the memory.
  */
 export function limitBodies(maxBytes = MAX_BODY_BYTES): MiddlewareHandler {
-  return bodyLimit({ maxSize: maxBytes, onError: (c) => errorResponse(c, 413, BODY_TOO_LARGE) });
+  const counted = bodyLimit({ maxSize: maxBytes, onError: (c) => errorResponse(c, 413, BODY_TOO_LARGE) });
+  return async (c, next) => {
+    // A declared length without chunking is the whole body (the HTTP parser reads no more), so
+    // it is judged from the header alone: touching the body stream here would make the Node
+    // adapter build a full web Request for every call, the largest cost of a small request.
+    const declared = c.req.header('content-length');
+    if (declared !== undefined && c.req.header('transfer-encoding') === undefined) {
+      if (Number.parseInt(declared, 10) > maxBytes) return errorResponse(c, 413, BODY_TOO_LARGE);
+      return next();
+    }
+    return counted(c, next);
+  };
 }
 
 function originOf(value: string): string | null {
@@ -31,12 +41,43 @@ export function appOrigins(settings: Settings): string[] {
 
 /** Cross-origin API calls only from the app's origins; bearer tokens, no cookies. */
 export function apiCors(settings: Settings): MiddlewareHandler {
-  return cors({
-    origin: (origin) => (appOrigins(settings).includes(origin) ? origin : null),
-    allowHeaders: ['Authorization', 'Content-Type', 'X-Lottery-Client'],
-    allowMethods: ['GET', 'POST', 'OPTIONS'],
-    maxAge: 600,
-  });
+  const allowHeaders = ['Authorization', 'Content-Type', 'X-Lottery-Client'].join(',');
+  const allowMethods = ['GET', 'POST', 'OPTIONS'].join(',');
+  // Written out rather than taken from hono/cors, which adds its headers through the context
+  // before and after the route: each of those copies the answer through its body stream.
+  return async (c, next) => {
+    const origin = c.req.header('origin') ?? '';
+    const allowed = origin && appOrigins(settings).includes(origin) ? origin : null;
+    if (c.req.method === 'OPTIONS') {
+      const headers = new Headers();
+      if (allowed) headers.set('Access-Control-Allow-Origin', allowed);
+      headers.append('Vary', 'Origin');
+      headers.set('Access-Control-Max-Age', '600');
+      headers.set('Access-Control-Allow-Methods', allowMethods);
+      headers.set('Access-Control-Allow-Headers', allowHeaders);
+      headers.append('Vary', 'Access-Control-Request-Headers');
+      return new Response(null, { headers, status: 204, statusText: 'No Content' });
+    }
+    await next();
+    inPlace(c, (headers) => {
+      if (allowed) headers.set('Access-Control-Allow-Origin', allowed);
+      headers.append('Vary', 'Origin');
+    });
+  };
+}
+
+/**
+ * Changes the answer's headers in place: c.header() on a finished answer copies it into a new
+ * one through its body stream, which costs more than the rest of a small request. An answer
+ * whose headers are fixed (a redirect) is copied once and changed.
+ */
+function inPlace(c: Context, change: (headers: Headers) => void): void {
+  try {
+    change(c.res.headers);
+  } catch {
+    c.res = new Response(c.res.body, c.res);
+    change(c.res.headers);
+  }
 }
 
 function isLocalHost(hostname: string): boolean {
@@ -82,16 +123,18 @@ const API_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'"
 export function securityHeaders(settings: Settings): MiddlewareHandler {
   return async (c: Context, next) => {
     await next();
-    c.header('X-Content-Type-Options', 'nosniff');
-    if (!c.res.headers.has('Referrer-Policy')) c.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    if (!c.res.headers.has('Content-Security-Policy')) {
-      const html = (c.res.headers.get('Content-Type') ?? '').startsWith('text/html');
-      c.header('Content-Security-Policy', html ? appPagePolicy(settings) : API_POLICY);
-      if (html) c.header('X-Frame-Options', 'DENY');
-    }
-    const url = new URL(c.req.url);
-    if (url.protocol === 'https:' && !isLocalHost(url.hostname)) {
-      c.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
-    }
+    inPlace(c, (headers) => {
+      headers.set('X-Content-Type-Options', 'nosniff');
+      if (!headers.has('Referrer-Policy')) headers.set('Referrer-Policy', 'strict-origin-when-cross-origin');
+      if (!headers.has('Content-Security-Policy')) {
+        const html = (headers.get('Content-Type') ?? '').startsWith('text/html');
+        headers.set('Content-Security-Policy', html ? appPagePolicy(settings) : API_POLICY);
+        if (html) headers.set('X-Frame-Options', 'DENY');
+      }
+      const url = new URL(c.req.url);
+      if (url.protocol === 'https:' && !isLocalHost(url.hostname)) {
+        headers.set('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+      }
+    });
   };
 }
