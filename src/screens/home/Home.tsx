@@ -24,7 +24,7 @@ export function HomeScreen({ origin, fetchImpl }: HomeBannersProps = {}) {
       <LotteryHeader />
       <ScrollView
         contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={status === 'loading'} onRefresh={retry} tintColor={colors.brand} />}
+        refreshControl={<RefreshControl refreshing={status === 'loading'} onRefresh={retry} tintColor={colors.brand} colors={[colors.brand]} />}
       >
         <HomeBanners origin={origin} fetchImpl={fetchImpl} />
 

@@ -96,7 +96,7 @@ export function Notifications() {
       </View>
       <ScrollView
         contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} tintColor={colors.brand} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} tintColor={colors.brand} colors={[colors.brand]} />}
       >
         {failed ? (
           <Pressable accessibilityRole="button" onPress={reload} style={styles.retry}>

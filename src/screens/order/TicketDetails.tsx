@@ -122,7 +122,7 @@ export function TicketDetails({ id, view }: TicketDetailsProps) {
       </View>
       <ScrollView
         contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={refreshing && order !== null} onRefresh={reload} tintColor={colors.brand} />}
+        refreshControl={<RefreshControl refreshing={refreshing && order !== null} onRefresh={reload} tintColor={colors.brand} colors={[colors.brand]} />}
       >
         {refreshing && !order ? <ActivityIndicator size="large" color={colors.brand} style={styles.spinner} /> : null}
         {error ? (

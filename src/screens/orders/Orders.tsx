@@ -165,7 +165,7 @@ export function Orders() {
       <LotteryHeader />
       <ScrollView
         contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} tintColor={colors.brand} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} tintColor={colors.brand} colors={[colors.brand]} />}
       >
         <View style={styles.headingRow}>
           <Text style={styles.heading} accessibilityRole="header">

@@ -131,7 +131,7 @@ export function Refer() {
       <ScrollView
         contentContainerStyle={styles.body}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing && summary !== null} onRefresh={reload} tintColor={colors.brand} />}
+        refreshControl={<RefreshControl refreshing={refreshing && summary !== null} onRefresh={reload} tintColor={colors.brand} colors={[colors.brand]} />}
       >
         {message !== '' ? (
           <Pressable accessibilityRole="button" accessibilityLabel={message} accessibilityHint="Reloads referrals" onPress={reload} style={styles.errorPanel}>

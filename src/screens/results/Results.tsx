@@ -108,7 +108,7 @@ export function Results({ baseUrl = config.catalogServiceUrl }: ResultsProps) {
       <LotteryHeader />
       <ScrollView
         contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} tintColor={colors.brand} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} tintColor={colors.brand} colors={[colors.brand]} />}
       >
         <Text style={styles.heading} accessibilityRole="header">
           Results
