@@ -1,6 +1,6 @@
 /**
- * Reads that fail as the user meets them: the draw catalog, the ticket inventory, the ticket check
- * at checkout and the orders list, each answered once with a server error, and each from a service
+ * Reads that fail as the user meets them: the draw catalog (on home and in the basket), the ticket
+ * inventory, the ticket check at checkout and the orders list, each answered once with a server error, and each from a service
  * that stays slower than the app's time-out. The screen shows its own failure text, a retry loads the data, and nobody is
  * signed out for it.
  */
@@ -76,6 +76,7 @@ const reads: ReadCase[] = [
     retry: (s) => button(s.page, 'Try again'),
     loaded: async (s, draw) => {
       await visible(drawCard(s.page, draw.name), 30_000);
+      await expectHome(s.page);
     },
   },
   {
@@ -91,6 +92,26 @@ const reads: ReadCase[] = [
     retry: (s) => s.page.getByRole('button', { name: 'Could not load available numbers. Tap to retry.' }),
     loaded: async (s) => {
       await visible(s.page.getByRole('button', { name: /^Ticket \d+$/ }), 30_000);
+    },
+  },
+  {
+    what: 'the draws reloaded by the basket',
+    method: 'GET',
+    path: '/draws',
+    timeOutMs: CATALOG_ABORT_MS,
+    prepare: async (s, draw) => {
+      await openDrawFromLotteries(s.page, draw);
+      await autoSelectEach(s.page, 1);
+    },
+    // The basket reloads the draws each time it opens.
+    open: async (s) => {
+      await press(button(s.page, 'Go to cart'));
+    },
+    shows: { error: 'Could not refresh draws. Tap to retry.', slow: 'Could not refresh draws. Tap to retry.' },
+    retry: (s) => button(s.page, 'Could not refresh draws. Tap to retry.'),
+    loaded: async (s) => {
+      await enabled(button(s.page, 'Continue to checkout'), 30_000);
+      await visible(text(s.page, 'Lucky Pick · Qty 1'));
     },
   },
   {
@@ -159,7 +180,6 @@ for (const read of reads) {
         await read.loaded(s, draw);
         assert.equal(await text(page, shown).filter({ visible: true }).count(), 0, 'the failure text is gone');
         assert.equal(await storedToken(page), token, 'still signed in with the same session');
-        if (read.path === '/draws') await expectHome(page);
       }),
     );
   }
