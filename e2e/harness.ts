@@ -4,7 +4,9 @@
  *
  * Test files run in separate processes. They take turns through a lock file, so that each one can
  * reuse the same loopback port and therefore the same web build (the build has the service origin,
- * port included, baked into it).
+ * port included, baked into it). `npm run test:e2e` also starts them one at a time, so a file never
+ * spends its set-up time-out queueing behind the rest of a growing suite; the lock still guards
+ * runs started by hand side by side.
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
