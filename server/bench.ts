@@ -39,7 +39,17 @@ interface Totals {
 }
 
 /** What the parent asks of a service instance, and what it answers. */
-type Ask = { id: number; kind: 'prepare'; drawId: string } | { id: number; kind: 'totals'; drawId: string } | { id: number; kind: 'stop' };
+type Ask =
+  | { id: number; kind: 'prepare'; drawId: string }
+  | { id: number; kind: 'totals'; drawId: string }
+  | { id: number; kind: 'usage' }
+  | { id: number; kind: 'stop' };
+
+/** The instance's CPU time so far (all its threads) and its resident memory. */
+interface Usage {
+  cpuMs: number;
+  rssMiB: number;
+}
 type Told = { kind: 'ready'; port: number; certificate: string } | { kind: 'answer'; id: number; value?: unknown; error?: string };
 
 // ---- the service side: one instance in this child process ----
@@ -56,7 +66,6 @@ async function prepare(service: RunningService, drawId: string): Promise<Buyer[]
      select $1, g, lpad(g::text, 7, '0') from generate_series(0, $2::int - 1) as g`,
     [drawId, INVENTORY],
   );
-  await deps.db.query('analyze draw_inventory');
   // Sign-in goes through the app in process: it is set-up, not part of the measured run.
   const app = createApp(deps);
   const call = async (method: string, path: string, body?: unknown, token?: string) => {
@@ -96,6 +105,11 @@ async function totals(service: RunningService, drawId: string): Promise<Totals> 
   return { twice: dupes.rows[0]!.n, tickets: Number(row.tickets), amount: Number(row.amount), debits: Number(row.debits) };
 }
 
+function usage(): Usage {
+  const cpu = process.cpuUsage();
+  return { cpuMs: (cpu.user + cpu.system) / 1000, rssMiB: process.memoryUsage().rss / 2 ** 20 };
+}
+
 async function serve(): Promise<void> {
   const send = (m: Told) => process.send!(m);
   const service = await startService({
@@ -104,7 +118,13 @@ async function serve(): Promise<void> {
   });
   process.on('message', (m: Ask) => {
     const work =
-      m.kind === 'prepare' ? prepare(service, m.drawId) : m.kind === 'totals' ? totals(service, m.drawId) : service.close();
+      m.kind === 'prepare'
+        ? prepare(service, m.drawId)
+        : m.kind === 'totals'
+          ? totals(service, m.drawId)
+          : m.kind === 'usage'
+            ? Promise.resolve(usage())
+            : service.close();
     work.then(
       (value) => {
         send({ kind: 'answer', id: m.id, value });
@@ -122,7 +142,7 @@ interface Instance {
   child: ChildProcess;
   port: number;
   agent: Agent;
-  ask<T>(kind: 'prepare' | 'totals' | 'stop', drawId?: string): Promise<T>;
+  ask<T>(kind: Ask['kind'], drawId?: string): Promise<T>;
 }
 
 function startInstance(): Promise<Instance> {
@@ -141,7 +161,7 @@ function startInstance(): Promise<Instance> {
           child,
           port: m.port,
           agent: new Agent({ keepAlive: true, maxSockets: BUYERS, secureContext: createSecureContext({ ca: m.certificate }) }),
-          ask: <T>(kind: 'prepare' | 'totals' | 'stop', drawId = '') =>
+          ask: <T>(kind: Ask['kind'], drawId = '') =>
             new Promise<T>((res, rej) => {
               next += 1;
               waiting.set(next, { resolve: res as (v: unknown) => void, reject: rej });
@@ -205,6 +225,7 @@ async function run(count: number): Promise<boolean> {
     // Each buyer's connection is open before the clock starts, as an app's would be.
     await Promise.all(buyers.map((b, i) => send(instances[i % instances.length]!, 'GET', '/auth/me', undefined, b.token)));
 
+    const usageBefore = await Promise.all(instances.map((inst) => inst.ask<Usage>('usage')));
     const latencies: number[] = [];
     let bought = 0;
     let refused = 0;
@@ -231,6 +252,8 @@ async function run(count: number): Promise<boolean> {
       }),
     );
     const elapsed = (performance.now() - started) / 1000;
+    const usageAfter = await Promise.all(instances.map((inst) => inst.ask<Usage>('usage')));
+    const cpuMs = usageAfter.reduce((sum, u, i) => sum + u.cpuMs - usageBefore[i]!.cpuMs, 0);
     latencies.sort((a, b) => a - b);
     const { twice, tickets, amount, debits } = await first.ask<Totals>('totals', drawId);
 
@@ -242,6 +265,8 @@ async function run(count: number): Promise<boolean> {
     console.log(`refused as sold:     ${refused}`);
     console.log(`other failures:      ${failed}`);
     console.log(`latency p50 / p99:   ${percentile(latencies, 50).toFixed(1)} ms / ${percentile(latencies, 99).toFixed(1)} ms`);
+    console.log(`service CPU:         ${(cpuMs / Math.max(1, latencies.length)).toFixed(2)} ms per request (all threads of ${count === 1 ? 'the instance' : 'the instances'})`);
+    console.log(`service memory:      ${usageAfter.map((u, i) => `${usageBefore[i]!.rssMiB.toFixed(0)} MiB before, ${u.rssMiB.toFixed(0)} MiB after`).join('; ')}`);
     console.log(`tickets sold:        ${tickets}`);
     const okSold = twice === 0;
     const okMoney = amount === debits && amount === tickets * PRICE;

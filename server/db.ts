@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 export interface Queryable {
   query<T = Record<string, any>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
@@ -80,36 +81,85 @@ export function isUniqueViolation(err: unknown, constraint?: string): boolean {
 const INT8 = 20;
 const NUMERIC = 1700;
 
+const pgliteWorker = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pglite-worker.mjs');
+
+interface WorkerAnswer {
+  id?: number;
+  ready?: boolean;
+  rows?: unknown[];
+  tx?: number;
+  error?: { message: string; code?: string; constraint?: string };
+}
+
+/**
+ * The embedded database, run by a worker thread (server/pglite-worker.mjs): PGlite executes each
+ * statement synchronously on its caller's thread, which would stop every request of the service
+ * while a statement runs. Requests and their answers cross as messages; the worker is held open
+ * only while a request is waiting, as the database in this thread never held the process open.
+ */
 async function openPglite(dataDir?: string): Promise<Database> {
-  const { PGlite, types } = await import('@electric-sql/pglite');
-  const parsers = {
-    [types.INT8]: (v: string) => Number(v),
-    [types.NUMERIC]: (v: string) => Number(v),
+  const worker = new Worker(pgliteWorker, { workerData: { dataDir: dataDir ?? '' } });
+  const waiting = new Map<number, { resolve(a: WorkerAnswer): void; reject(e: unknown): void }>();
+  let next = 0;
+  let broken: Error | null = null;
+  const fail = (err: Error) => {
+    broken = err;
+    for (const w of waiting.values()) w.reject(err);
+    waiting.clear();
   };
-  const pg = dataDir ? await PGlite.create(dataDir, { parsers }) : await PGlite.create({ parsers });
+  const ready = new Promise<void>((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the database thread stopped with ${code}`)));
+    worker.on('message', (m: WorkerAnswer) => {
+      if (m.ready) return resolve();
+      const w = waiting.get(m.id!);
+      if (!w) return;
+      waiting.delete(m.id!);
+      if (waiting.size === 0) worker.unref();
+      // The fields the callers read from a driver's error: its code and the constraint.
+      if (m.error) w.reject(Object.assign(new Error(m.error.message), { code: m.error.code, constraint: m.error.constraint }));
+      else w.resolve(m);
+    });
+  });
+  worker.on('error', fail);
+  worker.on('exit', (code) => fail(new Error(`the database thread stopped with ${code}`)));
+  await ready;
+  worker.unref();
+
+  const ask = (message: Record<string, unknown>): Promise<WorkerAnswer> =>
+    new Promise((resolve, reject) => {
+      if (broken) return reject(broken);
+      next += 1;
+      waiting.set(next, { resolve, reject });
+      worker.ref();
+      worker.postMessage({ id: next, ...message });
+    });
+  const query = async <T>(sql: string, params: unknown[], tx?: number) => {
+    const r = await run(sql, () => ask({ op: 'query', sql, params, tx }));
+    return { rows: r.rows as T[] };
+  };
+
   return {
     kind: 'pglite',
-    async query<T>(sql: string, params: unknown[] = []) {
-      const r = await run(sql, () => pg.query<T>(sql, params));
-      return { rows: r.rows };
-    },
+    query: <T>(sql: string, params: unknown[] = []) => query<T>(sql, params),
     async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
-      return pg.transaction(async (t) =>
-        fn({
-          async query<R>(sql: string, params: unknown[] = []) {
-            const r = await run(sql, () => t.query<R>(sql, params));
-            return { rows: r.rows };
-          },
-        }),
-      );
+      const { tx } = await ask({ op: 'begin' });
+      let result: T;
+      try {
+        result = await fn({ query: <R>(sql: string, params: unknown[] = []) => query<R>(sql, params, tx) });
+      } catch (err) {
+        await ask({ op: 'end', tx, commit: false }).catch(() => undefined);
+        throw err;
+      }
+      await run('COMMIT', () => ask({ op: 'end', tx, commit: true }));
+      return result;
     },
     async script(sql: string) {
-      await pg.transaction(async (t) => {
-        await t.exec(sql);
-      });
+      await run(sql, () => ask({ op: 'script', sql }));
     },
     async close() {
-      await pg.close();
+      if (!broken) await ask({ op: 'close' });
+      await worker.terminate();
     },
   };
 }

@@ -239,14 +239,20 @@ class PurchaseBatcher {
     while (this.inFlight < this.maxInFlight && this.queue.length > 0) {
       const batch = this.queue.splice(0, MAX_BATCH);
       this.inFlight += 1;
-      void this.run(batch)
+      let released = false;
+      // The next batch may go to the database as soon as this one's statement has answered,
+      // while this one's replies are still being written.
+      const release = () => {
+        if (released) return;
+        released = true;
+        this.inFlight -= 1;
+        this.pump();
+      };
+      void this.run(batch, release)
         .catch((err) => {
           for (const w of batch) w.reject(err);
         })
-        .finally(() => {
-          this.inFlight -= 1;
-          this.schedule();
-        });
+        .finally(release);
     }
   }
 
@@ -263,12 +269,13 @@ class PurchaseBatcher {
     });
   }
 
-  private async run(batch: Waiting[]): Promise<void> {
+  private async run(batch: Waiting[], release: () => void): Promise<void> {
     const now = this.deps.clock();
     const orderIds = batch.map(() => randomUUID());
     let rows: BatchRow[];
     try {
       rows = await batchStatement(this.deps.db, batch, orderIds, now);
+      release();
     } catch (err) {
       // The batch as a whole failed (a deadlock with another process's batch, a lost
       // connection): nothing of it was written, so each purchase runs alone.

@@ -16,6 +16,9 @@ export const BAD_BODY = 'Request body must be a JSON object.';
 export const BODY_TOO_LARGE = 'Request body is too large.';
 export const NOT_JSON = 'Send the request body as JSON (Content-Type: application/json).';
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
+// One decoder for every body: a whole-buffer decode keeps no state between calls, and making a
+// decoder costs more than decoding a small body.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 const FAILED = 'Something went wrong. Please try again.';
 
 /** The success answer; the type argument names the contract's reply, so the data is checked against it. */
@@ -69,7 +72,7 @@ export async function readBody(c: Context, maxBytes = MAX_BODY_BYTES): Promise<R
   if (bytes.byteLength === 0) throw new ApiError(400, BAD_BODY);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    parsed = JSON.parse(utf8.decode(bytes));
   } catch {
     throw new ApiError(400, BAD_BODY);
   }

@@ -30,9 +30,11 @@ create function purchase_set(
   p_bonus bigint
 ) returns table (idx int, outcome text, user_id text, draw_name text, balance_paise bigint, detail jsonb)
 language plpgsql
--- Planned once per connection: every lookup is an index probe whatever the values, and planning
--- the statements anew on every call costs more than running them.
+-- Planned once per connection: planning the statements anew on every call costs more than
+-- running them. Every lookup is meant as an index probe, so no sequential scan is planned either:
+-- a plan made while the tables were small (a first start, the warm-up) stays right when they grow.
 set plan_cache_mode = force_generic_plan
+set enable_seqscan = off
 as $$
 #variable_conflict use_column
 declare
