@@ -38,7 +38,9 @@ export type ScriptedReply =
   | { status?: number; body?: unknown; text?: string }
   | { networkError: string }
   /** Waits until the request is aborted (a time-out), then fails as fetch does. */
-  | { hang: true };
+  | { hang: true }
+  /** Fails at once as a browser's fetch does when its signal fired: an error of that name and wording. */
+  | { aborted: { name: string; message: string } };
 
 export type ReplySource = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
 
@@ -72,6 +74,26 @@ export function networkError(message = 'Network request failed'): ScriptedReply 
 
 export function hang(): ScriptedReply {
   return { hang: true };
+}
+
+/** A time-out as the browser reports it, without waiting for the client's timer. */
+export function timedOut(name: 'AbortError' | 'TimeoutError' = 'AbortError', message = 'signal is aborted without reason'): ScriptedReply {
+  return { aborted: { name, message } };
+}
+
+/**
+ * Failures after which nobody knows whether the service acted, in the wording the platform gives
+ * them: a screen shows its own text for these, never this wording.
+ */
+export const unknownOutcomeReplies: [string, ScriptedReply][] = [
+  ['a network failure', networkError('Failed to fetch')],
+  ['a time-out', timedOut()],
+  ['a time-out of a timer signal', timedOut('TimeoutError', 'signal timed out')],
+];
+
+/** `unknownOutcomeReplies` as it.each rows [case name, reply, expected text] that expect `text`. */
+export function unknownOutcomeCases(text: string): [string, ScriptedReply, string][] {
+  return unknownOutcomeReplies.map(([name, reply]) => [`"${text}" after ${name}`, reply, text]);
 }
 
 function abortError(signal: AbortSignal): Error {
@@ -161,6 +183,7 @@ export function scriptFetch(routes: Routes = {}): ScriptedFetch {
     const signal = init?.signal ?? undefined;
     if (signal?.aborted) throw abortError(signal);
     if ('networkError' in reply) throw new TypeError(reply.networkError);
+    if ('aborted' in reply) throw Object.assign(new Error(reply.aborted.message), { name: reply.aborted.name });
     if ('hang' in reply) {
       return new Promise<Response>((_, reject) => {
         signal?.addEventListener('abort', () => reject(abortError(signal)));

@@ -2,7 +2,7 @@ import { router, Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, Linking, Text, type AlertButton } from 'react-native';
 
-import { createAccountHarness, makeAccount, networkError, ok, refuse, scriptFetch, type ReplySource, type ScriptedFetch } from '../../testing/account';
+import { createAccountHarness, makeAccount, networkError, ok, refuse, scriptFetch, unknownOutcomeCases, type ReplySource, type ScriptedFetch } from '../../testing/account';
 import type { Account, SecurityStatus } from '../../account/types';
 import { AccountScreen } from './AccountScreen';
 
@@ -229,6 +229,7 @@ describe('sign-out', () => {
   it.each([
     ['the service refusal text', refuse(500, 'Logout is down'), 'Logout is down'],
     ['"Try again." without one', networkError(''), 'Try again.'],
+    ...unknownOutcomeCases('Try again.'),
   ])('a failed logout request shows "Couldn’t sign out" with %s, and the device is signed out', async (_case, reply, message) => {
     const { harness } = await open();
     server.on('POST /auth/logout', reply);

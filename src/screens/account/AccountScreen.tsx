@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import { failureMessage } from '../../account/outcome';
 import type { Account, SecurityStatus } from '../../account/types';
 import { formatTicketPrice } from '../../model/format';
 import { colors, radii, spacing, touch, type } from '../../theme';
@@ -19,10 +20,6 @@ import { PlaySummaryCard } from '../play/PlaySummaryCard';
 import { ActionRow, Section } from './rows';
 
 type SettingSection = 'name' | 'mobile' | 'bank' | 'pin' | 'sign-in' | 'privacy' | 'terms' | 'about' | 'limits';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
 
 export interface AccountLinks {
   support: string;
@@ -96,7 +93,7 @@ function AccountView({ account }: { account: Account }) {
       try {
         await signOut();
       } catch (failure) {
-        show('Couldn’t sign out', messageOf(failure) || 'Try again.');
+        show('Couldn’t sign out', failureMessage(failure, 'Try again.'));
       }
     });
   };

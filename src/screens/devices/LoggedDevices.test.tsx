@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { createAccountHarness, hang, networkError, ok, refuse, scriptFetch, type ReplySource, type ScriptedFetch } from '../../testing/account';
+import { createAccountHarness, hang, networkError, ok, refuse, scriptFetch, unknownOutcomeCases, unknownOutcomeReplies, type ReplySource, type ScriptedFetch, type ScriptedReply } from '../../testing/account';
 import { pressHardwareBack } from '../../testing/hardwareBack';
 import type { DeviceSession } from '../../account/types';
 import DevicesRoute from '../../routes/devices';
@@ -76,13 +76,16 @@ describe('LoggedDevices list', () => {
     expect(await screen.findByText('2 other sessions · Keep this device signed in')).toBeOnTheScreen();
   });
 
-  it('shows the load failure in an alert box, and "Try again" reads the list again', async () => {
-    await open([networkError(''), ok([here])]);
+  it.each<[string, ScriptedReply]>([['a failure without text', networkError('')], ...unknownOutcomeReplies])(
+    'shows the load failure after %s in an alert box, and "Try again" reads the list again',
+    async (_case, failure) => {
+    await open([failure, ok([here])]);
     expect(await screen.findByRole('alert', { name: 'Could not load devices.' })).toBeOnTheScreen();
     fireEvent.press(button('Try again'));
     expect(await screen.findByText('This device')).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
-  });
+    },
+  );
 
   it('drops a list that arrives after the screen lost focus', async () => {
     let release!: () => void;
@@ -152,24 +155,31 @@ describe('LoggedDevices sign-out', () => {
     expect(dialogTitle('Log out other devices?')).toBeOnTheScreen();
   });
 
-  it('keeps the dialog open with the error in both places when the sign-out fails', async () => {
+  it.each<[string, ScriptedReply, string]>([
+    ['the fallback', networkError(''), 'Could not sign out. Please retry.'],
+    ['the service refusal', refuse(429, 'Too many sign-outs. Wait a minute.'), 'Too many sign-outs. Wait a minute.'],
+    ...unknownOutcomeCases('Could not sign out. Please retry.'),
+  ])('keeps the dialog open with %s in both places when the sign-out fails', async (_case, reply, message) => {
     await open(ok([here, device('b')]));
     fireEvent.press(await screen.findByRole('button', { name: /^Log out all other devices/ }));
-    server.on('POST /auth/sessions/revoke', networkError(''));
+    server.on('POST /auth/sessions/revoke', reply);
     fireEvent.press(button('Sign out'));
-    await waitFor(() => expect(screen.getAllByText('Could not sign out. Please retry.')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByText(message)).toHaveLength(2));
     expect(dialogTitle('Log out other devices?')).toBeOnTheScreen();
-    expect(screen.getByRole('alert', { name: 'Could not sign out. Please retry.' })).toBeOnTheScreen();
+    expect(screen.getByRole('alert', { name: message })).toBeOnTheScreen();
     expect(server.requestsTo('POST /auth/sessions/revoke')[0]?.body).toEqual({ scope: 'others' });
     expect(button('Sign out')).toBeEnabled();
   });
 
-  it('closes the dialog and shows the error box alone when only the reload fails', async () => {
-    await open([ok([here, device('b')]), refuse(503, 'Devices are resting')]);
+  it.each<[string, ScriptedReply, string]>([
+    ['the service refusal', refuse(503, 'Devices are resting'), 'Devices are resting'],
+    ...unknownOutcomeCases('Could not sign out. Please retry.'),
+  ])('closes the dialog and shows %s in the error box alone when only the reload fails', async (_case, reply, message) => {
+    await open([ok([here, device('b')]), reply]);
     fireEvent.press(await screen.findByRole('button', { name: /^Log out all other devices/ }));
     server.on('POST /auth/sessions/revoke', ok({ signedOutCurrent: false }));
     fireEvent.press(button('Sign out'));
-    expect(await screen.findByText('Devices are resting')).toBeOnTheScreen();
+    expect(await screen.findByRole('alert', { name: message })).toBeOnTheScreen();
     expect(dialogTitle('Log out other devices?')).toBeNull();
   });
 

@@ -5,6 +5,7 @@ import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 're
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import { failureMessage } from '../../account/outcome';
 import type { DeviceSession } from '../../account/types';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton, PrimaryButton, SecondaryButton } from '../../components/ui/buttons';
@@ -20,10 +21,6 @@ import {
 
 const LOAD_FAILED = 'Could not load devices.';
 const SIGN_OUT_FAILED = 'Could not sign out. Please retry.';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
 
 /** Every place the account is signed in, with sign-out of one device or of all others. */
 export function LoggedDevices() {
@@ -50,7 +47,7 @@ export function LoggedDevices() {
         },
         (failure: unknown) => {
           if (!generation.isCurrent(current)) return;
-          setError(messageOf(failure) || failureFallback);
+          setError(failureMessage(failure, failureFallback));
           setLoading(false);
         },
       );
@@ -84,7 +81,7 @@ export function LoggedDevices() {
         signedOutCurrent = result?.signedOutCurrent === true;
       } catch (failure) {
         // The dialog stays open with the error; the screen's box shows it too.
-        setError(messageOf(failure) || SIGN_OUT_FAILED);
+        setError(failureMessage(failure, SIGN_OUT_FAILED));
         return;
       }
       setPending(null);

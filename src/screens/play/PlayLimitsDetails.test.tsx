@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 
 import type { PlayLimits, PlayLimitState } from '../../../contract/play';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { ok, refuse, renderWithAccount, scriptFetch, type ScriptedFetch } from '../../testing/account';
-import { PlayLimitsDetails } from './PlayLimitsDetails';
+import { ok, refuse, renderWithAccount, scriptFetch, unknownOutcomeCases, type ScriptedFetch, type ScriptedReply } from '../../testing/account';
+import { BREAK_FAILED, LOAD_FAILED, PlayLimitsDetails, SAVE_FAILED } from './PlayLimitsDetails';
 import { breakConfirmation, limitChanges, parseLimit, textsOf } from './playRules';
 
 const none: PlayLimitState = { limitPaise: null, usedPaise: 0 };
@@ -114,5 +114,44 @@ describe('a break', () => {
     expect(await screen.findByText(/You are taking a break from play until 30 Dec 2026, 6:00 pm\./)).toBeTruthy();
     expect(server.requestsTo('POST /play/break')[0]?.body).toEqual({ length: '7d' });
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Start break' })).toBeNull());
+  });
+});
+
+describe('failures', () => {
+  type Step = 'load' | 'save' | 'break';
+  const steps: Record<Step, (reply: ScriptedReply) => Promise<void>> = {
+    load: async (reply) => {
+      server.on('GET /play/limits', reply);
+      await renderWithAccount(
+        <Restored>
+          <PlayLimitsDetails />
+        </Restored>,
+        { fetch: server },
+      );
+    },
+    save: async (reply) => {
+      await renderPage(limitsWith());
+      server.on('POST /play/limits', reply);
+      fireEvent.changeText(screen.getByLabelText('Weekly deposit limit'), '100');
+      fireEvent.press(screen.getByRole('button', { name: 'Save limits' }));
+    },
+    break: async (reply) => {
+      await renderPage(limitsWith());
+      server.on('POST /play/break', reply);
+      fireEvent.press(screen.getByRole('button', { name: 'Take a break for 7 days' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Start break' }));
+    },
+  };
+  const fallbacks: Record<Step, string> = { load: LOAD_FAILED, save: SAVE_FAILED, break: BREAK_FAILED };
+
+  it.each(
+    (['load', 'save', 'break'] as const).flatMap((step): [Step, string, ScriptedReply, string][] => [
+      [step, 'the service refusal', refuse(409, 'Play limits are being changed elsewhere.'), 'Play limits are being changed elsewhere.'],
+      [step, 'a failure without text', { networkError: '' }, fallbacks[step]],
+      ...unknownOutcomeCases(fallbacks[step]).map(([name, reply, text]): [Step, string, ScriptedReply, string] => [step, name, reply, text]),
+    ]),
+  )('a failed %s shows %s', async (step, _case, reply, text) => {
+    await steps[step](reply);
+    expect(await screen.findByText(text)).toBeTruthy();
   });
 });

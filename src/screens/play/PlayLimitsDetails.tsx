@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-nati
 
 import type { PlayBreakLength, PlayLimits } from '../../../contract/play';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import { failureMessage } from '../../account/outcome';
 import { Button, PrimaryButton, SecondaryButton } from '../../components/ui/buttons';
 import { filterAmountText } from '../../lib/amount';
 import { formatDateTime } from '../../lib/dates';
@@ -24,10 +25,6 @@ import {
 export const LOAD_FAILED = 'Could not load your play limits.';
 export const SAVE_FAILED = 'Could not save your limits.';
 export const BREAK_FAILED = 'Could not start your break.';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
 
 /** The player's deposit and spending limits and breaks from play. */
 export function PlayLimitsDetails() {
@@ -57,7 +54,7 @@ export function PlayLimitsDetails() {
         setTexts(textsOf(loaded));
       },
       (failure: unknown) => {
-        if (current) setError(messageOf(failure) || LOAD_FAILED);
+        if (current) setError(failureMessage(failure, LOAD_FAILED));
       },
     );
     return () => {
@@ -95,7 +92,7 @@ export function PlayLimitsDetails() {
         const waiting = changes.some((c) => saved[c.kind][c.period].pending !== undefined);
         setNotice(waiting ? 'Limits saved. A raised or removed limit starts 24 hours after you ask.' : 'Limits saved.');
       } catch (failure) {
-        if (open.current) setError(messageOf(failure) || SAVE_FAILED);
+        if (open.current) setError(failureMessage(failure, SAVE_FAILED));
       }
     });
   };
@@ -111,7 +108,7 @@ export function PlayLimitsDetails() {
         setLimits(saved);
         setChoice(null);
       } catch (failure) {
-        if (open.current) setError(messageOf(failure) || BREAK_FAILED);
+        if (open.current) setError(failureMessage(failure, BREAK_FAILED));
       }
     });
   };

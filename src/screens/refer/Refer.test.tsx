@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Share, Text } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { createAccountHarness, networkError, ok, refuse, scriptFetch, type ReplySource, type ScriptedFetch } from '../../testing/account';
+import { createAccountHarness, networkError, ok, refuse, scriptFetch, unknownOutcomeCases, type ReplySource, type ScriptedFetch } from '../../testing/account';
 import type { ReferralSummary } from '../../account/types';
 import ReferRoute from '../../routes/(tabs)/refer';
 
@@ -127,6 +127,7 @@ describe('Invite Friends tab', () => {
   it.each([
     ['the service text', refuse(400, 'You cannot apply your own referral code.'), 'You cannot apply your own referral code.'],
     ['the fallback', networkError(''), 'Could not apply your referral code.'],
+    ...unknownOutcomeCases('Could not apply your referral code.'),
   ])('shows %s when a claim fails and keeps the summary and the code', async (_case, reply, message) => {
     await open(ok(summary()));
     await screen.findByText('Have an invite code?');

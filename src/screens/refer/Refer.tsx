@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import { failureMessage } from '../../account/outcome';
 import type { ReferralSummary } from '../../account/types';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import { IconButton, PrimaryButton } from '../../components/ui/buttons';
@@ -17,6 +18,7 @@ import { earnedLine, filterReferralCode, inviteMessage, isCompleteCode, REFERRAL
 type Tab = 'invite' | 'referrals';
 
 const LOAD_FAILED = 'Could not load referrals. Try again.';
+const APPLY_FAILED = 'Could not apply your referral code.';
 const SHARE_FAILED = 'Could not open sharing. You can copy the code above.';
 export const INVITE_COPIED = 'Invite message copied. Paste it in a chat to share it.';
 
@@ -25,10 +27,6 @@ const steps = [
   'Your friend joins Mivra Lucky Draw and applies your code before their first purchase.',
   'Earn ₹10 wallet bonus when your friend makes their first paid ticket purchase. One reward per friend.',
 ];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
 
 /** Refer and earn: the user's own code, a friend's code applied once, and the friends who joined. */
 export function Refer() {
@@ -79,7 +77,7 @@ export function Refer() {
         setSummary(next);
         setCode('');
       } catch (failure) {
-        setMessage(messageOf(failure) || 'Could not apply your referral code.');
+        setMessage(failureMessage(failure, APPLY_FAILED));
       }
     });
   };

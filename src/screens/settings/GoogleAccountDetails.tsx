@@ -4,13 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { googleSignInAvailable, requestLotteryGoogleIdToken } from '../../account/bridge';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import { failureMessage } from '../../account/outcome';
 import { colors, radii, spacing, type } from '../../theme';
 import { PrimaryButton } from '../../components/ui/buttons';
 import { useBusyGuard } from '../../lib/hooks';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
 
 /**
  * The Google account the user signs in with. Without an email on record, the person confirms the
@@ -33,7 +30,7 @@ export function GoogleAccountDetails() {
         // An empty token is a closed chooser: nothing to say.
         if (idToken) await confirmGoogleEmail(idToken);
       } catch (failure) {
-        setError(messageOf(failure) || 'Could not verify your Google account.');
+        setError(failureMessage(failure, 'Could not verify your Google account.'));
       }
     });
   };

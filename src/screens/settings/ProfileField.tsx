@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import { failureMessage } from '../../account/outcome';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import { PrimaryButton } from '../../components/ui/buttons';
 import { useBusyGuard } from '../../lib/hooks';
@@ -20,10 +21,6 @@ export interface ProfileFieldProps {
   title: string;
   /** After a successful save. */
   onSaved: () => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
 }
 
 /** Edits the account's name or mobile number; the other one is sent as stored. */
@@ -57,7 +54,7 @@ function ProfileForm({ field, title, onSaved, initial }: ProfileFieldProps & { i
       try {
         await saveProfile(name, phone);
       } catch (failure) {
-        setError(messageOf(failure) || 'Could not save your details.');
+        setError(failureMessage(failure, 'Could not save your details.'));
         return;
       }
       onSaved();

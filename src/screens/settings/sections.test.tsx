@@ -13,7 +13,9 @@ import {
   refuse,
   renderWithAccount,
   scriptFetch,
+  unknownOutcomeCases,
   type ScriptedFetch,
+  type ScriptedReply,
 } from '../../testing/account';
 import type { Account } from '../../account/types';
 import SettingsRoute from '../../routes/account-settings/[section]';
@@ -101,17 +103,23 @@ describe('ProfileField', () => {
     expect(server.requestsTo('POST /auth/profile')[0]?.body).toEqual({ name: '', phone: '9000000001' });
   });
 
-  it.each([
-    ['the service text', refuse(400, 'Enter your full name (2 to 80 characters).'), 'Enter your full name (2 to 80 characters).'],
-    ['the fallback', networkError(''), 'Could not save your details.'],
-  ])('shows %s when the save fails and keeps the text', async (_case, reply, message) => {
-    const { input, save, onSaved } = await renderField('name');
+  const typed = { name: 'Asha Rani', mobile: '9123456780' } as const;
+  it.each<[string, 'name' | 'mobile', ScriptedReply, string]>([
+    ['the service text', 'name', refuse(400, 'Enter your full name (2 to 80 characters).'), 'Enter your full name (2 to 80 characters).'],
+    ['the fallback', 'name', networkError(''), 'Could not save your details.'],
+    ...(['name', 'mobile'] as const).flatMap((field) =>
+      unknownOutcomeCases('Could not save your details.').map(
+        ([name, reply, text]): [string, 'name' | 'mobile', ScriptedReply, string] => [name, field, reply, text],
+      ),
+    ),
+  ])('shows %s when the %s save fails and keeps the text', async (_case, field, reply, message) => {
+    const { input, save, onSaved } = await renderField(field);
     server.on('POST /auth/profile', reply);
-    fireEvent.changeText(input(), 'Asha Rani');
+    fireEvent.changeText(input(), typed[field]);
     fireEvent.press(save());
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(onSaved).not.toHaveBeenCalled();
-    expect(input()).toHaveDisplayValue('Asha Rani');
+    expect(input()).toHaveDisplayValue(typed[field]);
     expect(save()).toBeEnabled();
   });
 });
@@ -161,6 +169,7 @@ describe('GoogleAccountDetails', () => {
   it.each([
     ['the service text', refuse(403, 'This Google account is not the one you signed in with.'), 'This Google account is not the one you signed in with.'],
     ['the fallback', networkError(''), 'Could not verify your Google account.'],
+    ...unknownOutcomeCases('Could not verify your Google account.'),
   ])('shows %s when the confirmation fails', async (_case, reply, message) => {
     await renderGoogle(makeAccount({ email: null }));
     server.on('POST /auth/google-email', reply);

@@ -13,8 +13,10 @@ import {
   ok,
   refuse,
   scriptFetch,
+  unknownOutcomeCases,
   type AccountHarnessOptions,
   type ScriptedFetch,
+  type ScriptedReply,
 } from '../../testing/account';
 import type { Account } from '../../account/types';
 import { OtpSignIn } from './OtpSignIn';
@@ -173,6 +175,17 @@ describe('signed out', () => {
     expect(await screen.findByText('Google sign-in did not return a Lottery session.')).toBeOnTheScreen();
   });
 
+  it.each(unknownOutcomeCases('Google sign-in could not be completed.'))(
+    'shows %s of the sign-in request, and the button is usable again',
+    async (_case, reply, text) => {
+      await open();
+      server.on('POST /auth/google-login', reply);
+      fireEvent.press(googleButton());
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      await waitFor(() => expect(googleButton()).not.toBeDisabled());
+    },
+  );
+
   it('ignores taps while busy and shows the busy state', async () => {
     const slow = createMemoryBridge({ signIn: '' });
     slow.hang('signIn');
@@ -211,6 +224,20 @@ describe('profile completion', () => {
     expect(screen.getByLabelText('Full name')).toHaveDisplayValue('  Asha Verma ');
     expect(screen.getByLabelText('Mobile number')).toHaveDisplayValue(' 5123456789 ');
   });
+
+  it.each(unknownOutcomeCases('Google sign-in could not be completed.'))(
+    'shows %s of the profile save, and keeps the fields',
+    async (_case, reply, text) => {
+      await open({ account: incomplete });
+      server.on('POST /auth/profile', reply);
+      fireEvent.changeText(screen.getByLabelText('Full name'), 'Asha Verma');
+      fireEvent.changeText(screen.getByLabelText('Mobile number'), '9123456780');
+      fireEvent.press(screen.getByRole('button', { name: 'Save and continue' }));
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.getByLabelText('Full name')).toHaveDisplayValue('Asha Verma');
+      expect(screen.getByLabelText('Mobile number')).toHaveDisplayValue('9123456780');
+    },
+  );
 
   it('sends empty fields as empty texts', async () => {
     await open({ account: incomplete });
@@ -266,11 +293,15 @@ describe('profile completion', () => {
     expect(bridge.storage.session).toBeNull();
   });
 
-  it('shows a failed sign-out, or its fallback, and signs out locally all the same', async () => {
+  it.each<[string, ScriptedReply, string]>([
+    ['the service refusal', refuse(503, 'Sign-out is resting'), 'Sign-out is resting'],
+    ['the fallback', networkError(''), 'Could not sign out.'],
+    ...unknownOutcomeCases('Could not sign out.'),
+  ])('shows a failed sign-out with %s, and signs out locally all the same', async (_case, reply, text) => {
     await open({ account: incomplete });
-    server.on('POST /auth/logout', networkError(''));
+    server.on('POST /auth/logout', reply);
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
-    expect(await screen.findByText('Could not sign out.')).toBeOnTheScreen();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Welcome to Mivra Lucky Draw' })).toBeOnTheScreen();
   });
 });

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { googleSignInAvailable, requestLotteryGoogleIdToken } from '../../account/bridge';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
+import { outcomeUnknown } from '../../account/outcome';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton } from '../../components/ui/buttons';
 import { LabelledField } from '../../components/ui/fields';
@@ -16,7 +17,9 @@ const darkLogo = require('../../assets/mivra-logo-dark.png');
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
+/** The failure's text for the user; a time-out or network failure carries only the platform's wording. */
 function messageOf(error: unknown): string {
+  if (outcomeUnknown(error)) return '';
   if (error instanceof Error) return error.message;
   if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
     return (error as { message: string }).message;
