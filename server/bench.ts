@@ -114,7 +114,8 @@ async function serve(): Promise<void> {
   const send = (m: Told) => process.send!(m);
   const service = await startService({
     memory: !process.env.DATABASE_URL,
-    settings: { devStandIns: true, host: '127.0.0.1', port: 0, operatorPort: 0 },
+    // No data folder: the embedded database lives in memory, a server's data is on the server.
+    settings: { devStandIns: true, host: '127.0.0.1', port: 0, operatorPort: 0, dataDir: '' },
   });
   process.on('message', (m: Ask) => {
     const work =
