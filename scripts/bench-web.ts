@@ -1,8 +1,9 @@
 /**
  * Web start-up and size: exports the web build, serves it from the local service, loads it in
  * headless Chromium at a phone viewport ten times each, and prints the gzip size of its JavaScript
- * and the median times to the sign-in screen and to the first draw card of the lotteries tab.
- * Given a bare app's export folder, it measures that beside (time to its first text).
+ * (all of it, and the scripts each measured screen fetched) and the median first paint and times
+ * to the sign-in screen and to the first draw card of the lotteries tab. Given a bare app's export
+ * folder, it measures that beside (time to its first text) and prints the ratios.
  *
  *   npm run bench:web [-- --baseline DIR] [--runs N]
  */
