@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 
 import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
-import { assert, atPath, newUserAtHome, openDraw, openSignedOut, openTab, press, visible } from './steps';
+import { assert, atPath, button, expectHome, newUserAtHome, openDraw, openSignedOut, openTab, press, visible } from './steps';
 import { familiesIn, htmlScripts, recordScripts } from './web-start-steps';
 
 let e2e: E2E;
@@ -65,5 +65,25 @@ test('a screen family and the draw rules sheet load when they are opened', { tim
 
     await page.goto(`${e2e.origin}/no-such-screen`, { waitUntil: 'domcontentloaded' });
     await visible(page.getByText('Page not found', { exact: true }), 30_000);
+  }),
+);
+
+test('a screen whose code cannot be fetched says so, and trying again loads it', { timeout: testTimeoutMs }, () =>
+  e2e.session('chunk fetch fails', async (s) => {
+    const { page } = s;
+    await newUserAtHome(s, e2e.origin, newIdentity('chunk fetch fails'));
+    const resultsChunk = /\/_expo\/static\/js\/web\/results-[0-9a-f]+\.js$/;
+    await page.route(resultsChunk, (route) => route.abort('internetdisconnected'));
+
+    await openTab(page, 'Results');
+    await visible(page.getByText('This screen could not load. Check your connection and try again.', { exact: true }), 30_000);
+
+    // Trying again loads the page afresh (where the app was before), and the screen opens now.
+    await page.unroute(resultsChunk);
+    await press(button(page, 'Try again'));
+    await expectHome(page);
+    await openTab(page, 'Results');
+    await atPath(page, '/results');
+    await visible(page.getByRole('heading', { name: 'Results', exact: true }), 30_000);
   }),
 );

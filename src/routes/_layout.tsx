@@ -1,3 +1,4 @@
+import type { ErrorBoundaryProps } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -6,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LotteryAccountProvider } from '../account/LotteryAccountProvider';
 import { PublishedLotteryDrawsProvider } from '../catalog/PublishedLotteryDrawsProvider';
 import { TicketDraftsProvider } from '../catalog/TicketDraftsProvider';
+import { RestoreRetry } from '../components/RestoreRetry';
 import { BasketGate } from '../navigation/BasketGate';
 import { LotteryNavigator } from '../navigation/LotteryNavigator';
 import { dismissWebSplash } from '../lib/webSplash';
@@ -20,6 +22,16 @@ function PhoneColumn({ children }: { children: ReactNode }) {
       <View style={styles.column}>{children}</View>
     </View>
   );
+}
+
+/**
+ * A screen that failed to draw, or whose code could not be fetched (the web build loads each
+ * route's code when it is first shown), gives way to this instead of a blank page. On the web a
+ * fetch that failed stays failed for the page's life, so trying again loads the page again.
+ */
+export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
+  const onRetry = Platform.OS === 'web' ? () => window.location.reload() : () => void retry();
+  return <RestoreRetry message="This screen could not load. Check your connection and try again." onRetry={onRetry} />;
 }
 
 export default function RootLayout() {
