@@ -397,7 +397,8 @@ class RolledBack extends Error {}
  * Runs the batch statement a few times on throw-away rows inside a transaction that is rolled
  * back. The embedded database plans a function's statements on their first run and its engine
  * compiles code on first use, which made the first buyers after a start wait several hundred
- * milliseconds; a server keeps plans per connection, so this is for the embedded one only.
+ * milliseconds; a server keeps plans per connection, so this is for the embedded one only. What
+ * stays of it is a few hundred dead rows and unused sequence numbers per start.
  */
 export async function warmPurchasePath(deps: Deps): Promise<void> {
   if (deps.db.kind !== 'pglite') return;
@@ -408,11 +409,11 @@ export async function warmPurchasePath(deps: Deps): Promise<void> {
     await deps.db.tx(async (q) => {
       await q.query(
         `insert into draws (id, name, price_paise, prize_paise, closes_at, draws_at, status, published, inventory_total)
-         values ($1, $1, 100, 0, $2::timestamptz + interval '1 day', $2::timestamptz + interval '2 days', 'open', true, 1000)`,
+         values ($1, $1, 100, 0, $2::timestamptz + interval '1 day', $2::timestamptz + interval '2 days', 'open', true, 200)`,
         [tag, now],
       );
       await q.query(
-        `insert into draw_inventory (draw_id, position, number) select $1, g, lpad(g::text, 7, '0') from generate_series(0, 999) as g`,
+        `insert into draw_inventory (draw_id, position, number) select $1, g, lpad(g::text, 7, '0') from generate_series(0, 199) as g`,
         [tag],
       );
       await q.query(
@@ -435,7 +436,7 @@ export async function warmPurchasePath(deps: Deps): Promise<void> {
         const batch = Array.from({ length: buyers }, (_, i) => {
           const request: PurchaseRequest = {
             drawId: tag,
-            numbers: [String(round * 100 + i * 2).padStart(7, '0'), String(round * 100 + i * 2 + 1).padStart(7, '0')],
+            numbers: [String(round * 40 + i * 2).padStart(7, '0'), String(round * 40 + i * 2 + 1).padStart(7, '0')],
             requestId: `${tag}-${round}-${i}`,
             expectedAmountPaise: 200,
           };

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { BALANCE_TOO_LOW } from '../domain/ledger';
 import { REFERRAL_BONUS_PAISE } from '../domain/money/referrals';
-import { batchStatement, payloadHash, REQUEST_ID_REUSED, type PurchaseRequest } from '../domain/purchase';
+import { batchStatement, payloadHash, REQUEST_ID_REUSED, warmPurchasePath, type PurchaseRequest } from '../domain/purchase';
 import { sha256Hex } from '../lib/hash';
 import { makeTestApp, type TestApp } from './helpers';
 
@@ -196,5 +196,22 @@ describe('purchases sent together', () => {
     ]);
     assert.deepEqual(replies.map((r) => r.status), [401, 200]);
     assert.equal(await balance(leaves.userId), 5 * PRICE);
+  });
+});
+
+describe('the warm-up of the purchase path', () => {
+  it('leaves no draw, account, order or money behind', { skip: process.env.TEST_DATABASE_URL ? 'the embedded database only' : false }, async () => {
+    const count = async () =>
+      (
+        await t.db.query<Record<string, number>>(
+          `select (select count(*)::int from draws) as draws, (select count(*)::int from users) as users,
+                  (select count(*)::int from sessions) as sessions, (select count(*)::int from orders) as orders,
+                  (select count(*)::int from order_tickets) as tickets, (select count(*)::int from wallet_activity) as activity,
+                  (select coalesce(sum(balance_paise), 0)::bigint from users) as money`,
+        )
+      ).rows[0];
+    const before = await count();
+    await warmPurchasePath(t.deps);
+    assert.deepEqual(await count(), before);
   });
 });
