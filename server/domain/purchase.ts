@@ -40,6 +40,18 @@ function soldRefusal(sold: string[]): ApiError {
   });
 }
 
+/** The refusals of a purchase, one wording whichever path decided it. */
+const refuse = {
+  notFound: () => new ApiError(404, 'Draw not found.'),
+  scheduled: () => new ApiError(400, 'Ticket sales have not opened for this draw yet.'),
+  closed: () => new ApiError(400, 'Ticket sales are closed for this draw.'),
+  digits: (width: number) => new ApiError(400, `Each ticket number must have exactly ${width} digits.`),
+  price: (amountPaise: number) =>
+    new ApiError(400, 'The ticket price has changed. Review your basket and try again.', { amountPaise }),
+  unknown: (unknown: string[]) =>
+    new ApiError(400, `Not a ticket of this draw: ${unknown.slice(0, 10).join(', ')}.`, { unknownNumbers: unknown }),
+};
+
 async function soldAmong(q: Queryable, drawId: string, numbers: string[]): Promise<string[]> {
   const { rows } = await q.query<{ number: string }>(
     'select number from order_tickets where draw_id = $1 and number = any($2::text[])',
@@ -104,20 +116,14 @@ export async function purchase(deps: Deps, userId: string, r: PurchaseRequest): 
       const repeated = await repeatOf(q, userId, r, hash);
       if (repeated) return repeated;
       const draw = await loadDraw(q, r.drawId, 'share');
-      if (!draw || !draw.published) throw new ApiError(404, 'Draw not found.');
-      if (draw.status === 'scheduled') throw new ApiError(400, 'Ticket sales have not opened for this draw yet.');
-      if (!onSale(draw, now)) throw new ApiError(400, 'Ticket sales are closed for this draw.');
+      if (!draw || !draw.published) throw refuse.notFound();
+      if (draw.status === 'scheduled') throw refuse.scheduled();
+      if (!onSale(draw, now)) throw refuse.closed();
       const width = draw.ticket_digits;
       const pattern = new RegExp(`^\\d{${width}}$`);
-      if (!r.numbers.every((n) => pattern.test(n))) {
-        throw new ApiError(400, `Each ticket number must have exactly ${width} digits.`);
-      }
+      if (!r.numbers.every((n) => pattern.test(n))) throw refuse.digits(width);
       const expected = Number(draw.price_paise) * r.numbers.length;
-      if (r.expectedAmountPaise !== expected) {
-        throw new ApiError(400, 'The ticket price has changed. Review your basket and try again.', {
-          amountPaise: expected,
-        });
-      }
+      if (r.expectedAmountPaise !== expected) throw refuse.price(expected);
       await checkPlayAllowance(q, userId, 'spending', expected, now);
       // Which requested numbers exist in the inventory, and which of them are sold, in one read.
       const found = await q.query<{ number: string; sold: boolean }>(
@@ -131,10 +137,7 @@ export async function purchase(deps: Deps, userId: string, r: PurchaseRequest): 
       );
       if (found.rows.length !== r.numbers.length) {
         const have = new Set(found.rows.map((k) => k.number));
-        const unknown = r.numbers.filter((n) => !have.has(n)).sort();
-        throw new ApiError(400, `Not a ticket of this draw: ${unknown.slice(0, 10).join(', ')}.`, {
-          unknownNumbers: unknown,
-        });
+        throw refuse.unknown(r.numbers.filter((n) => !have.has(n)).sort());
       }
       const already = found.rows.filter((k) => k.sold).map((k) => k.number);
       if (already.length > 0) throw soldRefusal(already);
@@ -211,10 +214,10 @@ const MAX_BATCH = 200;
 
 /**
  * Group commit of purchases: while one batch is in the database, the purchases that arrive
- * wait and then go together as the next batch, in one statement (`purchase_batch`) that checks
- * the session, the draw, the numbers and the wallet of each purchase and writes it, each in a
- * subtransaction of its own. Under load the database is reached once per batch instead of ten
- * times per purchase, and no purchase waits behind more than the batch in flight.
+ * wait and then go together as the next batch, in one set-based statement (`purchase_set`) that
+ * checks the session, the draw, the numbers and the wallet of every purchase and writes them
+ * all. Under load the database is reached once per batch instead of ten times per purchase, and
+ * no purchase waits behind more than the batch in flight.
  */
 class PurchaseBatcher {
   private queue: Waiting[] = [];
@@ -329,23 +332,17 @@ class PurchaseBatcher {
       case 'single':
         return purchase(this.deps, userId!, r);
       case 'not_found':
-        throw new ApiError(404, 'Draw not found.');
+        throw refuse.notFound();
       case 'scheduled':
-        throw new ApiError(400, 'Ticket sales have not opened for this draw yet.');
+        throw refuse.scheduled();
       case 'closed':
-        throw new ApiError(400, 'Ticket sales are closed for this draw.');
+        throw refuse.closed();
       case 'digits':
-        throw new ApiError(400, `Each ticket number must have exactly ${row.detail.width} digits.`);
+        throw refuse.digits(row.detail.width);
       case 'price':
-        throw new ApiError(400, 'The ticket price has changed. Review your basket and try again.', {
-          amountPaise: Number(row.detail.amountPaise),
-        });
-      case 'unknown': {
-        const unknown = row.detail as string[];
-        throw new ApiError(400, `Not a ticket of this draw: ${unknown.slice(0, 10).join(', ')}.`, {
-          unknownNumbers: unknown,
-        });
-      }
+        throw refuse.price(Number(row.detail.amountPaise));
+      case 'unknown':
+        throw refuse.unknown(row.detail as string[]);
       case 'sold':
         throw soldRefusal(row.detail as string[]);
       case 'sold_recheck': {
