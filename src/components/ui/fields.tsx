@@ -30,3 +30,22 @@ export const fieldStyles = StyleSheet.create({
     fontSize: type.body,
   },
 });
+
+/** The bordered settings card and the framed input row (a prefix such as "+91" beside the text field). */
+export const formStyles = StyleSheet.create({
+  card: { padding: spacing.lg, gap: spacing.md, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
+  inputRow: {
+    minHeight: touch + 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+    paddingHorizontal: spacing.md,
+    gap: spacing.sm,
+  },
+  prefix: { color: colors.text, fontSize: type.body, fontWeight: '700' },
+  input: { flex: 1, minHeight: touch, color: colors.text, fontSize: type.body },
+  error: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
+});

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
 import type { DeviceSession } from '../../account/types';
+import { formStyles } from '../../components/ui/fields';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton, PrimaryButton, SecondaryButton } from '../../components/ui/buttons';
 import { useBusyGuard, useFocusRun, useGeneration } from '../../lib/hooks';
@@ -125,7 +126,7 @@ export function LoggedDevices() {
           <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading devices" style={styles.spinner} />
         ) : (
           sessions.map((session) => (
-            <View key={session.id} style={styles.card}>
+            <View key={session.id} style={formStyles.card}>
               <View style={styles.cardTop}>
                 <View style={styles.deviceIcon}>
                   <Ionicons name={deviceIcon(session.type)} size={22} color={colors.brand} />
@@ -220,7 +221,6 @@ const styles = StyleSheet.create({
   errorBox: { padding: spacing.md, gap: spacing.sm, borderRadius: radii.md, backgroundColor: colors.dangerSoft },
   errorText: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
   spinner: { marginVertical: spacing.xl },
-  card: { padding: spacing.lg, gap: spacing.md, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
   cardTop: { flexDirection: 'row', gap: spacing.md },
   deviceIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.brandSoft },
   cardTexts: { flex: 1, gap: 2 },

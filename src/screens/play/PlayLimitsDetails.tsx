@@ -8,6 +8,7 @@ import { Button, PrimaryButton, SecondaryButton } from '../../components/ui/butt
 import { filterAmountText } from '../../lib/amount';
 import { formatDateTime } from '../../lib/dates';
 import { useBusyGuard } from '../../lib/hooks';
+import { formStyles } from '../../components/ui/fields';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import {
   BREAK_CHOICES,
@@ -64,8 +65,8 @@ export function PlayLimitsDetails() {
 
   if (!limits) {
     return error ? (
-      <View style={styles.card}>
-        <Text style={styles.error}>{error}</Text>
+      <View style={formStyles.card}>
+        <Text style={formStyles.error}>{error}</Text>
         <SecondaryButton label="Try again" onPress={() => {
             setError('');
             setReload((n) => n + 1);
@@ -117,7 +118,7 @@ export function PlayLimitsDetails() {
   return (
     <View style={styles.stack}>
       {(['deposit', 'spending'] as const).map((kind) => (
-        <View key={kind} style={styles.card}>
+        <View key={kind} style={formStyles.card}>
           <Text style={styles.heading} accessibilityRole="header">
             {kind === 'deposit' ? 'Deposit limits' : 'Spending limits'}
           </Text>
@@ -132,10 +133,10 @@ export function PlayLimitsDetails() {
             return (
               <View key={key} style={styles.field}>
                 <Text style={styles.label}>{f.label}</Text>
-                <View style={[styles.inputRow, wrong && styles.inputWrong]}>
-                  <Text style={styles.prefix}>₹</Text>
+                <View style={[formStyles.inputRow, wrong && styles.inputWrong]}>
+                  <Text style={formStyles.prefix}>₹</Text>
                   <TextInput
-                    style={styles.input}
+                    style={formStyles.input}
                     accessibilityLabel={f.label}
                     aria-invalid={wrong}
                     value={texts[key] ?? ''}
@@ -147,7 +148,7 @@ export function PlayLimitsDetails() {
                     editable={!busy}
                   />
                 </View>
-                {wrong ? <Text style={styles.error}>{LIMIT_INVALID}</Text> : null}
+                {wrong ? <Text style={formStyles.error}>{LIMIT_INVALID}</Text> : null}
                 {state.limitPaise !== null ? <Text style={styles.muted}>{usedLine(f.period, state.usedPaise)}</Text> : null}
                 {pending ? <Text style={styles.pending}>{pending}</Text> : null}
               </View>
@@ -162,13 +163,13 @@ export function PlayLimitsDetails() {
         </Text>
       ) : null}
       {error !== '' ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
+        <Text style={formStyles.error} accessibilityLiveRegion="polite" aria-live="polite">
           {error}
         </Text>
       ) : null}
       <PrimaryButton label={busy ? 'Saving…' : 'Save limits'} busy={busy} disabled={busy || changes.length === 0} onPress={save} />
 
-      <View style={styles.card}>
+      <View style={formStyles.card}>
         <Text style={styles.heading} accessibilityRole="header">
           Take a break
         </Text>
@@ -205,28 +206,13 @@ export function PlayLimitsDetails() {
 
 const styles = StyleSheet.create({
   stack: { gap: spacing.lg },
-  card: { padding: spacing.lg, gap: spacing.md, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
   heading: { color: colors.text, fontSize: type.label, fontWeight: '800' },
   field: { gap: spacing.xs },
   label: { color: colors.text, fontSize: type.small, fontWeight: '700' },
-  inputRow: {
-    minHeight: touch + 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    paddingHorizontal: spacing.md,
-    gap: spacing.sm,
-  },
   inputWrong: { borderColor: colors.danger },
-  prefix: { color: colors.text, fontSize: type.body, fontWeight: '700' },
-  input: { flex: 1, minHeight: touch, color: colors.text, fontSize: type.body },
   muted: { color: colors.textMuted, fontSize: type.small },
   pending: { color: colors.text, fontSize: type.small, fontWeight: '600' },
   notice: { color: colors.successText, fontSize: type.small, fontWeight: '600' },
-  error: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   choice: {
     minHeight: touch,

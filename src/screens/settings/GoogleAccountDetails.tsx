@@ -5,7 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { googleSignInAvailable, requestLotteryGoogleIdToken } from '../../account/bridge';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
-import { colors, radii, spacing, type } from '../../theme';
+import { formStyles } from '../../components/ui/fields';
+import { colors, spacing, type } from '../../theme';
 import { PrimaryButton } from '../../components/ui/buttons';
 import { useBusyGuard } from '../../lib/hooks';
 
@@ -36,7 +37,7 @@ export function GoogleAccountDetails() {
   };
 
   return (
-    <View style={styles.card}>
+    <View style={formStyles.card}>
       <View style={styles.labelRow}>
         <Ionicons name="shield-checkmark-outline" size={20} color={colors.brand} />
         <Text style={styles.label}>Google account</Text>
@@ -61,7 +62,6 @@ export function GoogleAccountDetails() {
 }
 
 const styles = StyleSheet.create({
-  card: { padding: spacing.lg, gap: spacing.md, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   label: { color: colors.text, fontSize: type.label, fontWeight: '800' },
   email: { color: colors.text, fontSize: type.body, fontWeight: '700' },

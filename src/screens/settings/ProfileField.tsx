@@ -4,7 +4,8 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
-import { colors, radii, spacing, touch, type } from '../../theme';
+import { formStyles } from '../../components/ui/fields';
+import { colors, spacing, type } from '../../theme';
 import { PrimaryButton } from '../../components/ui/buttons';
 import { useBusyGuard } from '../../lib/hooks';
 import {
@@ -62,15 +63,15 @@ function ProfileForm({ field, title, onSaved, initial }: ProfileFieldProps & { i
   };
 
   return (
-    <View style={styles.card}>
+    <View style={formStyles.card}>
       <View style={styles.labelRow}>
         <Ionicons name={mobile ? 'call-outline' : 'person-outline'} size={20} color={colors.brand} />
         <Text style={styles.label}>{title}</Text>
       </View>
-      <View style={styles.inputRow}>
-        {mobile ? <Text style={styles.prefix}>+91</Text> : null}
+      <View style={formStyles.inputRow}>
+        {mobile ? <Text style={formStyles.prefix}>+91</Text> : null}
         <TextInput
-          style={styles.input}
+          style={formStyles.input}
           accessibilityLabel={title}
           value={text}
           onChangeText={(typed) => setText(filterProfileInput(field, typed))}
@@ -85,7 +86,7 @@ function ProfileForm({ field, title, onSaved, initial }: ProfileFieldProps & { i
         />
       </View>
       {error !== '' ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
+        <Text style={formStyles.error} accessibilityLiveRegion="polite" aria-live="polite">
           {error}
         </Text>
       ) : null}
@@ -95,21 +96,6 @@ function ProfileForm({ field, title, onSaved, initial }: ProfileFieldProps & { i
 }
 
 const styles = StyleSheet.create({
-  card: { padding: spacing.lg, gap: spacing.md, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   label: { color: colors.text, fontSize: type.label, fontWeight: '800' },
-  inputRow: {
-    minHeight: touch + 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    paddingHorizontal: spacing.md,
-    gap: spacing.sm,
-  },
-  prefix: { color: colors.text, fontSize: type.body, fontWeight: '700' },
-  input: { flex: 1, minHeight: touch, color: colors.text, fontSize: type.body },
-  error: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
 });
