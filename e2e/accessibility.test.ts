@@ -4,12 +4,12 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { applyReferralCode, dialog, openInviteFriends, openMyAccount, ownReferralCode } from './account-steps';
 import { auditPage } from './audit';
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import { buyOneTicket, permissionSheet, sessionToken } from './push-steps';
 import {
   atPath,
@@ -25,18 +25,13 @@ import {
   visible,
 } from './steps';
 
-let e2e: E2E;
-const visited: string[] = [];
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.operator('app-update', { enabled: false }).catch(() => undefined);
-  console.log(`accessibility audit visited ${visited.length} screens:\n  ${visited.join('\n  ')}`);
-  await e2e?.close();
+const e2e = e2eForFile({
+  async beforeClose(started) {
+    await started.operator('app-update', { enabled: false }).catch(() => undefined);
+    console.log(`accessibility audit visited ${visited.length} screens:\n  ${visited.join('\n  ')}`);
+  },
 });
+const visited: string[] = [];
 
 /** The account settings pages, read from where they are declared so a new page is audited too. */
 function settingsSections(): string[] {

@@ -1,6 +1,6 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import {
   accountRow,
   auditPage,
@@ -14,15 +14,7 @@ import {
 } from './account-steps';
 import { assert, atPath, button, newUserWithCredit, press, text, visible } from './steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 test('the account screen shows who is signed in, saves the name, refuses a bad number and signs out', { timeout: testTimeoutMs }, () =>
   e2e.session('account screen', async (s) => {

@@ -1,19 +1,11 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { auditPage } from './account-steps';
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import { assert, button, headerBalance, newUserAtHome, press, text, userId, visible } from './steps';
 import { goBack, saveBankDetails, savePin, walletMenu } from './wallet-steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 test('bank details and a withdrawal PIN are saved, each confirmed with Google', { timeout: testTimeoutMs }, () =>
   e2e.session('bank details and PIN', async (s) => {

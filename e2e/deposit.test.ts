@@ -1,19 +1,11 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { auditPage } from './account-steps';
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import { assert, balanceOf, button, headerBalance, newUserAtHome, openTab, press, text, userId, visible } from './steps';
 import { depositsOf, goBack, openAddFunds, payNowOpensCheckout, settleOnCheckout, walletMenu } from './wallet-steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 test('a deposit paid on the checkout page credits the wallet; a failed one says so', { timeout: testTimeoutMs }, () =>
   e2e.session('deposit through the checkout', async (s) => {

@@ -1,6 +1,6 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import {
   auditPage,
   dialog,
@@ -13,15 +13,7 @@ import {
 } from './account-steps';
 import { assert, countIs, expectHome, newUserAtHome, openSignedOut, openTab, press, signInWithGoogle, text, userId, visible } from './steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 test('"Log out all other devices" signs the second browser out on its next request', { timeout: testTimeoutMs }, () =>
   e2e.session('devices first browser', async (first) => {

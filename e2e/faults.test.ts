@@ -4,13 +4,13 @@
  * Pay. Each ends with the text the screen promises, one order at most per purchase, the basket
  * kept until a purchase is confirmed, and a sign-out only when the service refused the session.
  */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { REQUEST_TIMEOUT_MS } from '../src/account/client';
 import { formatTicketPrice } from '../src/model/format';
 import { expectSignInScreen } from './account-steps';
 import { endSessionInService, misbehave, storedBasket, storedToken, type Misbehaviour } from './faults-steps';
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type BrowserSession, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs, type BrowserSession } from './harness';
 import {
   assert,
   autoSelectEach,
@@ -36,15 +36,7 @@ import {
   type PublicDraw,
 } from './steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 const UNCONFIRMED = 'Purchase could not be confirmed. Check Orders before retrying.';
 /** Past the account service client's time-out, so the app gives up before the answer comes. */

@@ -16,6 +16,7 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { builtOrigin, buildWeb } from '../scripts/build-web';
@@ -250,6 +251,29 @@ function watch(page: Page, label: string, logs: string[]) {
   page.on('framenavigated', (f) => {
     if (f === page.mainFrame()) logs.push(`${stamp()} navigated: ${f.url()}`);
   });
+}
+
+/**
+ * Starts everything before the file's tests and closes it after them. The object it returns is
+ * filled in once the start has finished, so tests and steps use it as the one `startE2E` gives.
+ * `beforeClose` runs first in the closing hook, e.g. to switch a service setting back.
+ */
+export function e2eForFile(options: { beforeClose?: (e2e: E2E) => Promise<void> | void } = {}): E2E {
+  const e2e = {} as E2E;
+  let started = false;
+  before(async () => {
+    Object.assign(e2e, await startE2E());
+    started = true;
+  }, { timeout: setupTimeoutMs });
+  after(async () => {
+    if (!started) return;
+    try {
+      await options.beforeClose?.(e2e);
+    } finally {
+      await e2e.close();
+    }
+  });
+  return e2e;
 }
 
 /** Starts everything a browser test file needs. Call `close()` in an `after` hook. */

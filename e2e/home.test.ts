@@ -1,18 +1,10 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { drawBanner, drawCard, expectBanners, expectSlide, seededBannerTitles, staysOnSlide } from './home-steps';
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import { atPath, button, newUserAtHome, openDraw, press, visible } from './steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 test('the home carousel shows the seeded banners, advances every 4 s unless motion is reduced, and opens draws', { timeout: testTimeoutMs }, () =>
   e2e.session('home carousel', async (s) => {

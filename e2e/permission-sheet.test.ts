@@ -1,18 +1,10 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import { permissionSheet, sheetTitle } from './push-steps';
 import { assert, atPath, button, expectHome, newUserAtHome, openTab, press, visible } from './steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 test('the notification permission sheet asks on home until the permission is granted', { timeout: testTimeoutMs }, () =>
   e2e.session(

@@ -1,20 +1,12 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import { assert, atPath, balanceOf, button, enabled, isDisabled, newUserAtHome, newUserWithCredit, ordersOf, payButton, press, text, userId, visible } from './steps';
 import { openMyAccount } from './account-steps';
 import { openAddFunds, payNowOpensCheckout, settleOnCheckout } from './wallet-steps';
 import { catalogDraw, indiaDateTime, oneTicketToCheckout, openPlayLimits, purchaseFromPage, saveLimit, summaryRow } from './play-steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 test('a daily spending limit of ₹50 lets a ₹29 purchase through, refuses the next, and a raise shows when it starts', { timeout: testTimeoutMs }, () =>
   e2e.session('daily spending limit', async (s) => {

@@ -1,9 +1,9 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { formatTicketPrice } from '../src/model/format';
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import {
   assert,
   atPath,
@@ -24,7 +24,7 @@ import {
   visible,
 } from './steps';
 
-let e2e: E2E;
+const e2e = e2eForFile();
 
 /** An element of the orders list holding both the order's short transaction id and `content`. */
 function orderPanel(page: Page, shortId: string, content: string) {
@@ -35,14 +35,6 @@ function orderPanel(page: Page, shortId: string, content: string) {
     .filter({ has: text(page, content) })
     .filter({ hasNot: text(page, 'Orders') });
 }
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
 
 test('a new user buys three tickets from the wallet and follows them to a win', { timeout: testTimeoutMs }, () =>
   e2e.session('purchase end to end', async (s) => {

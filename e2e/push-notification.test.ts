@@ -1,18 +1,10 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import { buyOneTicket, outboxNotification, registerDeviceToken, sessionToken, sheetTitle } from './push-steps';
 import { assert, atPath, button, newUserAtHome, openDraw, press, text, userId, visible } from './steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 test("a published result reaches the buyer's device and opens the order", { timeout: testTimeoutMs }, () =>
   e2e.session('notification to screen', async (s) => {

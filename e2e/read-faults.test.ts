@@ -4,7 +4,7 @@
  * that stays slower than the app's time-out. The screen shows its own failure text, a retry loads the data, and nobody is
  * signed out for it.
  */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
@@ -12,7 +12,7 @@ import { REQUEST_TIMEOUT_MS } from '../src/account/client';
 import { CATALOG_ABORT_MS } from '../src/catalog/catalogLoader';
 import { drawCard } from './home-steps';
 import { misbehave, storedToken, type Misbehaviour } from './faults-steps';
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type BrowserSession, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs, type BrowserSession } from './harness';
 import {
   assert,
   autoSelectEach,
@@ -29,15 +29,7 @@ import {
   type PublicDraw,
 } from './steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 /** Answers of a service that has stopped keeping up: every one of them. */
 const always = Number.MAX_SAFE_INTEGER;

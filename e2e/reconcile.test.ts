@@ -1,18 +1,10 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import { assert, balanceOf, button, newUserAtHome, press, text, userId, visible } from './steps';
 import { depositsOf, openAddFunds, payNowOpensCheckout, walletMenu } from './wallet-steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 test('an unpaid deposit is credited by "Check payment status" once the provider confirms it', { timeout: testTimeoutMs }, () =>
   e2e.session('deposit reconciliation', async (s) => {

@@ -1,8 +1,8 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { formatTicketPrice } from '../src/model/format';
 import { holdNextPurchaseReply } from './checkout-steps';
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import {
   assert,
   autoSelectEach,
@@ -21,15 +21,7 @@ import {
   visible,
 } from './steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 test('a reload while "Confirming…" keeps the purchase: Pay shows the order already placed', { timeout: testTimeoutMs }, () =>
   e2e.session('reload while confirming', async (s) => {

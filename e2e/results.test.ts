@@ -1,18 +1,10 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { playButton, playerFrame, publishResultNow, resultCard } from './home-steps';
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import { assert, atPath, button, countIs, eventually, newUserAtHome, openTab, press, text, visible } from './steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 /** A draw with room for 11 winners (rank 1 and at least ten more prizes), whose result is not out. */
 async function drawWithElevenPrizes(): Promise<{ id: string; name: string; numbers: string[]; ranks: number[] }> {

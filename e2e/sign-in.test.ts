@@ -1,7 +1,7 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { PHONE_INVALID } from '../server/domain/accounts';
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import {
   assert,
   atPath,
@@ -22,15 +22,7 @@ import {
   visible,
 } from './steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 test('a signed-out visitor is shown the sign-in screen', { timeout: testTimeoutMs }, () =>
   e2e.session('signed-out visitor', async (s) => {

@@ -1,7 +1,7 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { formatTicketPrice } from '../src/model/format';
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import {
   assert,
   autoSelect,
@@ -22,15 +22,7 @@ import {
   visible,
 } from './steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 test('auto-selected and chosen numbers fill the price summary and survive a reload', { timeout: testTimeoutMs }, () =>
   e2e.session('ticket selection', async (s) => {

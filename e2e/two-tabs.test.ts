@@ -1,6 +1,6 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import {
   assert,
   atPath,
@@ -14,15 +14,7 @@ import {
   visible,
 } from './steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 test('two tabs of one account keep one basket: the last change wins', { timeout: testTimeoutMs }, () =>
   e2e.session('two tabs', async (s) => {

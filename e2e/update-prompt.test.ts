@@ -1,18 +1,13 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, testTimeoutMs } from './harness';
 import { updateButtons } from './push-steps';
 import { assert, eventually, openSignedOut, press, text, visible } from './steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.operator('app-update', { enabled: false }).catch(() => undefined);
-  await e2e?.close();
+const e2e = e2eForFile({
+  async beforeClose(started) {
+    await started.operator('app-update', { enabled: false }).catch(() => undefined);
+  },
 });
 
 test('an announced update is offered over the app; a required one cannot be put off', { timeout: testTimeoutMs }, () =>

@@ -1,19 +1,11 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { auditPage } from './account-steps';
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import { assert, balanceOf, button, headerBalance, isDisabled, newUserAtHome, press, selected, text, userId, visible } from './steps';
 import { goBack, nextIndianHour, saveBankDetails, savePin, setClocks, walletMenu } from './wallet-steps';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 test('winnings are withdrawn with the PIN inside the daily window, and not outside it', { timeout: testTimeoutMs }, () =>
   e2e.session('withdrawal of winnings', async (s) => {
