@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
 import { after, before, describe, it } from 'node:test';
 import { makeTestApp, type TestApp } from './helpers';
-import { addDraw, signInWithSub } from './money-helpers';
+import { addDraw, signInWithSub, storedState } from './money-helpers';
 
 // Random JSON, and objects of each operation's own keys with random values, sent to every
 // operation in process: the answer is never a 5xx, and a refused body changes nothing stored.
@@ -22,25 +22,6 @@ before(async () => {
 after(async () => {
   await t.close();
 });
-
-async function stored(): Promise<unknown> {
-  const { rows } = await t.db.query(
-    `select (select coalesce(sum(balance_paise), 0) from users) as balances,
-            (select count(*) from users) as users,
-            (select count(*) from sessions where revoked_at is null) as sessions,
-            (select count(*) from sessions where push_token is not null) as pushes,
-            (select count(*) from orders) as orders,
-            (select count(*) from order_tickets) as tickets,
-            (select count(*) from wallet_activity) as activity,
-            (select count(*) from deposits) as deposits,
-            (select count(*) from withdrawals) as withdrawals,
-            (select count(*) from account_security) as security,
-            (select count(*) from referral_claims) as referrals,
-            (select string_agg(coalesce(display_name, '') || coalesce(contact_phone, '') || coalesce(email, ''), ',' order by id)
-               from users) as profiles`,
-  );
-  return rows[0];
-}
 
 // The keys each operation reads, so that random values reach the field rules and not only the
 // "wrong shape" answer.
@@ -105,14 +86,14 @@ describe('random input to every operation', () => {
       const statuses = new Set<number>();
       await fc.assert(
         fc.asyncProperty(bodyFor(keys), async (body) => {
-          const before = await stored();
+          const before = await storedState(t);
           const res = await t.call('POST', path, { token: user.token, body });
           statuses.add(res.status);
           assert.ok(res.status < 500, `${res.status} for ${body}: ${JSON.stringify(res.body)}`);
           if (res.status >= 400) {
             assert.equal(res.body.ok, false);
             assert.equal(typeof res.body.error, 'string');
-            assert.deepEqual(await stored(), before, `${body} was refused but changed stored data`);
+            assert.deepEqual(await storedState(t), before, `${body} was refused but changed stored data`);
           }
         }),
         { seed: SEED, numRuns: RUNS },
@@ -125,7 +106,7 @@ describe('random input to every operation', () => {
 
   for (const [path, keys] of GETS) {
     it(`GET ${path}: never a 5xx and nothing stored changes`, async () => {
-      const before = await stored();
+      const before = await storedState(t);
       await fc.assert(
         fc.asyncProperty(queryFor(keys), async (q) => {
           const res = await t.call('GET', `${path}?${q}`, { token: user.token });
@@ -133,17 +114,17 @@ describe('random input to every operation', () => {
         }),
         { seed: SEED, numRuns: RUNS },
       );
-      assert.deepEqual(await stored(), before);
+      assert.deepEqual(await storedState(t), before);
     });
   }
 
   it('refuses any body above 64 KB with 413 on every operation', async () => {
-    const before = await stored();
+    const before = await storedState(t);
     const big = JSON.stringify({ filler: 'x'.repeat(64 * 1024) });
     for (const [path] of POSTS) {
       const res = await t.call('POST', path, { token: user.token, body: big });
       assert.equal(res.status, 413, path);
     }
-    assert.deepEqual(await stored(), before);
+    assert.deepEqual(await storedState(t), before);
   });
 });

@@ -92,3 +92,23 @@ export async function checkout(t: TestApp, redirectUrl: string, outcome: 'paid' 
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
   });
 }
+
+/** Sums and counts of everything a refused request must leave as it was. */
+export async function storedState(t: TestApp): Promise<unknown> {
+  const { rows } = await t.db.query(
+    `select (select coalesce(sum(balance_paise), 0) from users) as balances,
+            (select count(*) from users) as users,
+            (select count(*) from sessions where revoked_at is null) as sessions,
+            (select count(*) from sessions where push_token is not null) as pushes,
+            (select count(*) from orders) as orders,
+            (select count(*) from order_tickets) as tickets,
+            (select count(*) from wallet_activity) as activity,
+            (select count(*) from deposits) as deposits,
+            (select count(*) from withdrawals) as withdrawals,
+            (select count(*) from account_security) as security,
+            (select count(*) from referral_claims) as referrals,
+            (select string_agg(coalesce(display_name, '') || coalesce(contact_phone, '') || coalesce(email, ''), ',' order by id)
+               from users) as profiles`,
+  );
+  return rows[0];
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { makeTestApp, type TestApp } from './helpers';
-import { addDraw, BANK, payoutReadyUser, PIN, reqId, saveSecurity, signInWithSub } from './money-helpers';
+import { addDraw, BANK, payoutReadyUser, PIN, reqId, saveSecurity, signInWithSub, storedState } from './money-helpers';
 
 let t: TestApp;
 let user: Awaited<ReturnType<typeof signInWithSub>>;
@@ -16,25 +16,6 @@ before(async () => {
 after(async () => {
   await t.close();
 });
-
-/** Everything a refused request must leave as it was. */
-async function state(): Promise<unknown> {
-  const { rows } = await t.db.query(
-    `select (select coalesce(sum(balance_paise), 0) from users) as balances,
-            (select count(*) from users) as users,
-            (select count(*) from sessions where revoked_at is null) as sessions,
-            (select count(*) from sessions where push_token is not null) as pushes,
-            (select count(*) from orders) as orders,
-            (select count(*) from wallet_activity) as activity,
-            (select count(*) from deposits) as deposits,
-            (select count(*) from withdrawals) as withdrawals,
-            (select count(*) from account_security) as security,
-            (select count(*) from referral_claims) as referrals,
-            (select string_agg(coalesce(display_name, '') || coalesce(contact_phone, '') || coalesce(email, ''), ',' order by id)
-               from users) as profiles`,
-  );
-  return rows[0];
-}
 
 function assertRefusal(res: { status: number; body: any }, status: number, what: string): void {
   assert.equal(res.status, status, `${what}: ${JSON.stringify(res.body)}`);
@@ -70,7 +51,7 @@ const POSTS: [path: string, wrongTypes: Record<string, unknown>, oversized: () =
 describe('refused input', () => {
   for (const [path, wrongTypes, oversized] of POSTS) {
     it(`${path} answers 400 to malformed JSON, wrong types and oversized values, 413 to a huge body, changing nothing`, async () => {
-      const before = await state();
+      const before = await storedState(t);
       const bodies: [string, unknown][] = [
         ['malformed JSON', '{"a": '],
         ['a JSON list', '[1, 2, 3]'],
@@ -83,7 +64,7 @@ describe('refused input', () => {
       }
       const huge = JSON.stringify({ filler: 'x'.repeat(70_000) });
       assertRefusal(await t.call('POST', path, { token: user.token, body: huge }), 413, `${path} with a body beyond the size limit`);
-      assert.deepEqual(await state(), before);
+      assert.deepEqual(await storedState(t), before);
       assert.equal((await t.call('GET', '/auth/me', { token: user.token })).status, 200, 'the session survives');
     });
   }
