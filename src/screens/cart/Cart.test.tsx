@@ -96,6 +96,37 @@ describe('Cart basket view', () => {
     expect(screen.getByText('Weekly Draw')).toBeTruthy();
   });
 
+  it('takes Android back from the checkout view to the basket view, and holds it while paying', async () => {
+    const weekly = catalogDraw({ id: 'weekly', name: 'Weekly Draw', pricePaise: 1400 });
+    const { getSearchParams } = await renderCart(checkoutUrl, {
+      draws: [catalogDraw(), weekly],
+      basket: { grand: picks(numbers(2)), weekly: picks(['0000003']) },
+      routes: { 'POST /orders': hang() },
+    });
+    expect(await screen.findByRole('button', { name: 'Pay ₹38' })).toBeTruthy();
+    expect(pressHardwareBack().leftApp).toBe(false);
+    expect(await screen.findByText('Ticket basket')).toBeTruthy();
+    expect(getSearchParams()).toMatchObject({ checkout: '0' });
+    expect(screen.getByText('Weekly Draw')).toBeTruthy();
+
+    const grandGroup = within(screen.getByLabelText('Grand Draw'));
+    await waitFor(() => expect(grandGroup.getByRole('button', { name: 'Continue to checkout' })).toBeEnabled());
+    fireEvent.press(grandGroup.getByRole('button', { name: 'Continue to checkout' }));
+    const pay = await screen.findByRole('button', { name: 'Pay ₹38' });
+    await waitFor(() => expect(pay).toBeEnabled());
+    fireEvent.press(pay);
+    expect(await screen.findByRole('button', { name: 'Confirming…' })).toBeDisabled();
+    expect(pressHardwareBack().leftApp).toBe(false);
+    expect(screen.getByText('Checkout')).toBeTruthy();
+    expect(getSearchParams()).toMatchObject({ checkout: '1' });
+  });
+
+  it('lets Android back leave from the basket view', async () => {
+    await renderCart('/cart', { basket: { grand: picks(numbers(1)) } });
+    expect(await screen.findByText('Ticket basket')).toBeTruthy();
+    expect(pressHardwareBack().leftApp).toBe(true);
+  });
+
   it('keeps a draw that left the catalog removable but not for sale', async () => {
     const { bridge } = await renderCart('/cart', { basket: { gone: picks(['0000007', '0000008']) } });
     expect(await screen.findByText('Unavailable draw')).toBeTruthy();

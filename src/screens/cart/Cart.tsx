@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
@@ -193,6 +193,22 @@ export function Cart({ draw, checkout }: CartProps) {
     else if (router.canGoBack()) router.back();
     else router.replace('/(tabs)/lotteries');
   };
+
+  // The checkout view is the same route with a parameter, not a history entry, so Android's back
+  // would leave the basket screen; it returns to the basket view as the header button does, and
+  // does nothing while a purchase is being placed.
+  const hardwareBack = useLatest(() => {
+    if (isBusy()) return true;
+    if (!checkoutView) return false;
+    router.setParams({ checkout: '0' });
+    return true;
+  });
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => hardwareBack.current());
+      return () => subscription.remove();
+    }, [hardwareBack]),
+  );
 
   const openCheckout = (id: string) => {
     setMessageState(null);
