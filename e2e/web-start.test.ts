@@ -29,6 +29,9 @@ test('the page draws its splash at once and the sign-in screen loads no screen b
     assert.equal(await page.locator('#app-splash').count(), 0, 'the splash stays over the app');
     assert.ok(scripts.size > 1, `the routes are not split: ${[...scripts].join(', ')}`);
     assert.deepEqual(await familiesIn(webRoot, scripts), []);
+    // The HTML names every script the sign-in screen needs, so none waits for another to run first.
+    const fromHtml = new Set(await htmlScripts(webRoot));
+    assert.deepEqual([...scripts].filter((src) => !fromHtml.has(src)), [], 'the sign-in screen fetched scripts the HTML does not load');
 
     // A deep link behind sign-in still ends on the sign-in screen, without that screen's code.
     await page.goto(`${e2e.origin}/cart`, { waitUntil: 'domcontentloaded' });

@@ -2,7 +2,8 @@
  * Web start-up and size: exports the web build, serves it from the local service, loads it in
  * headless Chromium at a phone viewport ten times each, and prints the gzip size of its JavaScript
  * (all of it, and the scripts each measured screen fetched) and the median first paint and times
- * to the sign-in screen and to the first draw card of the lotteries tab. Given a bare app's export
+ * to the sign-in screen and to the first draw card of the lotteries tab (the first frame that draws
+ * it, as the page itself sees it). Given a bare app's export
  * folder, it measures that beside (time to its first text) and prints the ratios.
  *
  *   npm run bench:web [-- --baseline DIR] [--runs N]
@@ -87,33 +88,67 @@ function median(values: number[]): number {
 }
 
 interface Load {
-  /** Milliseconds from the navigation's start to the awaited element. */
+  /** Milliseconds from the navigation's start to the first frame that draws the awaited element. */
   ready: number;
   fcp: number;
   /** URL paths of the scripts fetched until then. */
   scripts: Set<string>;
 }
 
-/** Loads `url` in a fresh context `runs` times; each time waits for `selector` and reads the clock. */
+/**
+ * Runs in the page before its own scripts: on every animation frame after the document changed,
+ * looks for the first node that `xpath` selects and keeps the frame's time once that node is drawn
+ * with a size and nothing (such as the page's splash) above its centre. Playwright's own waiting
+ * polls ever more slowly (up to every 500 ms), which would round the figure by as much.
+ */
+function shownProbe(xpath: string): string {
+  // Plain text, not a compiled function: the page has none of the transpiler's helpers.
+  return `(() => {
+    const path = ${JSON.stringify(xpath)};
+    let dirty = true;
+    new MutationObserver(() => { dirty = true; }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    const drawn = (node) => {
+      if (!(node instanceof Element)) return false;
+      const box = node.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || !node.checkVisibility({ visibilityProperty: true })) return false;
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return top !== null && (node.contains(top) || top.contains(node));
+    };
+    const frame = (time) => {
+      if (dirty) {
+        dirty = false;
+        const node = document.evaluate(path, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+        if (drawn(node)) { window.__shownAt = time; return; }
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();`;
+}
+
+/** Loads `url` in a fresh context `runs` times; each time waits until what `xpath` selects is drawn. */
 async function measure(
   browser: Browser,
   url: string,
-  selector: string,
+  xpath: string,
   runs: number,
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
 ): Promise<Load[]> {
   const loads: Load[] = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: phone, screen: phone, hasTouch: true, storageState });
+    await context.addInitScript({ content: shownProbe(xpath) });
     const page = await context.newPage();
     const scripts = new Set<string>();
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
     });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 60_000 });
+    // The probe runs just before that frame is painted; the paint entry comes with the paint.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 10_000 });
     const times = await page.evaluate(() => ({
-      ready: performance.now(),
+      ready: (window as unknown as { __shownAt: number }).__shownAt,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     }));
     loads.push({ ...times, scripts: new Set(scripts) });
@@ -155,8 +190,8 @@ async function main(): Promise<void> {
       await newUserAtHome(s, e2e.origin, newIdentity('bench web'));
       return s.context.storageState();
     });
-    const signIn = await measure(e2e.browser, `${e2e.origin}/`, 'text=Welcome to Mivra Lucky Draw', runs);
-    const lotteries = await measure(e2e.browser, `${e2e.origin}/lotteries`, '[data-testid^="draw-tile-"]', runs, state);
+    const signIn = await measure(e2e.browser, `${e2e.origin}/`, '//text()[normalize-space(.)="Welcome to Mivra Lucky Draw"]/..', runs);
+    const lotteries = await measure(e2e.browser, `${e2e.origin}/lotteries`, '//*[starts-with(@data-testid, "draw-tile-")]', runs, state);
     const signInJs = loadedJs(ours, signIn);
     const lotteriesJs = loadedJs(ours, lotteries);
 
@@ -179,7 +214,7 @@ async function main(): Promise<void> {
       const served = await serveFolder(dir);
       try {
         // The bare app's first screen is one line of text.
-        const first = await measure(e2e.browser, `${served.origin}/`, 'body :text-matches(".+")', runs);
+        const first = await measure(e2e.browser, `${served.origin}/`, '//*[@id="root"]//text()[normalize-space(.) != ""]/..', runs);
         const firstJs = loadedJs(bare, first);
         console.log(`bare app (${dir})`);
         console.log(`JavaScript: ${bare.files} files, ${kb(bare.raw)} raw, ${kb(bare.gzip)} gzip (the HTML's own scripts ${kb(bare.entryGzip)} gzip)`);

@@ -12,6 +12,7 @@ import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/p
 import path from 'node:path';
 
 import { precompress } from './precompress';
+import { addRouteScripts } from './route-scripts';
 
 const root = path.resolve(__dirname, '..');
 const stampName = '.mivra-web-build.json';
@@ -33,6 +34,10 @@ const configFiles = [
   'tsconfig.json',
   'babel.config.js',
   'metro.config.js',
+  // The steps after the bundler that rewrite its output.
+  'scripts/build-web.ts',
+  'scripts/route-scripts.ts',
+  'scripts/precompress.ts',
 ];
 
 export interface BuildWebOptions {
@@ -208,6 +213,7 @@ export async function buildWeb(opts: BuildWebOptions): Promise<string> {
     if (!(await bundleHasOrigin(outDir, origin))) throw new Error(`The web build in ${outDir} does not use ${origin}`);
   }
   if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`expo export wrote no index.html into ${outDir}`);
+  await addRouteScripts(outDir);
   await precompress(outDir);
   const next: Stamp = { hash, settings, builtAt: new Date().toISOString() };
   await writeFile(path.join(outDir, stampName), JSON.stringify(next, null, 2) + '\n');
