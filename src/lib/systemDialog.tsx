@@ -47,6 +47,7 @@ export function useSystemDialog(): SystemDialog {
       <Modal
         visible
         transparent
+        statusBarTranslucent
         animationType="fade"
         aria-label={open.title}
         onRequestClose={() => {

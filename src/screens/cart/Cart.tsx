@@ -372,7 +372,7 @@ export function Cart({ draw, checkout }: CartProps) {
         </View>
       ) : null}
 
-      <Modal visible={result !== null} transparent animationType="fade" onRequestClose={() => closeSheet('orders')} aria-label="Tickets confirmed!">
+      <Modal visible={result !== null} transparent statusBarTranslucent animationType="fade" onRequestClose={() => closeSheet('orders')} aria-label="Tickets confirmed!">
         <View style={styles.backdrop}>
           <View style={styles.sheet} accessibilityViewIsModal>
             <Ionicons name="checkmark-circle" size={56} color={colors.successText} />

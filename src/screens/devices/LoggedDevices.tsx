@@ -169,6 +169,7 @@ export function LoggedDevices() {
       <Modal
         visible={dialog !== null}
         transparent
+        statusBarTranslucent
         animationType="fade"
         onRequestClose={closeDialog}
         {...({ 'aria-label': dialog?.title } as object)}

@@ -356,7 +356,7 @@ function TicketReceipt({ order, open, onClose }: { order: OrderDetail; open: boo
   );
 
   return (
-    <Modal visible={open} animationType="slide" onRequestClose={onClose} transparent aria-label="Your purchased ticket">
+    <Modal visible={open} animationType="slide" onRequestClose={onClose} transparent statusBarTranslucent aria-label="Your purchased ticket">
       <View style={[styles.receiptBackdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View
           style={[styles.receipt, { height: receiptHeight(window.height, insets.top, insets.bottom) }]}

@@ -342,7 +342,7 @@ function FilterSheet({
     { key: 'state', title: 'Status', choices: [...statusChoices] },
   ];
   return (
-    <Modal visible={open} transparent animationType="slide" onRequestClose={onClose} aria-label="Filter orders">
+    <Modal visible={open} transparent statusBarTranslucent animationType="slide" onRequestClose={onClose} aria-label="Filter orders">
       <View style={styles.backdrop}>
         <Pressable style={styles.flex} onPress={onClose} accessible={false} />
         <View style={styles.sheet} accessibilityViewIsModal>

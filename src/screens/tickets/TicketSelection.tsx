@@ -460,7 +460,7 @@ function ReviewSheet(props: {
 }) {
   const { visible, name, picks, date, total, onClose, onDrafts } = props;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label="Review tickets">
+    <Modal visible={visible} transparent statusBarTranslucent animationType="fade" onRequestClose={onClose} aria-label="Review tickets">
       <View style={styles.backdrop}>
         <View style={styles.review} accessibilityViewIsModal>
           <View style={styles.reviewHead}>

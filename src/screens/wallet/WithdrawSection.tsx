@@ -109,7 +109,7 @@ function PinSheet({ withdraw }: { withdraw: Withdraw }) {
   const { sheetOpen, busy, pin, pinShown, derived, error } = withdraw;
   const confirmDisabled = busy || !/^\d{6}$/.test(pin);
   return (
-    <Modal visible={sheetOpen} transparent animationType="slide" onRequestClose={withdraw.closeSheet} aria-label="Confirm withdrawal">
+    <Modal visible={sheetOpen} transparent statusBarTranslucent animationType="slide" onRequestClose={withdraw.closeSheet} aria-label="Confirm withdrawal">
       <View style={styles.sheetFrame}>
         <Pressable
           style={StyleSheet.absoluteFill}
