@@ -15,6 +15,7 @@ import { HistorySection } from './HistorySection';
 import { useActivity } from './useActivity';
 import { type Deposits, useDeposits } from './useDeposits';
 import { useWithdraw } from './useWithdraw';
+import { walletStyles } from './walletStyles';
 import { WithdrawSection } from './WithdrawSection';
 import { breakLine } from '../play/playRules';
 import { usePlayBreakEnd } from '../play/usePlayBreak';
@@ -263,9 +264,9 @@ function AddFunds({ deposits }: { deposits: Deposits }) {
       </View>
       <Text style={panelStyles.muted}>Complete payment by Quellix</Text>
       {breakEndsAt !== null ? <Text style={styles.error}>{`${breakLine(breakEndsAt)} Deposits are paused until then.`}</Text> : null}
-      <Button onPress={() => (breakEndsAt === null ? payNow() : undefined)} disabled={disabled} busy={paymentBusy || pending !== null} style={styles.payButton}>
+      <Button onPress={() => (breakEndsAt === null ? payNow() : undefined)} disabled={disabled} busy={paymentBusy || pending !== null} style={styles.action}>
         {paymentBusy || pending ? <ActivityIndicator color={colors.textOnDark} /> : null}
-        <Text style={styles.payText}>{label}</Text>
+        <Text style={styles.actionText}>{label}</Text>
         {!paymentBusy && !pending ? <Ionicons name="arrow-forward" size={18} color={colors.textOnDark} /> : null}
       </Button>
       {!liveDeposits ? (
@@ -282,11 +283,6 @@ function AddFunds({ deposits }: { deposits: Deposits }) {
     </View>
   );
 }
-
-export const walletStyles = StyleSheet.create({
-  error: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
-  flex: { flex: 1 },
-});
 
 const styles = StyleSheet.create({
   ...walletStyles,
@@ -318,19 +314,7 @@ const styles = StyleSheet.create({
   balanceNote: { color: colors.ticketInkSoft, fontSize: type.small },
   menuRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: touch + 12, paddingVertical: spacing.sm },
   menuTitle: { fontSize: type.body, fontWeight: '700', color: colors.text },
-  amountField: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: touch + 8,
-    paddingHorizontal: spacing.md,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-  },
   amountInvalid: { borderColor: colors.danger },
-  rupee: { fontSize: type.title, fontWeight: '700', color: colors.text, marginRight: spacing.xs },
-  amountInput: { flex: 1, minHeight: touch, fontSize: type.title, color: colors.text },
   presets: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   preset: {
     minHeight: touch,
@@ -346,14 +330,4 @@ const styles = StyleSheet.create({
   presetSelected: { backgroundColor: colors.brand },
   presetText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
   presetTextSelected: { color: colors.textOnDark },
-  payButton: {
-    minHeight: touch + 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    borderRadius: radii.md,
-    backgroundColor: colors.brand,
-  },
-  payText: { color: colors.textOnDark, fontWeight: '800', fontSize: type.label },
 });

@@ -3,10 +3,11 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatTicketPrice } from '../../model/format';
-import { colors, radii, spacing, touch, type } from '../../theme';
+import { colors, radii, spacing, type } from '../../theme';
 import { Button, IconButton, TextLink } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
 import type { Withdraw } from './useWithdraw';
+import { walletStyles } from './walletStyles';
 
 export interface WithdrawSectionProps {
   withdraw: Withdraw;
@@ -91,8 +92,8 @@ export function WithdrawSection({ withdraw, onHistory }: WithdrawSectionProps) {
         {error && !sheetOpen ? <Text style={styles.error}>{error}</Text> : null}
       </View>
 
-      <Button onPress={withdraw.openSheet} disabled={disabled} style={styles.primary}>
-        <Text style={styles.primaryText}>Withdraw</Text>
+      <Button onPress={withdraw.openSheet} disabled={disabled} style={styles.action}>
+        <Text style={styles.actionText}>Withdraw</Text>
       </Button>
       <View style={styles.timing}>
         <Text style={panelStyles.muted}>11 AM–11 PM IST</Text>
@@ -156,9 +157,9 @@ function PinSheet({ withdraw }: { withdraw: Withdraw }) {
           <View accessibilityLiveRegion="polite" aria-live="polite">
             {error ? <Text style={styles.error}>{error}</Text> : null}
           </View>
-          <Button onPress={() => void withdraw.submitWithdrawal()} disabled={confirmDisabled} busy={busy} style={styles.primary}>
+          <Button onPress={() => void withdraw.submitWithdrawal()} disabled={confirmDisabled} busy={busy} style={styles.action}>
             {busy ? <ActivityIndicator color={colors.textOnDark} /> : null}
-            <Text style={styles.primaryText}>{busy ? 'Processing…' : 'Confirm withdrawal'}</Text>
+            <Text style={styles.actionText}>{busy ? 'Processing…' : 'Confirm withdrawal'}</Text>
           </Button>
         </View>
       </View>
@@ -167,35 +168,12 @@ function PinSheet({ withdraw }: { withdraw: Withdraw }) {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  ...walletStyles,
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   balance: { fontSize: type.heading, fontWeight: '800', color: colors.text },
   strong: { fontSize: type.body, fontWeight: '700', color: colors.text },
-  error: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
   closed: { color: colors.danger, fontSize: type.small, fontWeight: '700' },
   bankCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  amountField: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: touch + 8,
-    paddingHorizontal: spacing.md,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-  },
-  rupee: { fontSize: type.title, fontWeight: '700', color: colors.text, marginRight: spacing.xs },
-  amountInput: { flex: 1, minHeight: touch, fontSize: type.title, color: colors.text },
-  primary: {
-    minHeight: touch + 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    borderRadius: radii.md,
-    backgroundColor: colors.brand,
-  },
-  primaryText: { color: colors.textOnDark, fontWeight: '800', fontSize: type.label },
   timing: { flexDirection: 'row', gap: spacing.sm, justifyContent: 'center' },
   sheetFrame: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { flex: 1, backgroundColor: colors.overlay },
