@@ -3,12 +3,13 @@
  * headless Chromium at a phone viewport ten times each, and prints the gzip size of its JavaScript
  * (all of it, and the scripts each measured screen fetched) and the median first paint and times
  * to the sign-in screen and to the first draw card of the lotteries tab (the first frame that draws
- * it, as the page itself sees it). Given a bare app's export
- * folder, it measures that beside (time to its first text) and prints the ratios.
+ * it, as the page itself sees it). Given a bare app's export folder, it serves that the same way
+ * (TLS, precompressed), measures it beside, its loads taking turns with the app's (time to its
+ * first text), and prints the ratios.
  *
  *   npm run bench:web [-- --baseline DIR] [--runs N]
  */
-import { createServer } from 'node:http';
+import { createServer } from 'node:https';
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +23,7 @@ import { newIdentity, startE2E } from '../e2e/harness';
 import { newUserAtHome } from '../e2e/steps';
 import type { AppEnv } from '../server/http/envelope';
 import { serveWebBuild } from '../server/http/static';
+import { localhostCertificate, TLS_POLICY } from '../server/main';
 import { precompress } from './precompress';
 
 const phone = { width: 390, height: 844 };
@@ -126,17 +128,15 @@ function shownProbe(xpath: string): string {
   })();`;
 }
 
-/** Loads `url` in a fresh context `runs` times; each time waits until what `xpath` selects is drawn. */
-async function measure(
+/** Loads `url` in a fresh context and waits until what `xpath` selects is drawn. */
+async function loadOnce(
   browser: Browser,
   url: string,
   xpath: string,
-  runs: number,
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
-): Promise<Load[]> {
-  const loads: Load[] = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: phone, screen: phone, hasTouch: true, storageState });
+): Promise<Load> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: phone, screen: phone, hasTouch: true, storageState });
+  try {
     await context.addInitScript({ content: shownProbe(xpath) });
     const page = await context.newPage();
     const scripts = new Set<string>();
@@ -151,8 +151,24 @@ async function measure(
       ready: (window as unknown as { __shownAt: number }).__shownAt,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     }));
-    loads.push({ ...times, scripts: new Set(scripts) });
+    return { ...times, scripts: new Set(scripts) };
+  } finally {
     await context.close();
+  }
+}
+
+/**
+ * Loads each target `runs` times, taking turns (one load of each, then the next round), so that
+ * a change in the machine's load falls on every target alike.
+ */
+async function measureInTurns(
+  browser: Browser,
+  targets: { url: string; xpath: string; storageState?: Awaited<ReturnType<BrowserContext['storageState']>> }[],
+  runs: number,
+): Promise<Load[][]> {
+  const loads: Load[][] = targets.map(() => []);
+  for (let i = 0; i < runs; i++) {
+    for (const [t, target] of targets.entries()) loads[t]!.push(await loadOnce(browser, target.url, target.xpath, target.storageState));
   }
   return loads;
 }
@@ -163,13 +179,15 @@ function line(label: string, loads: Load[]): string {
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
+/** Serves a build folder the way the service serves ours: over TLS, precompressed, on loopback. */
 async function serveFolder(dir: string): Promise<{ origin: string; close(): Promise<void> }> {
   const app = new Hono<AppEnv>();
   serveWebBuild(app, dir);
-  const server = createServer(getRequestListener(app.fetch));
+  const tls = await localhostCertificate();
+  const server = createServer({ key: tls.key, cert: tls.cert, ...TLS_POLICY }, getRequestListener(app.fetch));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  return { origin: `https://localhost:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
 /** The scripts fetched over all the loads, with their size in the build. */
@@ -190,18 +208,11 @@ async function main(): Promise<void> {
       await newUserAtHome(s, e2e.origin, newIdentity('bench web'));
       return s.context.storageState();
     });
-    const signIn = await measure(e2e.browser, `${e2e.origin}/`, '//text()[normalize-space(.)="Welcome to Mivra Lucky Draw"]/..', runs);
-    const lotteries = await measure(e2e.browser, `${e2e.origin}/lotteries`, '//*[starts-with(@data-testid, "draw-tile-")]', runs, state);
-    const signInJs = loadedJs(ours, signIn);
-    const lotteriesJs = loadedJs(ours, lotteries);
+    const signInTarget = { url: `${e2e.origin}/`, xpath: '//text()[normalize-space(.)="Welcome to Mivra Lucky Draw"]/..' };
+    const lotteriesTarget = { url: `${e2e.origin}/lotteries`, xpath: '//*[starts-with(@data-testid, "draw-tile-")]', storageState: state };
 
-    console.log(`web build (${webRoot})`);
-    console.log(`JavaScript: ${ours.files} files, ${kb(ours.raw)} raw, ${kb(ours.gzip)} gzip (the HTML's own scripts ${kb(ours.entryGzip)} gzip)`);
-    console.log(`${line(`sign-in screen, ${runs} loads`, signIn)}; loads ${signInJs.files} scripts, ${kb(signInJs.gzip)} gzip`);
-    console.log(
-      `${line(`first draw card on the lotteries tab, ${runs} loads`, lotteries)}; loads ${lotteriesJs.files} scripts, ${kb(lotteriesJs.gzip)} gzip`,
-    );
-
+    let bare: JsSize | null = null;
+    let served: Awaited<ReturnType<typeof serveFolder>> | null = null;
     if (baseline) {
       const dir = path.resolve(baseline);
       // The service serves ours precompressed; the bare app gets the same, or the comparison is off.
@@ -210,13 +221,26 @@ async function main(): Promise<void> {
         await precompress(dir);
         console.log(`(wrote brotli and gzip copies beside the bare app's files in ${dir})`);
       }
-      const bare = await jsSize(dir);
-      const served = await serveFolder(dir);
-      try {
-        // The bare app's first screen is one line of text.
-        const first = await measure(e2e.browser, `${served.origin}/`, '//*[@id="root"]//text()[normalize-space(.) != ""]/..', runs);
+      bare = await jsSize(dir);
+      served = await serveFolder(dir);
+    }
+    try {
+      // The bare app's first screen is one line of text.
+      const bareTarget = served ? [{ url: `${served.origin}/`, xpath: '//*[@id="root"]//text()[normalize-space(.) != ""]/..' }] : [];
+      const [signIn, lotteries, first] = await measureInTurns(e2e.browser, [signInTarget, lotteriesTarget, ...bareTarget], runs);
+      const signInJs = loadedJs(ours, signIn!);
+      const lotteriesJs = loadedJs(ours, lotteries!);
+
+      console.log(`web build (${webRoot})`);
+      console.log(`JavaScript: ${ours.files} files, ${kb(ours.raw)} raw, ${kb(ours.gzip)} gzip (the HTML's own scripts ${kb(ours.entryGzip)} gzip)`);
+      console.log(`${line(`sign-in screen, ${runs} loads`, signIn!)}; loads ${signInJs.files} scripts, ${kb(signInJs.gzip)} gzip`);
+      console.log(
+        `${line(`first draw card on the lotteries tab, ${runs} loads`, lotteries!)}; loads ${lotteriesJs.files} scripts, ${kb(lotteriesJs.gzip)} gzip`,
+      );
+
+      if (bare && first && baseline) {
         const firstJs = loadedJs(bare, first);
-        console.log(`bare app (${dir})`);
+        console.log(`bare app (${path.resolve(baseline)}), its loads taking turns with the app's`);
         console.log(`JavaScript: ${bare.files} files, ${kb(bare.raw)} raw, ${kb(bare.gzip)} gzip (the HTML's own scripts ${kb(bare.entryGzip)} gzip)`);
         console.log(`${line(`first screen, ${runs} loads`, first)}; loads ${firstJs.files} scripts, ${kb(firstJs.gzip)} gzip`);
         const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
@@ -226,13 +250,13 @@ async function main(): Promise<void> {
           [
             `ratios to the bare app: JavaScript gzip ${ratio(ours.gzip, bare.gzip)}x in all`,
             `${ratio(signInJs.gzip, firstJs.gzip)}x loaded by the sign-in screen`,
-            `sign-in first paint ${ratio(fcp(signIn), fcp(first))}x`,
-            `sign-in ready ${ratio(ready(signIn), ready(first))}x`,
+            `sign-in first paint ${ratio(fcp(signIn!), fcp(first))}x`,
+            `sign-in ready ${ratio(ready(signIn!), ready(first))}x`,
           ].join(', '),
         );
-      } finally {
-        await served.close();
       }
+    } finally {
+      await served?.close();
     }
   } finally {
     await e2e.close();

@@ -91,7 +91,9 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
   // Every late-result check reads the store synchronously; it hands each change to the state.
   const [store] = useState(() => createSessionStore(setSessionState, serviceUrl, bridge));
   useLayoutEffect(() => store.use(serviceUrl, bridge), [store, serviceUrl, bridge]);
-  const [restoring, setRestoring] = useState(canRestore);
+  // With nothing stored (known at once in a browser) the first screen draws without the restore
+  // screen; the restore still runs and takes a session another window stored meanwhile.
+  const [restoring, setRestoring] = useState(() => canRestore && bridge?.hasStoredSession?.() !== false);
   const [restoreError, setRestoreError] = useState(false);
   const [restoreRun, setRestoreRun] = useState(0);
 

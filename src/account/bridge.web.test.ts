@@ -27,6 +27,20 @@ class MapStorage implements Storage {
 }
 
 describe('web bridge', () => {
+  it('tells at once whether a session is stored; a storage that fails to read leaves it to the restore', async () => {
+    const storage = new MapStorage();
+    const web = createWebBridge(storage);
+    expect(web.hasStoredSession!()).toBe(false);
+    await web.saveSession('tok-1');
+    expect(web.hasStoredSession!()).toBe(true);
+    await web.clearSession();
+    expect(web.hasStoredSession!()).toBe(false);
+    jest.spyOn(storage, 'getItem').mockImplementation(() => {
+      throw new Error('SecurityError');
+    });
+    expect(web.hasStoredSession!()).toBe(true);
+  });
+
   it('keeps the session, a basket per account and the update policy in browser storage', async () => {
     const storage = new MapStorage();
     const web = createWebBridge(storage);

@@ -35,6 +35,14 @@ export function createWebBridge(storage: Storage, events: StorageEvents | null =
   const write = async (key: string, text: string) => storage.setItem(key, text);
   return {
     readSession: () => read(storageKeys.session),
+    hasStoredSession: () => {
+      try {
+        return Boolean(storage.getItem(storageKeys.session));
+      } catch {
+        // Storage that fails here fails the restore too, which says so.
+        return true;
+      }
+    },
     saveSession: (token) => write(storageKeys.session, token),
     clearSession: async () => storage.removeItem(storageKeys.session),
     readCart: (accountId) => read(`${storageKeys.cartPrefix}${accountId}`),

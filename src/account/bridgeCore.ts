@@ -11,6 +11,11 @@ import { config } from '../config';
 export interface LotteryGoogleAuth {
   /** The stored session token, or an empty value when none. */
   readSession(): Promise<string | null>;
+  /**
+   * Whether a session token is stored, answered at once where the storage reads synchronously
+   * (a browser's): with none, the start skips its restore screen. Absent where it cannot answer.
+   */
+  hasStoredSession?(): boolean;
   saveSession(token: string): Promise<void>;
   clearSession(): Promise<void>;
   /** The stored basket text of an account, or an empty value; rejects on failure. */

@@ -82,6 +82,43 @@ describe('restore at start', () => {
   });
 
   it.each([
+    ['nothing stored, known at once', null, true, [false]],
+    ['a token stored, known at once', 'test-token', true, [true, false]],
+    ['a bridge that cannot tell at once', null, false, [true, false]],
+  ])('%s: the restore screen shows only while a stored token is read', async (_, token, knowsStoredSession, states) => {
+    server = scriptFetch({ 'GET /auth/me': ok(testAccount) });
+    const bridge = createMemoryBridge({ session: token, knowsStoredSession });
+    const seen: boolean[] = [];
+    function Reader() {
+      const value = useLotteryAccount();
+      if (seen[seen.length - 1] !== value.restoring) seen.push(value.restoring);
+      return null;
+    }
+    render(
+      <LotteryAccountProvider bridge={bridge} serviceUrl="https://account.test">
+        <Reader />
+      </LotteryAccountProvider>,
+    );
+    await waitFor(() => expect(seen[seen.length - 1]).toBe(false));
+    expect(seen).toEqual(states);
+    // The restore runs either way, so a token another window stored meanwhile still signs in.
+    expect(bridge.callsOf('readSession')).toHaveLength(1);
+    expect(server.requestsTo('GET /auth/me')).toHaveLength(token ? 1 : 0);
+  });
+
+  it('takes a token stored after the first screen drew without the restore screen', async () => {
+    server = scriptFetch({ 'GET /auth/me': ok(makeAccount({ id: 'acc-late' })) });
+    const bridge = createMemoryBridge({ session: null, knowsStoredSession: true });
+    bridge.hang('readSession');
+    const h = createAccountHarness({ bridge, fetch: server, token: null });
+    render(<h.Holder />);
+    expect(h.value()).toMatchObject({ restoring: false, account: null });
+    bridge.storage.session = 'test-token';
+    await act(async () => bridge.release('readSession'));
+    await waitFor(() => expect(h.value().account?.id).toBe('acc-late'));
+  });
+
+  it.each([
     ['no bridge', { bridge: null, serviceUrl: 'https://account.test' }, true],
     ['no service', { serviceUrl: null }, false],
   ])('with %s nothing is restored and the holder is signed out from the first render', async (_, props, enabled) => {

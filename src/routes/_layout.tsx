@@ -1,6 +1,6 @@
 import type { ErrorBoundaryProps } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -35,8 +35,10 @@ export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
 }
 
 export default function RootLayout() {
-  // The page's splash stays until this layout has drawn (the start-up screen or a route).
-  useEffect(dismissWebSplash, []);
+  // The page's splash stays until this layout's first commit (the start-up screen or a route) and
+  // goes before that commit is painted: a passive effect would leave it over the drawn app for a
+  // frame or more.
+  useLayoutEffect(dismissWebSplash, []);
   return (
     <SafeAreaProvider>
       <PhoneColumn>

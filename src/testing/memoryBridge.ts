@@ -40,6 +40,8 @@ export interface MemoryBridgeInit {
   installedVersionName?: string;
   /** Members to leave out, as a bridge without them would. */
   without?: OptionalBridgeMember[];
+  /** Answers `hasStoredSession` at once from the storage, as the browser's bridge does. */
+  knowsStoredSession?: boolean;
 }
 
 export interface MemoryBridgeStorage {
@@ -113,6 +115,7 @@ export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge
       gates.delete(operation);
     },
     readSession: () => run('readSession', [], () => storage.session),
+    ...(initial.knowsStoredSession ? { hasStoredSession: () => Boolean(storage.session) } : {}),
     saveSession: (token) =>
       run('saveSession', [token], () => {
         storage.session = token;
