@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { chmod, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -13,6 +13,8 @@ import { createOperatorApp } from './operator/channel';
 import { warmPurchasePath } from './domain/purchase';
 import { createPushDispatcher, createPushSender, type PushDispatcher } from './push';
 import { seed } from './seed';
+import { sha256Hex } from './lib/hash';
+import { API_PREFIX } from '../contract/api';
 import { loadSettings, type Environment, type Settings, type SettingsOverrides } from './settings';
 
 export interface RunningService {
@@ -50,15 +52,20 @@ export const OPERATOR_SOCKET = 'operator.sock';
 
 export const OPERATOR_FILE = 'operator.json';
 
-/** A certificate for localhost, made now, valid for a year. */
+/**
+ * A certificate for localhost, made now, valid for a year. The key is ECDSA P-256: every new
+ * connection costs the listener one signature, which with RSA-2048 made the first burst of
+ * clients wait on the service's thread.
+ */
 export async function localhostCertificate(): Promise<{ key: string; cert: string }> {
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-    keySize: 2048,
+    keyType: 'ec',
+    curve: 'P-256',
     algorithm: 'sha256',
     notAfterDate: new Date(Date.now() + 365 * 86_400_000),
     extensions: [
       { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'keyUsage', digitalSignature: true },
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
@@ -71,6 +78,75 @@ export async function localhostCertificate(): Promise<{ key: string; cert: strin
     ],
   } as Parameters<typeof generate>[1]);
   return { key: pems.private, cert: pems.cert };
+}
+
+/** What the warm-up needs of the app: its in-process fetch. */
+interface Fetching {
+  request(path: string, init: RequestInit): Response | Promise<Response>;
+}
+
+/**
+ * Sends purchases through the app's own handler (routing, validation, the batcher, the answer
+ * and a refusal) on a throw-away draw and account, then deletes every row they wrote. The
+ * handler's code is compiled on first use, which made the first buyers after a start wait on
+ * the service's thread behind each other. What stays is a few dead rows and unused sequence
+ * numbers per start. The embedded database only, as for the statement's own warm-up: a server's
+ * data is shared with other processes.
+ */
+export async function warmPurchaseRequests(deps: Deps, app: Fetching): Promise<void> {
+  if (deps.db.kind !== 'pglite') return;
+  const tag = `warm-up-${randomUUID()}`;
+  const token = randomBytes(32).toString('hex');
+  const now = deps.clock();
+  const rounds = 8;
+  const side = 25;
+  const numbers = rounds * side * 2;
+  await deps.db.tx(async (q) => {
+    await q.query(
+      `insert into draws (id, name, price_paise, prize_paise, closes_at, draws_at, status, published, inventory_total)
+       values ($1, $1, 100, 0, $2::timestamptz + interval '1 day', $2::timestamptz + interval '2 days', 'open', true, $3)`,
+      [tag, now, numbers],
+    );
+    await q.query(
+      `insert into draw_inventory (draw_id, position, number) select $1, g, lpad(g::text, 7, '0') from generate_series(0, $2::int - 1) as g`,
+      [tag, numbers],
+    );
+    await q.query(`insert into users (id, google_sub, balance_paise) values ($1, $1, 1000000000)`, [tag]);
+    await q.query(
+      `insert into sessions (id, user_id, token_hash, client_type, label, created_at, expires_at)
+       values ($1, $1, $2, 'web', $1, $3, $3::timestamptz + interval '1 hour')`,
+      [tag, sha256Hex(token), now],
+    );
+  });
+  const buy = (round: number, i: number) => {
+    // The last purchase of a round asks again for a number of the round before: a refusal.
+    const first = i === side - 1 && round > 0 ? (round - 1) * side * 2 : round * side * 2 + i * 2;
+    const picked = [first, round * side * 2 + i * 2 + 1].map((n) => String(n).padStart(7, '0'));
+    return app.request(`${API_PREFIX}/orders`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ drawId: tag, numbers: picked, requestId: `${tag}-${round}-${i}`, expectedAmountPaise: 200 }),
+    });
+  };
+  try {
+    for (let round = 0; round < rounds; round++) {
+      const replies = await Promise.all(Array.from({ length: side }, (_, i) => buy(round, i)));
+      for (const reply of replies) {
+        await reply.arrayBuffer();
+        if (reply.status !== 200 && reply.status !== 409) throw new Error(`the purchase warm-up was answered ${reply.status}`);
+      }
+    }
+  } finally {
+    await deps.db.tx(async (q) => {
+      await q.query('delete from order_tickets where draw_id = $1', [tag]);
+      await q.query('delete from wallet_activity where user_id = $1', [tag]);
+      await q.query('delete from orders where draw_id = $1', [tag]);
+      await q.query('delete from sessions where user_id = $1', [tag]);
+      await q.query('delete from users where id = $1', [tag]);
+      await q.query('delete from draw_inventory where draw_id = $1', [tag]);
+      await q.query('delete from draws where id = $1', [tag]);
+    });
+  }
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {
@@ -190,8 +266,10 @@ async function startLocked(
     await closeListeners();
     throw err;
   }
+  const app = createApp(deps, { serveWeb: true });
   try {
     await warmPurchasePath(deps);
+    await warmPurchaseRequests(deps, app);
   } catch (err) {
     await closeListeners();
     await deps.db.close();
@@ -205,7 +283,7 @@ async function startLocked(
     await deps.db.close();
     throw err;
   }
-  handle = getRequestListener(createApp(deps, { serveWeb: true }).fetch);
+  handle = getRequestListener(app.fetch);
   handleOperator = getRequestListener(createOperatorApp(deps, operatorToken).fetch);
   if (local) handleLocal = getRequestListener(createOperatorApp(deps, null).fetch);
   push.start();

@@ -5,6 +5,7 @@ import { BALANCE_TOO_LOW } from '../domain/ledger';
 import { REFERRAL_BONUS_PAISE } from '../domain/money/referrals';
 import { batchStatement, payloadHash, REQUEST_ID_REUSED, warmPurchasePath, type PurchaseRequest } from '../domain/purchase';
 import { sha256Hex } from '../lib/hash';
+import { warmPurchaseRequests } from '../main';
 import { makeTestApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -212,6 +213,30 @@ describe('the warm-up of the purchase path', () => {
       ).rows[0];
     const before = await count();
     await warmPurchasePath(t.deps);
+    assert.deepEqual(await count(), before);
+  });
+
+  it('sends purchases through the handler and then leaves no row of them behind', { skip: process.env.TEST_DATABASE_URL ? 'the embedded database only' : false }, async () => {
+    const count = async () =>
+      (
+        await t.db.query<Record<string, number>>(
+          `select (select count(*)::int from draws) as draws, (select count(*)::int from draw_inventory) as inventory,
+                  (select count(*)::int from users) as users, (select count(*)::int from sessions) as sessions,
+                  (select count(*)::int from orders) as orders, (select count(*)::int from order_tickets) as tickets,
+                  (select count(*)::int from wallet_activity) as activity, (select coalesce(sum(balance_paise), 0)::bigint from users) as money`,
+        )
+      ).rows[0];
+    const before = await count();
+    const answers: number[] = [];
+    const seen = { request: (path: string, init: RequestInit) => {
+      const reply = Promise.resolve(t.app.request(path, init));
+      void reply.then((r) => answers.push(r.status));
+      return reply;
+    } };
+    await warmPurchaseRequests(t.deps, seen);
+    // It bought tickets and met a refusal, as buyers would.
+    assert.ok(answers.filter((s) => s === 200).length > 0);
+    assert.ok(answers.includes(409));
     assert.deepEqual(await count(), before);
   });
 });

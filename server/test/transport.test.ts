@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { X509Certificate } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -173,7 +174,13 @@ describe('the TLS listener', () => {
   const refused: [string, ConnectionOptions][] = [
     ['TLS 1.1', { minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT:@SECLEVEL=0' }],
     ['TLS 1.2 without forward secrecy', { maxVersion: 'TLSv1.2', ciphers: 'AES128-GCM-SHA256:AES256-GCM-SHA384' }],
-    ['TLS 1.2 with a CBC suite', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-SHA256:ECDHE-RSA-AES256-SHA384:ECDHE-RSA-AES128-SHA' }],
+    [
+      'TLS 1.2 with a CBC suite',
+      {
+        maxVersion: 'TLSv1.2',
+        ciphers: 'ECDHE-ECDSA-AES128-SHA256:ECDHE-ECDSA-AES256-SHA384:ECDHE-ECDSA-AES128-SHA:ECDHE-RSA-AES128-SHA256:ECDHE-RSA-AES128-SHA',
+      },
+    ],
   ];
   for (const [name, options] of refused) {
     it(`refuses ${name}`, async () => {
@@ -189,5 +196,19 @@ describe('the TLS listener', () => {
     assert.ok(!(twelve instanceof Error), String(twelve));
     assert.equal(twelve.protocol, 'TLSv1.2');
     assert.match(twelve.cipher, /^ECDHE-.*(GCM|CHACHA20)/);
+  });
+
+  it('presents an ECDSA P-256 certificate for localhost that a client trusting it accepts', async () => {
+    const cert = new X509Certificate(service.certificate);
+    assert.equal(cert.publicKey.asymmetricKeyType, 'ec');
+    assert.equal(cert.publicKey.asymmetricKeyDetails?.namedCurve, 'prime256v1');
+    assert.ok(cert.checkHost('localhost'));
+    assert.ok(cert.checkIP('127.0.0.1'));
+    for (const maxVersion of ['TLSv1.3', 'TLSv1.2'] as const) {
+      const trusted = await handshake({ rejectUnauthorized: true, ca: service.certificate, maxVersion });
+      assert.ok(!(trusted instanceof Error), `${maxVersion}: ${String(trusted)}`);
+    }
+    // Without the certificate among its trusted ones, a client refuses the connection.
+    assert.ok((await handshake({ rejectUnauthorized: true })) instanceof Error);
   });
 });
