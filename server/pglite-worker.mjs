@@ -14,6 +14,9 @@ const parsers = {
   [types.NUMERIC]: (v) => Number(v),
 };
 const pg = workerData.dataDir ? await PGlite.create(workerData.dataDir, { parsers }) : await PGlite.create({ parsers });
+// PGlite starts with debug-level messages on: every statement then sends the client notices
+// that are written, sent and parsed for nothing. PostgreSQL's own defaults instead.
+await pg.exec('set client_min_messages = notice; set log_min_messages = warning');
 
 /** Open transactions by id: the handle to query in, and how to end it. */
 const open = new Map();

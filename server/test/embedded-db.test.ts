@@ -22,6 +22,13 @@ describe('the embedded database on its own thread', () => {
     assert.deepEqual(rows, [{ amount: 12_345_678_901, at, j: { n: 2 } }]);
   });
 
+  it("runs with PostgreSQL's message levels, not the debug ones it starts with, in and out of transactions", async () => {
+    const levels = `select current_setting('client_min_messages') as client, current_setting('log_min_messages') as log`;
+    const expected = [{ client: 'notice', log: 'warning' }];
+    assert.deepEqual((await db.query(levels)).rows, expected);
+    assert.deepEqual(await db.tx(async (q) => (await q.query(levels)).rows), expected);
+  });
+
   it('reports a failed statement with its code and constraint', async () => {
     const err = await db.query('insert into things (id, label) values (1, $1)', ['again']).catch((e: unknown) => e);
     assert.ok(err instanceof StatementError);
