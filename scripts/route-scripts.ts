@@ -15,7 +15,9 @@ import path from 'node:path';
 
 /**
  * The route files whose code the sign-in screen needs on a cold start: the root layout, the tabs
- * layout (the router loads it while resolving the signed-out redirect) and the sign-in route.
+ * layout (the router loads every layout while it builds its route tree; left to load on demand,
+ * its code runs in the middle of the first render instead and the screen shows later) and the
+ * sign-in route.
  */
 export const startRoutes = ['./_layout.tsx', './(tabs)/_layout.tsx', './otp-sign-in.tsx'] as const;
 
