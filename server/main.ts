@@ -101,6 +101,7 @@ export async function warmPurchaseRequests(deps: Deps, app: Fetching): Promise<v
   const rounds = 8;
   const side = 25;
   const numbers = rounds * side * 2;
+  await removeWarmUpRows(deps);
   await deps.db.tx(async (q) => {
     await q.query(
       `insert into draws (id, name, price_paise, prize_paise, closes_at, draws_at, status, published, inventory_total)
@@ -137,16 +138,34 @@ export async function warmPurchaseRequests(deps: Deps, app: Fetching): Promise<v
       }
     }
   } finally {
-    await deps.db.tx(async (q) => {
-      await q.query('delete from order_tickets where draw_id = $1', [tag]);
-      await q.query('delete from wallet_activity where user_id = $1', [tag]);
-      await q.query('delete from orders where draw_id = $1', [tag]);
-      await q.query('delete from sessions where user_id = $1', [tag]);
-      await q.query('delete from users where id = $1', [tag]);
-      await q.query('delete from draw_inventory where draw_id = $1', [tag]);
-      await q.query('delete from draws where id = $1', [tag]);
-    });
+    await removeWarmUpRows(deps);
   }
+}
+
+/** The ids the warm-up gives its draw, account and session: nothing else is named like this. */
+const WARM_UP_ID = '^warm-up-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$';
+
+/**
+ * Deletes every row of a warm-up: this start's, and one a crash cut short, whose open published
+ * draw and funded account would otherwise stay in the data folder for good.
+ */
+async function removeWarmUpRows(deps: Deps): Promise<void> {
+  await deps.db.tx(async (q) => {
+    // Found by name in the two small tables, then removed through the keys' indexes.
+    const { rows } = await q.query<{ draws: string[]; users: string[] }>(
+      'select array(select id from draws where id ~ $1) as draws, array(select id from users where id ~ $1) as users',
+      [WARM_UP_ID],
+    );
+    const { draws, users } = rows[0]!;
+    if (draws.length === 0 && users.length === 0) return;
+    await q.query('delete from order_tickets where draw_id = any($1::text[])', [draws]);
+    await q.query('delete from wallet_activity where user_id = any($1::text[])', [users]);
+    await q.query('delete from orders where draw_id = any($1::text[]) or user_id = any($2::text[])', [draws, users]);
+    await q.query('delete from sessions where user_id = any($1::text[])', [users]);
+    await q.query('delete from users where id = any($1::text[])', [users]);
+    await q.query('delete from draw_inventory where draw_id = any($1::text[])', [draws]);
+    await q.query('delete from draws where id = any($1::text[])', [draws]);
+  });
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {

@@ -239,4 +239,39 @@ describe('the warm-up of the purchase path', () => {
     assert.ok(answers.includes(409));
     assert.deepEqual(await count(), before);
   });
+
+  it('clears what a warm-up cut short by a crash left behind', { skip: process.env.TEST_DATABASE_URL ? 'the embedded database only' : false }, async () => {
+    const count = async () =>
+      (
+        await t.db.query<Record<string, number>>(
+          `select (select count(*)::int from draws where published) as draws, (select count(*)::int from users) as users,
+                  (select count(*)::int from orders) as orders, (select count(*)::int from order_tickets) as tickets,
+                  (select count(*)::int from wallet_activity) as activity, (select coalesce(sum(balance_paise), 0)::bigint from users) as money`,
+        )
+      ).rows[0];
+    const before = await count();
+    // The rows of a warm-up whose start was killed before it cleaned up: an open draw, a funded
+    // account and a purchase of it.
+    const tag = `warm-up-${randomUUID()}`;
+    const token = randomUUID();
+    const now = t.deps.clock();
+    await t.db.query(
+      `insert into draws (id, name, price_paise, prize_paise, closes_at, draws_at, status, published, inventory_total)
+       values ($1, $1, 100, 0, $2::timestamptz + interval '1 day', $2::timestamptz + interval '2 days', 'open', true, 4)`,
+      [tag, now],
+    );
+    await t.db.query(`insert into draw_inventory (draw_id, position, number) select $1, g, lpad(g::text, 7, '0') from generate_series(0, 3) as g`, [tag]);
+    await t.db.query(`insert into users (id, google_sub, balance_paise) values ($1, $1, 1000000000)`, [tag]);
+    await t.db.query(
+      `insert into sessions (id, user_id, token_hash, client_type, label, created_at, expires_at)
+       values ($1, $1, $2, 'web', $1, $3, $3::timestamptz + interval '1 hour')`,
+      [tag, sha256Hex(token), now],
+    );
+    const bought = await t.call('POST', '/orders', { token, body: { drawId: tag, numbers: ['0000001'], requestId: randomUUID(), expectedAmountPaise: 100 } });
+    assert.equal(bought.status, 200, JSON.stringify(bought.body));
+    assert.notDeepEqual(await count(), before);
+
+    await warmPurchaseRequests(t.deps, t.app);
+    assert.deepEqual(await count(), before);
+  });
 });
