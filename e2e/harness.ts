@@ -256,7 +256,9 @@ function watch(page: Page, label: string, logs: string[]) {
 /**
  * Starts everything before the file's tests and closes it after them. The object it returns is
  * filled in once the start has finished, so tests and steps use it as the one `startE2E` gives.
- * `beforeClose` runs first in the closing hook, e.g. to switch a service setting back.
+ * `beforeClose` runs first in the closing hook, e.g. to switch a service setting back. Node 20
+ * runs a file's `before` hooks side by side, so another `before` hook cannot read the run yet:
+ * read it in the tests.
  */
 export function e2eForFile(options: { beforeClose?: (e2e: E2E) => Promise<void> | void } = {}): E2E {
   const e2e = {} as E2E;

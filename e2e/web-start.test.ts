@@ -1,25 +1,16 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { newIdentity, setupTimeoutMs, startE2E, testTimeoutMs, type E2E } from './harness';
+import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
 import { assert, atPath, button, expectHome, newUserAtHome, openDraw, openSignedOut, openTab, press, visible } from './steps';
 import { familiesIn, htmlScripts, recordScripts } from './web-start-steps';
 
-let e2e: E2E;
-let webRoot: string;
-
-before(async () => {
-  e2e = await startE2E();
-  webRoot = e2e.service.deps.settings.webRoot;
-}, { timeout: setupTimeoutMs });
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
+const webRoot = () => e2e.service.deps.settings.webRoot;
 
 test('the page draws its splash at once and the sign-in screen loads no screen behind sign-in', { timeout: testTimeoutMs }, () =>
   e2e.session('signed-out start', async (s) => {
     const { page } = s;
-    assert.deepEqual(await familiesIn(webRoot, await htmlScripts(webRoot)), [], 'the HTML loads screen code');
+    assert.deepEqual(await familiesIn(webRoot(), await htmlScripts(webRoot())), [], 'the HTML loads screen code');
 
     const scripts = recordScripts(page);
     const served = await (await page.request.get(`${e2e.origin}/`)).text();
@@ -28,15 +19,15 @@ test('the page draws its splash at once and the sign-in screen loads no screen b
     await openSignedOut(s, e2e.origin);
     assert.equal(await page.locator('#app-splash').count(), 0, 'the splash stays over the app');
     assert.ok(scripts.size > 1, `the routes are not split: ${[...scripts].join(', ')}`);
-    assert.deepEqual(await familiesIn(webRoot, scripts), []);
+    assert.deepEqual(await familiesIn(webRoot(), scripts), []);
     // The HTML names every script the sign-in screen needs, so none waits for another to run first.
-    const fromHtml = new Set(await htmlScripts(webRoot));
+    const fromHtml = new Set(await htmlScripts(webRoot()));
     assert.deepEqual([...scripts].filter((src) => !fromHtml.has(src)), [], 'the sign-in screen fetched scripts the HTML does not load');
 
     // A deep link behind sign-in still ends on the sign-in screen, without that screen's code.
     await page.goto(`${e2e.origin}/cart`, { waitUntil: 'domcontentloaded' });
     await visible(page.getByRole('heading', { name: 'Welcome to Mivra Lucky Draw', exact: true }), 30_000);
-    assert.deepEqual(await familiesIn(webRoot, scripts), []);
+    assert.deepEqual(await familiesIn(webRoot(), scripts), []);
   }),
 );
 
@@ -45,26 +36,26 @@ test('a screen family and the draw rules sheet load when they are opened', { tim
     const { page } = s;
     const scripts = recordScripts(page);
     await newUserAtHome(s, e2e.origin, newIdentity('lazy screens'));
-    assert.deepEqual(await familiesIn(webRoot, scripts), []);
+    assert.deepEqual(await familiesIn(webRoot(), scripts), []);
 
     const draw = await openDraw(e2e);
     await page.goto(`${e2e.origin}/tickets/${draw.id}`, { waitUntil: 'domcontentloaded' });
     await visible(page.getByRole('heading', { name: draw.name, exact: true }), 30_000);
-    assert.deepEqual(await familiesIn(webRoot, scripts), ['ticket selection']);
+    assert.deepEqual(await familiesIn(webRoot(), scripts), ['ticket selection']);
 
     await press(page.getByRole('button', { name: /^Draw rules · / }));
     await visible(page.getByRole('dialog', { name: 'Draw rules' }));
-    assert.deepEqual(await familiesIn(webRoot, scripts), ['the draw rules sheet', 'ticket selection']);
+    assert.deepEqual(await familiesIn(webRoot(), scripts), ['the draw rules sheet', 'ticket selection']);
 
     await page.goto(`${e2e.origin}/results`, { waitUntil: 'domcontentloaded' });
     await atPath(page, '/results');
     await visible(page.getByRole('heading', { name: 'Results', exact: true }), 30_000);
-    assert.ok((await familiesIn(webRoot, scripts)).includes('the video player'));
-    assert.ok(!(await familiesIn(webRoot, scripts)).includes('the wallet'));
+    assert.ok((await familiesIn(webRoot(), scripts)).includes('the video player'));
+    assert.ok(!(await familiesIn(webRoot(), scripts)).includes('the wallet'));
 
     await openTab(page, 'Wallet');
     await visible(page.getByText('Available balance', { exact: true }), 30_000);
-    assert.ok((await familiesIn(webRoot, scripts)).includes('the wallet'));
+    assert.ok((await familiesIn(webRoot(), scripts)).includes('the wallet'));
 
     await page.goto(`${e2e.origin}/no-such-screen`, { waitUntil: 'domcontentloaded' });
     await visible(page.getByText('Page not found', { exact: true }), 30_000);
