@@ -201,31 +201,26 @@ describe('purchases sent together', () => {
 });
 
 describe('the warm-up of the purchase path', () => {
-  it('leaves no draw, account, order or money behind', { skip: process.env.TEST_DATABASE_URL ? 'the embedded database only' : false }, async () => {
-    const count = async () =>
-      (
-        await t.db.query<Record<string, number>>(
-          `select (select count(*)::int from draws) as draws, (select count(*)::int from users) as users,
-                  (select count(*)::int from sessions) as sessions, (select count(*)::int from orders) as orders,
-                  (select count(*)::int from order_tickets) as tickets, (select count(*)::int from wallet_activity) as activity,
-                  (select coalesce(sum(balance_paise), 0)::bigint from users) as money`,
-        )
-      ).rows[0];
+  // On a server the warm-ups do not run: other processes share its data.
+  const embeddedOnly = { skip: process.env.TEST_DATABASE_URL ? 'the embedded database only' : false };
+  /** Everything a warm-up writes, counted. */
+  const count = async () =>
+    (
+      await t.db.query<Record<string, number>>(
+        `select (select count(*)::int from draws) as draws, (select count(*)::int from draw_inventory) as inventory,
+                (select count(*)::int from users) as users, (select count(*)::int from sessions) as sessions,
+                (select count(*)::int from orders) as orders, (select count(*)::int from order_tickets) as tickets,
+                (select count(*)::int from wallet_activity) as activity, (select coalesce(sum(balance_paise), 0)::bigint from users) as money`,
+      )
+    ).rows[0];
+
+  it('leaves no draw, account, order or money behind', embeddedOnly, async () => {
     const before = await count();
     await warmPurchasePath(t.deps);
     assert.deepEqual(await count(), before);
   });
 
-  it('sends purchases through the handler and then leaves no row of them behind', { skip: process.env.TEST_DATABASE_URL ? 'the embedded database only' : false }, async () => {
-    const count = async () =>
-      (
-        await t.db.query<Record<string, number>>(
-          `select (select count(*)::int from draws) as draws, (select count(*)::int from draw_inventory) as inventory,
-                  (select count(*)::int from users) as users, (select count(*)::int from sessions) as sessions,
-                  (select count(*)::int from orders) as orders, (select count(*)::int from order_tickets) as tickets,
-                  (select count(*)::int from wallet_activity) as activity, (select coalesce(sum(balance_paise), 0)::bigint from users) as money`,
-        )
-      ).rows[0];
+  it('sends purchases through the handler and then leaves no row of them behind', embeddedOnly, async () => {
     const before = await count();
     const answers: number[] = [];
     const seen = { request: (path: string, init: RequestInit) => {
@@ -240,15 +235,7 @@ describe('the warm-up of the purchase path', () => {
     assert.deepEqual(await count(), before);
   });
 
-  it('clears what a warm-up cut short by a crash left behind', { skip: process.env.TEST_DATABASE_URL ? 'the embedded database only' : false }, async () => {
-    const count = async () =>
-      (
-        await t.db.query<Record<string, number>>(
-          `select (select count(*)::int from draws where published) as draws, (select count(*)::int from users) as users,
-                  (select count(*)::int from orders) as orders, (select count(*)::int from order_tickets) as tickets,
-                  (select count(*)::int from wallet_activity) as activity, (select coalesce(sum(balance_paise), 0)::bigint from users) as money`,
-        )
-      ).rows[0];
+  it('clears what a warm-up cut short by a crash left behind', embeddedOnly, async () => {
     const before = await count();
     // The rows of a warm-up whose start was killed before it cleaned up: an open draw, a funded
     // account and a purchase of it.
