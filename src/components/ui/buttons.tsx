@@ -155,4 +155,15 @@ export const buttonStyles = StyleSheet.create({
   link: { minHeight: touch, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
   label: { flexShrink: 1, textAlign: 'center', fontSize: type.body, fontWeight: '700' },
   icon: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill },
+  /** The tall brand button of a form's main action, with its spinner and label as children. */
+  action: {
+    minHeight: touch + 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    borderRadius: radii.md,
+    backgroundColor: colors.brand,
+  },
+  actionText: { color: colors.textOnDark, fontWeight: '800', fontSize: type.label },
 });

@@ -7,8 +7,8 @@ import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { moneyFailureMessage } from '../../account/outcome';
 import type { SecurityStatus } from '../../account/types';
 import { config } from '../../config';
-import { colors, radii, spacing, touch, type } from '../../theme';
-import { Button, IconButton, TextLink } from '../../components/ui/buttons';
+import { colors, spacing, type } from '../../theme';
+import { Button, buttonStyles, IconButton, TextLink } from '../../components/ui/buttons';
 import { fieldStyles } from '../../components/ui/fields';
 import { panelStyles } from '../../components/ui/panels';
 import { emptyPayoutForm, formAfterSave, payoutPayload, payoutProblem, type PayoutForm, type PayoutMode } from './payout';
@@ -230,9 +230,9 @@ export function LotteryPayoutDetails({ mode }: { mode: PayoutMode }) {
           <Text style={panelStyles.muted}>Google verifies your identity before saving.</Text>
         </View>
       ) : null}
-      <Button onPress={() => void submit()} disabled={!enabled || busy} busy={busy} style={styles.save}>
+      <Button onPress={() => void submit()} disabled={!enabled || busy} busy={busy} style={buttonStyles.action}>
         {busy ? <ActivityIndicator color={colors.textOnDark} /> : null}
-        <Text style={styles.saveText}>{saveLabel}</Text>
+        <Text style={buttonStyles.actionText}>{saveLabel}</Text>
       </Button>
       <View accessibilityLiveRegion="polite" aria-live="polite">
         {error ? <Text style={styles.error}>{error}</Text> : null}
@@ -306,14 +306,4 @@ const styles = StyleSheet.create({
   readOnly: { opacity: 0.6 },
   start: { alignSelf: 'flex-start' },
   google: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  save: {
-    minHeight: touch + 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    borderRadius: radii.md,
-    backgroundColor: colors.brand,
-  },
-  saveText: { color: colors.textOnDark, fontWeight: '800', fontSize: type.label },
 });

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { formatTicketPrice } from '../../model/format';
 import { colors, radii, spacing, touch, type } from '../../theme';
-import { Button, IconButton } from '../../components/ui/buttons';
+import { Button, buttonStyles, IconButton } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
 import { useFocusInterval, useLatest, useOnForeground, useScreenFocused } from '../../lib/hooks';
 import { HISTORY_REFRESH_MS, type HistoryTab } from './history';
@@ -264,9 +264,9 @@ function AddFunds({ deposits }: { deposits: Deposits }) {
       </View>
       <Text style={panelStyles.muted}>Complete payment by Quellix</Text>
       {breakEndsAt !== null ? <Text style={styles.error}>{`${breakLine(breakEndsAt)} Deposits are paused until then.`}</Text> : null}
-      <Button onPress={() => (breakEndsAt === null ? payNow() : undefined)} disabled={disabled} busy={paymentBusy || pending !== null} style={styles.action}>
+      <Button onPress={() => (breakEndsAt === null ? payNow() : undefined)} disabled={disabled} busy={paymentBusy || pending !== null} style={buttonStyles.action}>
         {paymentBusy || pending ? <ActivityIndicator color={colors.textOnDark} /> : null}
-        <Text style={styles.actionText}>{label}</Text>
+        <Text style={buttonStyles.actionText}>{label}</Text>
         {!paymentBusy && !pending ? <Ionicons name="arrow-forward" size={18} color={colors.textOnDark} /> : null}
       </Button>
       {!liveDeposits ? (

@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View 
 
 import { formatTicketPrice } from '../../model/format';
 import { colors, radii, spacing, type } from '../../theme';
-import { Button, IconButton, TextLink } from '../../components/ui/buttons';
+import { Button, buttonStyles, IconButton, TextLink } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
 import type { Withdraw } from './useWithdraw';
 import { walletStyles } from './walletStyles';
@@ -92,8 +92,8 @@ export function WithdrawSection({ withdraw, onHistory }: WithdrawSectionProps) {
         {error && !sheetOpen ? <Text style={styles.error}>{error}</Text> : null}
       </View>
 
-      <Button onPress={withdraw.openSheet} disabled={disabled} style={styles.action}>
-        <Text style={styles.actionText}>Withdraw</Text>
+      <Button onPress={withdraw.openSheet} disabled={disabled} style={buttonStyles.action}>
+        <Text style={buttonStyles.actionText}>Withdraw</Text>
       </Button>
       <View style={styles.timing}>
         <Text style={panelStyles.muted}>11 AM–11 PM IST</Text>
@@ -157,9 +157,9 @@ function PinSheet({ withdraw }: { withdraw: Withdraw }) {
           <View accessibilityLiveRegion="polite" aria-live="polite">
             {error ? <Text style={styles.error}>{error}</Text> : null}
           </View>
-          <Button onPress={() => void withdraw.submitWithdrawal()} disabled={confirmDisabled} busy={busy} style={styles.action}>
+          <Button onPress={() => void withdraw.submitWithdrawal()} disabled={confirmDisabled} busy={busy} style={buttonStyles.action}>
             {busy ? <ActivityIndicator color={colors.textOnDark} /> : null}
-            <Text style={styles.actionText}>{busy ? 'Processing…' : 'Confirm withdrawal'}</Text>
+            <Text style={buttonStyles.actionText}>{busy ? 'Processing…' : 'Confirm withdrawal'}</Text>
           </Button>
         </View>
       </View>

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { colors, radii, spacing, touch, type } from '../../theme';
 
-/** What the add-funds and withdraw views share: the rupee amount field and the brand action button. */
+/** What the add-funds and withdraw views share: the rupee amount field. */
 export const walletStyles = StyleSheet.create({
   flex: { flex: 1 },
   error: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
@@ -18,14 +18,4 @@ export const walletStyles = StyleSheet.create({
   },
   rupee: { fontSize: type.title, fontWeight: '700', color: colors.text, marginRight: spacing.xs },
   amountInput: { flex: 1, minHeight: touch, fontSize: type.title, color: colors.text },
-  action: {
-    minHeight: touch + 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    borderRadius: radii.md,
-    backgroundColor: colors.brand,
-  },
-  actionText: { color: colors.textOnDark, fontWeight: '800', fontSize: type.label },
 });
