@@ -4,7 +4,7 @@
  */
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, BackHandler, type AppStateStatus } from 'react-native';
 
 import { startPolling, type PollOptions } from './poll';
 
@@ -209,4 +209,20 @@ export function usePolling<T>(
       { periodMs, abortMs },
     );
   }, [active, periodMs, abortMs, latestLoad, latestApply]);
+}
+
+/**
+ * While the screen has focus, Android's back button asks `onBack` first: true when it handled the
+ * press, false to let the navigator go back. Returns the latest handler, for a header button that
+ * makes the same decision.
+ */
+export function useHardwareBack(onBack: () => boolean): { readonly current: () => boolean } {
+  const latest = useLatest(onBack);
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => latest.current());
+      return () => subscription.remove();
+    }, [latest]),
+  );
+  return latest;
 }

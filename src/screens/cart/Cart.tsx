@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
@@ -16,7 +16,7 @@ import { TicketEntryCard } from '../../components/TicketEntryCard';
 import { Button, IconButton, PrimaryButton, SecondaryButton, TextLink } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
 import { formatDateTime } from '../../lib/dates';
-import { useBusyGuard, useFocusInterval, useFocusRun, useLatest, useNow } from '../../lib/hooks';
+import { useBusyGuard, useFocusInterval, useFocusRun, useHardwareBack, useLatest, useNow } from '../../lib/hooks';
 import {
   checkAvailability,
   checkKey as makeCheckKey,
@@ -197,18 +197,12 @@ export function Cart({ draw, checkout }: CartProps) {
   // The checkout view is the same route with a parameter, not a history entry, so Android's back
   // would leave the basket screen; it returns to the basket view as the header button does, and
   // does nothing while a purchase is being placed.
-  const hardwareBack = useLatest(() => {
+  useHardwareBack(() => {
     if (isBusy()) return true;
     if (!checkoutView) return false;
     router.setParams({ checkout: '0' });
     return true;
   });
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => hardwareBack.current());
-      return () => subscription.remove();
-    }, [hardwareBack]),
-  );
 
   const openCheckout = (id: string) => {
     setMessageState(null);

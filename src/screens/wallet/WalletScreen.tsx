@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
@@ -9,7 +9,7 @@ import { formatTicketPrice } from '../../model/format';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, buttonStyles, IconButton } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
-import { useFocusInterval, useLatest, useOnForeground, useScreenFocused } from '../../lib/hooks';
+import { useFocusInterval, useHardwareBack, useOnForeground, useScreenFocused } from '../../lib/hooks';
 import { HISTORY_REFRESH_MS, type HistoryTab } from './history';
 import { HistorySection } from './HistorySection';
 import { useActivity } from './useActivity';
@@ -75,7 +75,7 @@ export function WalletScreen(props: WalletScreenProps) {
   const locked = deposits.paymentBusy || deposits.pending !== null;
 
   /** One decision for the hardware back button and the header's: true when the press is consumed. */
-  const consumeBack = useLatest((): boolean => {
+  const consumeBack = useHardwareBack((): boolean => {
     if (withdraw.sheetOpen) {
       withdraw.closeSheet();
       return true;
@@ -91,13 +91,6 @@ export function WalletScreen(props: WalletScreenProps) {
     }
     return false;
   });
-
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => consumeBack.current());
-      return () => subscription.remove();
-    }, [consumeBack]),
-  );
 
   const goBack = () => {
     if (consumeBack.current()) return;
