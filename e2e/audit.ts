@@ -23,6 +23,7 @@ export const minTouchTarget = 44;
 /** The serious and critical findings on the page, touch targets included; empty when it passes. */
 export async function findings(page: Page, options: AuditOptions = {}): Promise<Finding[]> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
+  await modalsOpened(page);
   // The label-in-name rule is marked experimental in axe, so it runs only when asked for.
   let builder = new AxeBuilder({ page })
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
@@ -42,6 +43,17 @@ export async function findings(page: Page, options: AuditOptions = {}): Promise<
     if (small.length > 0) out.push({ rule: 'touch-target-44', impact: 'serious', help: `Controls must be at least ${minTouchTarget}x${minTouchTarget}`, targets: small });
   }
   return out;
+}
+
+/**
+ * Waits (briefly) for opening modals to finish: react-native-web marks a modal as the dialog
+ * only once its opening animation has ended, and until then its layer carries `aria-modal`
+ * without a role. A layer still unmarked after the wait (a modal under another) is audited as it is.
+ */
+async function modalsOpened(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => document.querySelectorAll('[aria-modal="true"]:not([role])').length === 0, undefined, { timeout: 2_000 })
+    .catch(() => undefined);
 }
 
 /** Visible controls whose box (the pressable area) is below the minimum in either direction. */

@@ -36,3 +36,26 @@ export async function htmlScripts(webRoot: string): Promise<string[]> {
   const html = await readFile(path.join(webRoot, 'index.html'), 'utf8');
   return [...html.matchAll(/<script[^>]+src="([^"?]+)/g)].map((m) => m[1]!);
 }
+
+/**
+ * Holds back the build's entry script (the one that starts the app) until `release()`, so a test
+ * sees what the page draws on its own.
+ */
+export async function holdAppStart(page: Page): Promise<{ release(): Promise<void> }> {
+  const entry = /\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js$/;
+  let open!: () => void;
+  const released = new Promise<void>((resolve) => (open = resolve));
+  const held: Promise<void>[] = [];
+  await page.route(entry, (route) => {
+    const answer = released.then(() => route.continue());
+    held.push(answer);
+    return answer;
+  });
+  return {
+    async release() {
+      open();
+      await Promise.all(held);
+      await page.unroute(entry);
+    },
+  };
+}

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 
 import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
-import { assert, atPath, button, expectHome, newUserAtHome, openDraw, openSignedOut, openTab, press, visible } from './steps';
-import { familiesIn, htmlScripts, recordScripts } from './web-start-steps';
+import { assert, atPath, button, eventually, expectHome, newUserAtHome, openDraw, openSignedOut, openTab, press, visible } from './steps';
+import { familiesIn, holdAppStart, htmlScripts, recordScripts } from './web-start-steps';
 
 const e2e = e2eForFile();
 const webRoot = () => e2e.service.deps.settings.webRoot;
@@ -28,6 +28,47 @@ test('the page draws its splash at once and the sign-in screen loads no screen b
     await page.goto(`${e2e.origin}/cart`, { waitUntil: 'domcontentloaded' });
     await visible(page.getByRole('heading', { name: 'Welcome to Mivra Lucky Draw', exact: true }), 30_000);
     assert.deepEqual(await familiesIn(webRoot(), scripts), []);
+  }),
+);
+
+test('a signed-out start paints the sign-in screen from the page itself, and the app takes over in place', { timeout: testTimeoutMs }, () =>
+  e2e.session('prerendered sign-in', async (s) => {
+    const { page, logs } = s;
+    const heading = page.getByRole('heading', { name: 'Welcome to Mivra Lucky Draw', exact: true });
+    const google = page.getByRole('button', { name: 'Continue with Google', exact: true });
+
+    // Before the app's code runs: the build's drawing, in place of the splash, not live.
+    let start = await holdAppStart(page);
+    await page.goto(`${e2e.origin}/`, { waitUntil: 'commit' });
+    await visible(heading, 30_000);
+    assert.equal(await page.locator('#app-splash').count(), 0, 'the splash covers the drawn screen');
+    assert.equal(await page.locator('#app-prerender').count(), 1);
+    const drawn = { heading: await heading.boundingBox(), google: await google.boundingBox() };
+    assert.ok(drawn.heading && drawn.google);
+
+    // The app's first commit puts the live screen where the drawing was, and takes the drawing away.
+    await start.release();
+    await eventually('the drawing to give way to the app', async () => (await page.locator('#app-prerender, #app-prerender-style').count()) === 0);
+    assert.equal(await heading.count(), 1);
+    assert.deepEqual({ heading: await heading.boundingBox(), google: await google.boundingBox() }, drawn, 'the live screen is drawn elsewhere');
+    assert.deepEqual(logs.filter((line) => /Content Security Policy|pageerror/.test(line)), []);
+
+    // A deep link behind sign-in keeps the splash: the drawing is only of the start's own paths.
+    start = await holdAppStart(page);
+    await page.goto(`${e2e.origin}/cart`, { waitUntil: 'commit' });
+    await visible(page.locator('#app-splash'), 30_000);
+    assert.equal(await page.locator('#app-prerender, #app-prerender-style').count(), 0);
+    await start.release();
+    await visible(heading, 30_000);
+
+    // With a session stored, the start shows the splash and then the account, never the sign-in drawing.
+    await newUserAtHome(s, e2e.origin, newIdentity('prerendered sign-in'));
+    start = await holdAppStart(page);
+    await page.goto(`${e2e.origin}/`, { waitUntil: 'commit' });
+    await visible(page.locator('#app-splash'), 30_000);
+    assert.equal(await page.locator('#app-prerender, #app-prerender-style').count(), 0);
+    await start.release();
+    await expectHome(page);
   }),
 );
 

@@ -3,7 +3,8 @@
  * headless Chromium at a phone viewport ten times each, and prints the gzip size of its JavaScript
  * (all of it, and the scripts each measured screen fetched) and the median first paint and times
  * to the sign-in screen and to the first draw card of the lotteries tab (the first frame that draws
- * it, as the page itself sees it). Given a bare app's export folder, it serves that the same way
+ * it, as the page itself sees it; where the page's build-time drawing of the sign-in screen comes
+ * first, also the frame that the app itself draws it, "live"). Given a bare app's export folder, it serves that the same way
  * (TLS, precompressed), measures it beside, its loads taking turns with the app's (time to its
  * first text), and prints the ratios.
  *
@@ -24,6 +25,7 @@ import { newUserAtHome } from '../e2e/steps';
 import type { AppEnv } from '../server/http/envelope';
 import { serveWebBuild } from '../server/http/static';
 import { localhostCertificate, TLS_POLICY } from '../server/main';
+import { webPageIds } from '../contract/webPage';
 import { precompress } from './precompress';
 
 const phone = { width: 390, height: 844 };
@@ -92,6 +94,8 @@ function median(values: number[]): number {
 interface Load {
   /** Milliseconds from the navigation's start to the first frame that draws the awaited element. */
   ready: number;
+  /** The same, drawn by the app itself rather than from the page's build-time drawing. */
+  live: number;
   fcp: number;
   /** URL paths of the scripts fetched until then. */
   scripts: Set<string>;
@@ -119,8 +123,13 @@ function shownProbe(xpath: string): string {
     const frame = (time) => {
       if (dirty) {
         dirty = false;
-        const node = document.evaluate(path, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
-        if (drawn(node)) { window.__shownAt = time; return; }
+        const found = document.evaluate(path, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+        for (let i = 0; i < found.snapshotLength; i++) {
+          const node = found.snapshotItem(i);
+          if (!drawn(node)) continue;
+          if (window.__shownAt === undefined) window.__shownAt = time;
+          if (!node.closest(${JSON.stringify(`#${webPageIds.prerender}`)})) { window.__liveAt = time; return; }
+        }
       }
       requestAnimationFrame(frame);
     };
@@ -144,11 +153,12 @@ async function loadOnce(
       if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
     });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __liveAt?: number }).__liveAt !== undefined, undefined, { timeout: 60_000 });
     // The probe runs just before that frame is painted; the paint entry comes with the paint.
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 10_000 });
     const times = await page.evaluate(() => ({
       ready: (window as unknown as { __shownAt: number }).__shownAt,
+      live: (window as unknown as { __liveAt: number }).__liveAt,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     }));
     return { ...times, scripts: new Set(scripts) };
@@ -174,7 +184,10 @@ async function measureInTurns(
 }
 
 function line(label: string, loads: Load[]): string {
-  return `${label}: median ${median(loads.map((l) => l.ready)).toFixed(0)} ms (first paint ${median(loads.map((l) => l.fcp)).toFixed(0)} ms)`;
+  const ready = median(loads.map((l) => l.ready));
+  const live = median(loads.map((l) => l.live));
+  const drawnFirst = live > ready ? `, live ${live.toFixed(0)} ms` : '';
+  return `${label}: median ${ready.toFixed(0)} ms (first paint ${median(loads.map((l) => l.fcp)).toFixed(0)} ms${drawnFirst})`;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
@@ -246,12 +259,14 @@ async function main(): Promise<void> {
         const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
         const fcp = (loads: Load[]) => median(loads.map((l) => l.fcp));
         const ready = (loads: Load[]) => median(loads.map((l) => l.ready));
+        const live = (loads: Load[]) => median(loads.map((l) => l.live));
         console.log(
           [
             `ratios to the bare app: JavaScript gzip ${ratio(ours.gzip, bare.gzip)}x in all`,
             `${ratio(signInJs.gzip, firstJs.gzip)}x loaded by the sign-in screen`,
             `sign-in first paint ${ratio(fcp(signIn!), fcp(first))}x`,
             `sign-in ready ${ratio(ready(signIn!), ready(first))}x`,
+            `sign-in live ${ratio(live(signIn!), ready(first))}x`,
           ].join(', '),
         );
       }

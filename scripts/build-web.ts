@@ -12,6 +12,7 @@ import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/p
 import path from 'node:path';
 
 import { precompress } from './precompress';
+import { addPrerender } from './prerender';
 import { addRouteScripts } from './route-scripts';
 
 const root = path.resolve(__dirname, '..');
@@ -37,6 +38,7 @@ const configFiles = [
   // The steps after the bundler that rewrite its output.
   'scripts/build-web.ts',
   'scripts/route-scripts.ts',
+  'scripts/prerender.ts',
   'scripts/precompress.ts',
 ];
 
@@ -214,6 +216,7 @@ export async function buildWeb(opts: BuildWebOptions): Promise<string> {
   }
   if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`expo export wrote no index.html into ${outDir}`);
   await addRouteScripts(outDir);
+  await addPrerender(outDir);
   await precompress(outDir);
   const next: Stamp = { hash, settings, builtAt: new Date().toISOString() };
   await writeFile(path.join(outDir, stampName), JSON.stringify(next, null, 2) + '\n');

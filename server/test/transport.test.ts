@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { X509Certificate } from 'node:crypto';
+import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { connect, type ConnectionOptions } from 'node:tls';
 import { after, before, describe, it } from 'node:test';
+import { PRERENDER_GATE_SCRIPT } from '../../contract/webPage';
 import { createApp } from '../app';
 import { startService, type RunningService } from '../main';
 import { makeTestApp, type TestApp } from './helpers';
@@ -32,7 +33,10 @@ describe('response headers, content types and origins', () => {
     const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
     assert.match(directive('frame-ancestors'), /'none'/);
     assert.match(directive('script-src'), /'self'/);
-    assert.doesNotMatch(directive('script-src'), /\*/);
+    assert.doesNotMatch(directive('script-src'), /\*|'unsafe-inline'/);
+    // The one inline script, the page's start-up gate, by its hash.
+    const gateHash = createHash('sha256').update(PRERENDER_GATE_SCRIPT).digest('base64');
+    assert.deepEqual(directive('script-src').split(' ').filter((s) => s.startsWith("'sha")), [`'sha256-${gateHash}'`]);
     assert.match(directive('connect-src'), /'self'/);
     assert.match(directive('object-src'), /'none'/);
     assert.match(directive('base-uri'), /'self'|'none'/);

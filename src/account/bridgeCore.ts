@@ -7,6 +7,7 @@
  * The app also runs without a bridge, so every caller tests for it and for each optional member.
  */
 import { config } from '../config';
+import { WEB_SESSION_STORAGE_KEY } from '../../contract/webPage';
 
 export interface LotteryGoogleAuth {
   /** The stored session token, or an empty value when none. */
@@ -47,7 +48,7 @@ export interface LotteryGoogleAuth {
 
 /** Storage keys shared by the device implementations. */
 export const storageKeys = {
-  session: 'mivra-lucky-draw.session',
+  session: WEB_SESSION_STORAGE_KEY,
   cartPrefix: 'mivra-lucky-draw.cart.',
   updatePolicy: 'mivra-lucky-draw.update-policy',
 } as const;

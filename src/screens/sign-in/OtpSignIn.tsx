@@ -126,7 +126,7 @@ export function OtpSignIn() {
   const mainLabel = busy ? 'Please wait…' : completing ? 'Save and continue' : 'Sign out';
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={styles.screen} testID="sign-in-screen">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <View style={styles.brand}>
