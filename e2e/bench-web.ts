@@ -20,13 +20,13 @@ import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { newIdentity, startE2E } from '../e2e/harness';
-import { newUserAtHome } from '../e2e/steps';
+import { newIdentity, startE2E } from './harness';
+import { newUserAtHome } from './steps';
 import type { AppEnv } from '../server/http/envelope';
 import { serveWebBuild } from '../server/http/static';
 import { localhostCertificate, TLS_POLICY } from '../server/main';
 import { webPageIds } from '../contract/webPage';
-import { precompress } from './precompress';
+import { precompress } from '../scripts/precompress';
 
 const phone = { width: 390, height: 844 };
 
