@@ -12,7 +12,7 @@
  */
 import { createServer } from 'node:https';
 import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -26,23 +26,13 @@ import type { AppEnv } from '../server/http/envelope';
 import { serveWebBuild } from '../server/http/static';
 import { localhostCertificate, TLS_POLICY } from '../server/main';
 import { webPageIds } from '../contract/webPage';
-import { precompress } from '../scripts/precompress';
+import { listFiles, precompress } from '../scripts/precompress';
 
 const phone = { width: 390, height: 844 };
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
-async function listFiles(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...(await listFiles(full)));
-    else if (entry.isFile()) out.push(full);
-  }
-  return out;
 }
 
 interface JsSize {

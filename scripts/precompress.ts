@@ -17,7 +17,8 @@ const compressible = new Set(['.js', '.mjs', '.css', '.html', '.json', '.map', '
 /** Below this a compressed copy saves less than its own headers cost. */
 const minBytes = 1024;
 
-async function listFiles(dir: string): Promise<string[]> {
+/** Every file under `dir`, at any depth. */
+export async function listFiles(dir: string): Promise<string[]> {
   const out: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
