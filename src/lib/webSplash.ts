@@ -2,9 +2,6 @@ import { Platform } from 'react-native';
 
 import { webPageIds } from '../../contract/webPage';
 
-/** The id of the splash that the web page's HTML draws before the app's code has run. */
-export const webSplashId = webPageIds.splash;
-
 /**
  * Takes the web page's own start-up parts away once the app has drawn its first screen: the
  * splash, and the build's drawing of the sign-in screen with its style rules (React replaces the

@@ -9,7 +9,7 @@ import { failureMessage } from '../../account/outcome';
 import type { Account, SecurityStatus } from '../../account/types';
 import { formatTicketPrice } from '../../model/format';
 import { colors, radii, spacing, touch, type } from '../../theme';
-import { Button, IconButton, type IconName } from '../../components/ui/buttons';
+import { Button, buttonStyles, IconButton, type IconName } from '../../components/ui/buttons';
 import { config } from '../../config';
 import { useBusyGuard, useFocusRun, useGeneration } from '../../lib/hooks';
 import { openExternalLink } from '../../lib/externalLink';
@@ -229,7 +229,7 @@ function AccountView({ account }: { account: Account }) {
           disabled={busy}
           busy={busy}
           onPress={confirmSignOut}
-          style={styles.signOut}
+          style={[buttonStyles.action, styles.signOut]}
         >
           <Ionicons name="log-out-outline" size={20} color={colors.danger} />
           <Text style={styles.signOutText}>{busy ? 'Signing out…' : 'Sign out'}</Text>
@@ -290,17 +290,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   tileLabel: { color: colors.text, fontSize: type.small, fontWeight: '700', textAlign: 'center' },
-  signOut: {
-    minHeight: touch + 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.danger,
-    backgroundColor: colors.surface,
-  },
-  signOutText: { color: colors.danger, fontSize: type.label, fontWeight: '800' },
+  /** The form action's shape, outlined in the danger colour. */
+  signOut: { borderWidth: 1, borderColor: colors.danger, backgroundColor: colors.surface },
+  signOutText: { ...buttonStyles.actionText, color: colors.danger },
   footer: { color: colors.textMuted, fontSize: type.caption, textAlign: 'center' },
 });
