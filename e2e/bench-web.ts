@@ -4,9 +4,9 @@
  * (all of it, and the scripts each measured screen fetched) and the median first paint and times
  * to the sign-in screen and to the first draw card of the lotteries tab (the first frame that draws
  * it, as the page itself sees it; where the page's build-time drawing of the sign-in screen comes
- * first, also the frame that the app itself draws it, "live"). Given a bare app's export folder, it serves that the same way
- * (TLS, precompressed), measures it beside, its loads taking turns with the app's (time to its
- * first text), and prints the ratios.
+ * first, also the frame in which the app itself draws it, "live"). Given a bare app's export
+ * folder, it serves that the same way (TLS, precompressed), measures it beside, its loads taking
+ * turns with the app's (time to its first text), and prints the ratios.
  *
  *   npm run bench:web [-- --baseline DIR] [--runs N]
  */
@@ -93,8 +93,9 @@ interface Load {
 
 /**
  * Runs in the page before its own scripts: on every animation frame after the document changed,
- * looks for the first node that `xpath` selects and keeps the frame's time once that node is drawn
- * with a size and nothing (such as the page's splash) above its centre. Playwright's own waiting
+ * looks for the nodes that `xpath` selects and keeps the frame's time once one is drawn with a
+ * size and nothing (such as the page's splash) above its centre, and the time once one outside the
+ * page's build-time drawing is. Playwright's own waiting
  * polls ever more slowly (up to every 500 ms), which would round the figure by as much.
  */
 function shownProbe(xpath: string): string {

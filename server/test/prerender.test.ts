@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { PRERENDER_GATE_SCRIPT } from '../../contract/webPage';
+import { JSDOM } from 'jsdom';
+
+import { PRERENDER_GATE_SCRIPT, WEB_SESSION_STORAGE_KEY } from '../../contract/webPage';
 import { addPrerender, drawSignedOutStart, withoutPrerender, withPrerender } from '../../scripts/prerender';
 
 const template =
@@ -64,5 +66,41 @@ describe('the build-time drawing of the signed-out start', () => {
   it('keeps a rule text from closing its style element', () => {
     const html = withPrerender(template, { markup: '<p data-testid="sign-in-screen"></p>', css: '.x::after{content:"</style><script>"}' });
     assert.equal(html.match(/<\/style>/g)?.length, 2);
+  });
+
+  describe('the gate after the drawing', () => {
+    const page = withPrerender(template, { markup: '<div data-testid="sign-in-screen">Welcome</div>', css: '.a{color:red}' });
+    /** The page parsed at `pathname` with `stored` as the session (`'unreadable'`: storage that throws). */
+    const open = (pathname: string, stored: string | null | 'unreadable') =>
+      new JSDOM(page, {
+        url: `https://localhost${pathname}`,
+        runScripts: 'dangerously',
+        beforeParse(window) {
+          if (stored === 'unreadable') {
+            Object.defineProperty(window, 'localStorage', {
+              get() {
+                throw new window.DOMException('denied', 'SecurityError');
+              },
+            });
+          } else if (stored !== null) window.localStorage.setItem(WEB_SESSION_STORAGE_KEY, stored);
+        },
+      }).window.document;
+
+    const cases: [string, string, string | null | 'unreadable', boolean][] = [
+      ['a signed-out start at the root', '/', null, true],
+      ['a signed-out start at the sign-in path', '/otp-sign-in', null, true],
+      ['a stored session', '/', 'token', false],
+      ['a deep link behind sign-in', '/cart', null, false],
+      ['storage that cannot be read', '/', 'unreadable', false],
+    ];
+    for (const [name, pathname, stored, shown] of cases) {
+      it(`${shown ? 'shows the drawing in place of the splash' : 'removes the drawing and keeps the splash'} on ${name}`, () => {
+        const document = open(pathname, stored);
+        const drawing = document.getElementById('app-prerender');
+        assert.equal(drawing !== null && !drawing.hidden && drawing.style.display === 'contents', shown);
+        assert.equal(document.getElementById('app-prerender-style') !== null, shown);
+        assert.equal(document.getElementById('app-splash') !== null, !shown);
+      });
+    }
   });
 });
