@@ -3,12 +3,13 @@ import { useState } from 'react';
 import { AppState, Pressable, Text } from 'react-native';
 
 import { emitAppEvent } from '../../lib/events';
-import { findNativeVideoView } from './inlinePlayer';
+import { findWebView } from './inlinePlayer';
 import { InlineDrawVideo } from './InlineDrawVideo';
 import type { InlinePlayerHandle, InlinePlayerProps } from './playerTypes';
 
 const mockFullscreen = jest.fn();
 const mockMounts: string[] = [];
+let mockAvailable = true;
 
 jest.mock('./inlinePlayer', () => {
   const actual = jest.requireActual('./inlinePlayer');
@@ -21,7 +22,11 @@ jest.mock('./inlinePlayer', () => {
     }, [videoId]);
     return <Text>{`playing ${videoId}`}</Text>;
   });
-  return { ...actual, inlinePlayerAvailable: true, InlinePlayer: Player };
+  // Read at each render, so a test can take the player away (a getter in the literal would be
+  // read once by the spread's transform).
+  const mocked = { ...actual, InlinePlayer: Player };
+  Object.defineProperty(mocked, 'inlinePlayerAvailable', { get: () => mockAvailable, enumerable: true });
+  return mocked;
 });
 
 function openTile(props: Partial<Parameters<typeof InlineDrawVideo>[0]> = {}) {
@@ -31,6 +36,7 @@ function openTile(props: Partial<Parameters<typeof InlineDrawVideo>[0]> = {}) {
 beforeEach(() => {
   mockFullscreen.mockClear();
   mockMounts.length = 0;
+  mockAvailable = true;
 });
 
 describe('InlineDrawVideo', () => {
@@ -95,6 +101,18 @@ describe('InlineDrawVideo', () => {
     expect(screen.getByTestId('video-thumbnail')).toHaveProp('source', { uri: 'https://thumbs.test/vi/zzzzzzzzzzz/hqdefault.jpg' });
   });
 
+  it('keeps the update notice and its controls in a package without the player', () => {
+    mockAvailable = false;
+    openTile();
+    fireEvent.press(screen.getByRole('button', { name: 'Play here: Weekly 8 · Draw replay' }));
+    expect(screen.getByText('Update the app to play this video here.')).toBeOnTheScreen();
+    expect(mockMounts).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Play video fullscreen in landscape' }));
+    expect(mockFullscreen).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Close video' }));
+    expect(screen.queryByText('Update the app to play this video here.')).toBeNull();
+  });
+
   it('shows nothing for an id that is not 11 characters', () => {
     openTile({ videoId: 'abcdefghij' });
     expect(screen.queryByRole('button')).toBeNull();
@@ -102,22 +120,24 @@ describe('InlineDrawVideo', () => {
   });
 });
 
-describe('findNativeVideoView', () => {
+describe('findWebView', () => {
   const View = () => null;
   it.each([
-    ['present', { hasViewManagerConfig: (name: string) => name === 'LotteryInlineVideo' }, true],
-    ['absent', { hasViewManagerConfig: () => false }, false],
-    ['unaskable', {}, false],
+    ['present', { get: (name: string) => (name === 'RNCWebViewModule' ? {} : null) }, true],
+    ['absent', { get: () => null }, false],
     [
       'failing',
       {
-        hasViewManagerConfig: () => {
+        get: () => {
           throw new Error('no registry');
         },
       },
       false,
     ],
-  ])('a package with the view %s', (_, registry, found) => {
-    expect(findNativeVideoView(registry, () => View as never) !== null).toBe(found);
+  ])('a package with the web view module %s', (_, registry, found) => {
+    const load = jest.fn(() => View);
+    expect(findWebView(registry, load) !== null).toBe(found);
+    // The library is only loaded once its module is known to be there: it fails to load otherwise.
+    expect(load).toHaveBeenCalledTimes(found ? 1 : 0);
   });
 });

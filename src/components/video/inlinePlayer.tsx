@@ -1,47 +1,52 @@
 /**
- * The phone's player: the app's own native view `LotteryInlineVideo` (property `videoId`, command
- * "fullscreen"). Whether the installed package has it is asked once, when this code loads.
+ * The phone's player, a web view on the embed page (`webViewPlayer.tsx`). Whether the installed
+ * package has the web view module is asked once, when this code loads: the library's code fails
+ * as it loads in a package without it, so it is only loaded once the module is known to be there.
  */
-import { forwardRef, useImperativeHandle, useRef } from 'react';
-import { findNodeHandle, requireNativeComponent, UIManager, type HostComponent, type ViewProps } from 'react-native';
+/* eslint-disable @typescript-eslint/no-require-imports -- the web view library loads only when its module exists */
+import type { ComponentType } from 'react';
+import { TurboModuleRegistry } from 'react-native';
+import type { WebViewProps } from 'react-native-webview';
 
-import type { InlinePlayerHandle, InlinePlayerProps } from './playerTypes';
+import { config } from '../../config';
+import { openExternalLink } from '../../lib/externalLink';
+import { backToPortrait, turnToLandscape } from './orientation';
+import { embedUrl } from './videoLinks';
+import { makeWebViewPlayer } from './webViewPlayer';
 
 export type { InlinePlayerHandle, InlinePlayerProps } from './playerTypes';
 
-const VIEW_NAME = 'LotteryInlineVideo';
+/** The native module the web view library needs; its view comes in the same package. */
+const MODULE_NAME = 'RNCWebViewModule';
 
-type NativeVideoProps = ViewProps & { videoId: string };
-
-interface ViewRegistry {
-  hasViewManagerConfig?(name: string): boolean;
+interface ModuleRegistry {
+  get(name: string): unknown;
 }
 
-/** The native view, or null when the running package does not contain it. */
-export function findNativeVideoView(
-  registry: ViewRegistry = UIManager,
-  load: (name: string) => HostComponent<NativeVideoProps> = (name) => requireNativeComponent<NativeVideoProps>(name),
-): HostComponent<NativeVideoProps> | null {
+/** The web view, or null when the running package does not contain its module. */
+export function findWebView(
+  registry: ModuleRegistry = TurboModuleRegistry,
+  load: () => ComponentType<WebViewProps> = () => (require('react-native-webview') as { WebView: ComponentType<WebViewProps> }).WebView,
+): ComponentType<WebViewProps> | null {
   try {
-    return registry.hasViewManagerConfig?.(VIEW_NAME) === true ? load(VIEW_NAME) : null;
+    return registry.get(MODULE_NAME) != null ? load() : null;
   } catch {
     return null;
   }
 }
 
-const NativeVideo = findNativeVideoView();
+const WebView = findWebView();
 
-/** Whether this build can play a video inside the tile. */
-export const inlinePlayerAvailable = NativeVideo !== null;
+/** Whether this build can play a video inside the tile: the web view and a usable embed address. */
+export const inlinePlayerAvailable = WebView !== null && embedUrl(config.videoEmbedUrl, 'aaaaaaaaaaa') !== null;
 
-export const InlinePlayer = forwardRef<InlinePlayerHandle, InlinePlayerProps>(function InlinePlayer({ videoId, height }, ref) {
-  const view = useRef(null);
-  useImperativeHandle(ref, () => ({
-    fullscreen() {
-      const node = findNodeHandle(view.current);
-      if (node != null) UIManager.dispatchViewManagerCommand(node, 'fullscreen', []);
-    },
-  }));
-  if (!NativeVideo) return null;
-  return <NativeVideo ref={view} videoId={videoId} style={{ width: '100%', height }} />;
+// Never drawn without the web view: the tile shows its notice instead.
+const Nothing: ComponentType<WebViewProps> = () => null;
+
+export const InlinePlayer = makeWebViewPlayer({
+  WebView: WebView ?? Nothing,
+  embedTemplate: config.videoEmbedUrl,
+  openOutside: openExternalLink,
+  turnToLandscape,
+  backToPortrait,
 });

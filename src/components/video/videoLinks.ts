@@ -26,3 +26,34 @@ export function embedUrl(template: string, videoId: string): string | null {
   if (!isVideoId(videoId) || !/^https:\/\/[^/?#]+/i.test(pattern) || !pattern.includes('{id}')) return null;
   return pattern.split('{id}').join(videoId);
 }
+
+/**
+ * The https origin ("https://host[:port]") of an address, or null. Written out rather than read
+ * through `URL`, whose React Native version matches loosely: an address with a user name, a
+ * backslash or anything but a plain host name or address before its path has no origin here.
+ */
+export function httpsOrigin(address: string): string | null {
+  const match = /^https:\/\/([^/?#]*)(?:[/?#]|$)/i.exec(address.trim());
+  if (!match) return null;
+  const authority = match[1]!.toLowerCase();
+  const parts = /^([a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::(\d{1,5}))?$/.exec(authority);
+  if (!parts) return null;
+  const port = parts[2] === undefined ? 443 : Number(parts[2]);
+  if (port < 1 || port > 65535) return null;
+  return `https://${parts[1]}${port === 443 ? '' : `:${port}`}`;
+}
+
+/** What the phone's player does with a navigation its page starts. */
+export type EmbedNavigation = 'load' | 'open-outside' | 'refuse';
+
+/**
+ * Only the embed page's own origin loads as the player's page; another https page opens in the
+ * browser, and anything else (plain http, files, app links, scripts) goes nowhere. Frames inside
+ * the page may come from elsewhere, over https.
+ */
+export function embedNavigation(url: string, topFrame: boolean, embedOrigin: string | null): EmbedNavigation {
+  const origin = httpsOrigin(url);
+  if (!topFrame) return origin !== null || /^about:(blank|srcdoc)$/i.test(url) ? 'load' : 'refuse';
+  if (origin !== null && origin === embedOrigin) return 'load';
+  return origin !== null ? 'open-outside' : 'refuse';
+}
