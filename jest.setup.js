@@ -20,3 +20,6 @@ Object.defineProperty(AppState, 'currentState', { value: 'active', writable: tru
 // Nor the phone's notification module: without a stand-in (setNotificationServiceForTests or the
 // pieces' `loadService` prop), loading the notification service fails as on a build without it.
 jest.mock('./src/push/notifications.native', () => jest.requireActual('./src/push/notificationService'));
+
+// The phone's connectivity module as its own jest mock gives it: always online, no changes.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

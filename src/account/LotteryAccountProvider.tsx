@@ -10,6 +10,7 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useL
 import { config } from '../config';
 import { onAppEvent } from '../lib/events';
 import { useForegroundInterval, useOnForeground } from '../lib/hooks';
+import { useOnReconnect } from '../lib/reconnect';
 import { getLotteryGoogleAuth, type LotteryGoogleAuth } from './bridge';
 import { AccountRequestError } from './client';
 import { deviceOperations, type DeviceOperations } from './operations/devices';
@@ -200,7 +201,8 @@ function useSessionKey(token: string | null): number | null {
 }
 
 /**
- * Keeps the account fresh while the app is in the foreground: every 60 s and at once on return.
+ * Keeps the account fresh while the app is in the foreground: every 60 s, and at once on return
+ * to the foreground or of the network.
  * Keyed by the session token, so its timer and listener restart with each new session.
  */
 function ForegroundRefresh({ refresh }: { refresh: () => Promise<unknown> }) {
@@ -209,5 +211,6 @@ function ForegroundRefresh({ refresh }: { refresh: () => Promise<unknown> }) {
   }, [refresh]);
   useForegroundInterval(tick, ACCOUNT_REFRESH_MS);
   useOnForeground(tick);
+  useOnReconnect(tick);
   return null;
 }

@@ -16,7 +16,8 @@ import { TicketEntryCard } from '../../components/TicketEntryCard';
 import { Button, IconButton, PrimaryButton, SecondaryButton, TextLink } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
 import { formatDateTime } from '../../lib/dates';
-import { useBusyGuard, useFocusInterval, useFocusRun, useHardwareBack, useLatest, useNow } from '../../lib/hooks';
+import { useBusyGuard, useFocusInterval, useFocusRun, useHardwareBack, useLatest, useNow, useScreenFocused } from '../../lib/hooks';
+import { useOnReconnect } from '../../lib/reconnect';
 import {
   checkAvailability,
   checkKey as makeCheckKey,
@@ -95,6 +96,8 @@ export function Cart({ draw, checkout }: CartProps) {
 
   const bumpRecheck = useCallback(() => setRecheckCount((count) => count + 1), []);
   useFocusInterval(bumpRecheck, 30_000, checkoutView);
+  const focused = useScreenFocused();
+  useOnReconnect(bumpRecheck, checkoutView && focused);
 
   const drawById = useMemo(() => new Map(draws.map((entry) => [entry.id, entry])), [draws]);
   const selectedDraw = draw ? drawById.get(draw) : undefined;

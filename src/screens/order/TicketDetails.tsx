@@ -27,7 +27,8 @@ import { TicketEntryCard } from '../../components/TicketEntryCard';
 import { IconButton, PrimaryButton, SecondaryButton, TextLink } from '../../components/ui/buttons';
 import { panelStyles, ValueRow } from '../../components/ui/panels';
 import { formatDateTime } from '../../lib/dates';
-import { useFocusInterval, useGeneration } from '../../lib/hooks';
+import { useFocusInterval, useGeneration, useScreenFocused } from '../../lib/hooks';
+import { useOnReconnect } from '../../lib/reconnect';
 import {
   averagePerTicket,
   firstPrizePaise,
@@ -106,6 +107,8 @@ export function TicketDetails({ id, view }: TicketDetailsProps) {
   );
 
   useFocusInterval(reload, 30_000);
+  const focused = useScreenFocused();
+  useOnReconnect(reload, focused);
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();

@@ -10,7 +10,8 @@ import { InlineDrawVideo } from '../../components/video/InlineDrawVideo';
 import { WinningResultCard } from '../../components/WinningResultCard';
 import { config } from '../../config';
 import { envelopeData } from '../../content/content';
-import { useFocusInterval, useGeneration } from '../../lib/hooks';
+import { useFocusInterval, useGeneration, useScreenFocused } from '../../lib/hooks';
+import { useOnReconnect } from '../../lib/reconnect';
 import {
   listedAt,
   readCards,
@@ -100,6 +101,8 @@ export function Results({ baseUrl = config.catalogServiceUrl }: ResultsProps) {
 
   useFocusInterval(() => setNow(Date.now() + offset.current), 1000);
   useFocusInterval(reload, RESULTS_RELOAD_MS, true, reloadCount);
+  const focused = useScreenFocused();
+  useOnReconnect(reload, focused);
 
   const listed = listedAt(videos, cards, now);
 

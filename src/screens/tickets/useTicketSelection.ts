@@ -19,6 +19,7 @@ import {
   useOnForeground,
   useScreenFocused,
 } from '../../lib/hooks';
+import { useOnReconnect } from '../../lib/reconnect';
 import { gridView, readInventory, type GridView } from './inventory';
 import {
   addChoice,
@@ -165,6 +166,7 @@ export function useTicketSelection(draw: SelectionDraw): TicketSelectionState {
   }, [bump, loadingRef]);
   useFocusInterval(tick, INVENTORY_REFRESH_MS, refreshing);
   useOnForeground(bump, refreshing && focused);
+  useOnReconnect(bump, refreshing && focused);
   const seenFocus = useRef(false);
   useFocusEffect(
     useCallback(() => {

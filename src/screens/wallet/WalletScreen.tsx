@@ -10,6 +10,7 @@ import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, buttonStyles, IconButton } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
 import { useFocusInterval, useHardwareBack, useOnForeground, useScreenFocused } from '../../lib/hooks';
+import { useOnReconnect } from '../../lib/reconnect';
 import { HISTORY_REFRESH_MS, type HistoryTab } from './history';
 import { HistorySection } from './HistorySection';
 import { useActivity } from './useActivity';
@@ -71,6 +72,7 @@ export function WalletScreen(props: WalletScreenProps) {
   const historyShown = view === 'wallet' && section === 'history';
   useFocusInterval(reload, HISTORY_REFRESH_MS, historyShown);
   useOnForeground(reload, historyShown && focused);
+  useOnReconnect(reload, historyShown && focused);
 
   const locked = deposits.paymentBusy || deposits.pending !== null;
 

@@ -14,6 +14,7 @@ import { config } from '../../config';
 import { filterAmountText, parseAmount } from '../../lib/amount';
 import { openExternalLink } from '../../lib/externalLink';
 import { isForeground, useForegroundInterval, useLatest, useOnForeground } from '../../lib/hooks';
+import { useOnReconnect } from '../../lib/reconnect';
 import {
   checkedCheckoutLink,
   DEPOSIT_CHECK_MS,
@@ -204,6 +205,7 @@ export function useDeposits({ initialAmount, reload, onConfirmed }: DepositsOpti
   const tick = useCallback(() => void verify(), [verify]);
   useForegroundInterval(tick, DEPOSIT_CHECK_MS, pending !== null);
   useOnForeground(tick, pending !== null);
+  useOnReconnect(tick, pending !== null);
 
   const reconcileDeposit = useCallback(
     async (reference: string) => {
