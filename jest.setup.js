@@ -23,3 +23,6 @@ jest.mock('./src/push/notifications.native', () => jest.requireActual('./src/pus
 
 // The phone's connectivity module as its own jest mock gives it: always online, no changes.
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// The phone's secure random source, which needs the device: Node's gives the same UUIDs.
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));

@@ -1,3 +1,4 @@
+import { REQUEST_ID_MAX, REQUEST_ID_PATTERN } from '../../contract/api';
 import { usableServiceUrl } from '../config';
 import { onAppEvent } from '../lib/events';
 import { AccountRequestError, buildQuery, formEncode, request, testRequestId } from './client';
@@ -230,17 +231,24 @@ describe('query encoding', () => {
 });
 
 describe('testRequestId', () => {
-  it('joins the time in base 36 and two random base-36 parts', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('joins the time in base 36 and a UUID from the secure random source, never Math.random', () => {
     jest.spyOn(Date, 'now').mockReturnValue(1767225600000);
-    const random = jest.spyOn(Math, 'random').mockReturnValueOnce(0.5).mockReturnValueOnce(0.25);
-    expect(testRequestId()).toBe(`${(1767225600000).toString(36)}-${(0.5).toString(36).slice(2)}-${(0.25).toString(36).slice(2)}`);
-    random.mockRestore();
-    jest.restoreAllMocks();
+    const uuid = jest.spyOn(jest.requireMock<{ randomUUID: () => string }>('expo-crypto'), 'randomUUID').mockReturnValue('0b6f7c1e-3d2a-4f5b-9c8d-7e6f5a4b3c2d');
+    const random = jest.spyOn(Math, 'random');
+    expect(testRequestId()).toBe(`${(1767225600000).toString(36)}-0b6f7c1e-3d2a-4f5b-9c8d-7e6f5a4b3c2d`);
+    expect(uuid).toHaveBeenCalledTimes(1);
+    expect(random).not.toHaveBeenCalled();
   });
 
-  it('gives a new lower-case id each time', () => {
+  it('gives a new id each time, within what the service accepts', () => {
     const ids = new Set(Array.from({ length: 50 }, () => testRequestId()));
     expect(ids.size).toBe(50);
-    for (const id of ids) expect(id).toMatch(/^[0-9a-z]+-[0-9a-z]+-[0-9a-z]+$/);
+    for (const id of ids) {
+      expect(id).toMatch(/^[0-9a-z]+-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(id).toMatch(REQUEST_ID_PATTERN);
+      expect(id.length).toBeLessThanOrEqual(REQUEST_ID_MAX);
+    }
   });
 });

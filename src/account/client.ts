@@ -4,6 +4,7 @@
 import { API_PREFIX } from '../../contract/api';
 import { config } from '../config';
 import { emitAppEvent } from '../lib/events';
+import { randomUuid } from './randomId';
 
 export const REQUEST_TIMEOUT_MS = 20000;
 export { API_PREFIX };
@@ -106,14 +107,12 @@ export function buildQuery(params: readonly (readonly [string, string | number])
   return `?${params.map(([key, value]) => `${formEncode(key)}=${formEncode(String(value))}`).join('&')}`;
 }
 
-function randomPart(): string {
-  return Math.random().toString(36).split('.')[1] ?? '';
-}
-
 /**
- * A new client request id (idempotency key): the time in base 36 and two random parts.
+ * A new client request id (idempotency key): the time in base 36, then a random UUID from the
+ * platform's secure random source, so no other attempt (of this device or another) can guess or
+ * repeat it. Under 50 lower-case letters, digits and "-", within the service's rule.
  * Callers keep one per distinct attempt and send it again when they retry that attempt.
  */
 export function testRequestId(): string {
-  return `${Date.now().toString(36)}-${randomPart()}-${randomPart()}`;
+  return `${Date.now().toString(36)}-${randomUuid()}`;
 }
