@@ -30,6 +30,7 @@ const sourceDirs = ['src', 'contract', 'public'];
 /** Files outside those folders that change what the bundler produces. */
 const configFiles = [
   'app.json',
+  'app.config.ts',
   'package.json',
   'package-lock.json',
   'tsconfig.json',

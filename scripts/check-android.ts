@@ -1,9 +1,15 @@
 /**
  * Android build readiness: generates the native project in a temporary copy of the app (never in
- * the repository), checks what a build service would build from it, and exports the Android
- * JavaScript bundle as Hermes bytecode. Exits non-zero on the first run with any failed check.
+ * the repository), checks what a build service would build from it against the resolved app
+ * config (app.config.ts over app.json), the native modules the app needs linked, the push
+ * configuration, and exports the Android JavaScript bundle as Hermes bytecode. Exits non-zero on
+ * the first run with any failed check.
  *
  *   npm run check:android [-- --keep]   (--keep leaves the temporary folder for a look)
+ *
+ * GOOGLE_SERVICES_JSON names the Firebase configuration file the build is to carry. Without it the
+ * check runs with a sample file (plainly fake) to prove the wiring, and warns that builds made so
+ * get no push token.
  */
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
@@ -13,16 +19,23 @@ import path from 'node:path';
 const root = path.resolve(__dirname, '..');
 const keep = process.argv.includes('--keep');
 
-interface AppJson {
-  expo: {
-    version: string;
-    orientation?: string;
-    userInterfaceStyle?: string;
-    android: { package: string; versionCode: number; blockedPermissions?: string[] };
-  };
+/** The parts of the resolved app config the checks compare with. */
+interface AppConfig {
+  version: string;
+  orientation?: string;
+  android: { package: string; versionCode: number; googleServicesFile?: string };
 }
 
-const app = (JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')) as AppJson).expo;
+const sampleGoogleServices = path.join(root, 'scripts', 'fixtures', 'google-services.sample.json');
+const namedGoogleServices = process.env.GOOGLE_SERVICES_JSON?.trim();
+const googleServices = namedGoogleServices ? path.resolve(namedGoogleServices) : sampleGoogleServices;
+const noPushWarning =
+  'WARN GOOGLE_SERVICES_JSON is not set: the check used a sample file, and a phone build made without the real file gets no push token.';
+
+/** Libraries the app needs natively, linked through the React Native autolinking. */
+const linkedLibraries = ['react-native-webview', '@react-native-community/netinfo'];
+/** Expo modules the app needs natively. */
+const linkedExpoModules = ['expo-crypto', 'expo-screen-orientation', 'expo-notifications', 'expo-secure-store'];
 
 /** What the app itself uses, and what its libraries need from the main manifest. */
 const allowedPermissions = new Set([
@@ -48,15 +61,38 @@ function check(what: string, ok: boolean, detail?: string): void {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}${detail ? ` — ${detail}` : ''}`);
 }
 
-function run(cmd: string, args: string[], cwd: string): void {
-  execFileSync(cmd, args, {
+function run(cmd: string, args: string[], cwd: string): string {
+  return execFileSync(cmd, args, {
     cwd,
     stdio: ['ignore', 'pipe', 'pipe'],
     // The template comes from the installed expo package; nothing is fetched.
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
+    env: {
+      ...process.env,
+      GOOGLE_SERVICES_JSON: googleServices,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_NO_GIT_STATUS: '1',
+    },
     maxBuffer: 64 * 1024 * 1024,
     timeout: 10 * 60_000,
-  });
+  }).toString();
+}
+
+function failure(error: unknown): string | undefined {
+  return (error as { stderr?: Buffer }).stderr?.toString().trim().split('\n').slice(-5).join(' | ');
+}
+
+/** The app config as Expo resolves it for the build (app.config.ts over app.json). */
+function resolvedConfig(project: string): AppConfig | null {
+  try {
+    const resolved = JSON.parse(run('npx', ['expo', 'config', '--json', '--full'], project)) as { exp: AppConfig };
+    check('the app config resolves', true);
+    return resolved.exp;
+  } catch (error) {
+    check('the app config resolves', false, failure(error));
+    return null;
+  }
 }
 
 function read(file: string): string {
@@ -86,7 +122,7 @@ function copyProject(): string {
   return dir;
 }
 
-function checkManifest(project: string): void {
+function checkManifest(project: string, app: AppConfig): void {
   const main = path.join(project, 'android', 'app', 'src', 'main');
   const manifest = read(path.join(main, 'AndroidManifest.xml'));
   check('the manifest was generated', manifest.length > 0);
@@ -133,13 +169,58 @@ function checkManifest(project: string): void {
   check('Hermes is the JavaScript engine', /^hermesEnabled=true$/m.test(read(path.join(project, 'android', 'gradle.properties'))));
 }
 
+function checkPush(project: string, app: AppConfig): void {
+  check('the app config names the push configuration file', app.android.googleServicesFile === googleServices, app.android.googleServicesFile ?? 'none');
+  let source = '';
+  let packages: string[] = [];
+  try {
+    source = readFileSync(googleServices, 'utf8');
+    const parsed = JSON.parse(source) as { client?: { client_info?: { android_client_info?: { package_name?: string } } }[] };
+    packages = (parsed.client ?? []).map((client) => client.client_info?.android_client_info?.package_name ?? '');
+  } catch {
+    // reported by the checks below
+  }
+  check(`the push configuration has an Android app ${app.android.package}`, packages.includes(app.android.package), packages.join(', ') || 'unreadable');
+  const android = path.join(project, 'android');
+  check('the generated project carries the push configuration file', source !== '' && read(path.join(android, 'app', 'google-services.json')) === source);
+  check(
+    'the Google services plugin is applied',
+    /classpath[( ]['"]com\.google\.gms:google-services:[^'"]+['"]/.test(read(path.join(android, 'build.gradle'))) &&
+      /^apply plugin: ['"]com\.google\.gms\.google-services['"]/m.test(read(path.join(android, 'app', 'build.gradle'))),
+  );
+}
+
+function checkLinking(project: string): void {
+  try {
+    const config = JSON.parse(run('npx', ['expo-modules-autolinking', 'react-native-config', '--json', '--platform', 'android'], project)) as {
+      dependencies: Record<string, { platforms?: { android?: { sourceDir?: string; packageImportPath?: string } | null } }>;
+    };
+    for (const name of linkedLibraries) {
+      const android = config.dependencies[name]?.platforms?.android;
+      check(`${name} is linked`, !!android?.sourceDir && existsSync(android.sourceDir) && !!android.packageImportPath, android?.packageImportPath ?? 'not found');
+    }
+  } catch (error) {
+    check('the React Native libraries resolve for linking', false, failure(error));
+  }
+  try {
+    const expo = JSON.parse(run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], project)) as {
+      modules: { packageName: string; projects?: { sourceDir?: string }[] }[];
+    };
+    for (const name of linkedExpoModules) {
+      const found = expo.modules.find((module) => module.packageName === name);
+      check(`${name} is linked`, !!found?.projects?.some((entry) => !!entry.sourceDir && existsSync(entry.sourceDir)));
+    }
+  } catch (error) {
+    check('the Expo modules resolve for linking', false, failure(error));
+  }
+}
+
 function checkBundle(project: string): void {
   const out = path.join(project, 'dist-android');
   try {
     run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], project);
   } catch (error) {
-    const detail = (error as { stderr?: Buffer }).stderr?.toString().trim().split('\n').slice(-5).join(' | ');
-    check('the Android bundle builds', false, detail);
+    check('the Android bundle builds', false, failure(error));
     return;
   }
   const bundles = filesUnder(out).filter((file) => file.endsWith('.hbc'));
@@ -152,17 +233,22 @@ function checkBundle(project: string): void {
 
 function main(): void {
   const started = Date.now();
+  if (!namedGoogleServices) console.log(noPushWarning);
   const project = copyProject();
   try {
-    try {
-      run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', path.join(root, 'node_modules', 'expo', 'template.tgz')], project);
-      check('expo prebuild for Android', true);
-    } catch (error) {
-      const detail = (error as { stderr?: Buffer }).stderr?.toString().trim().split('\n').slice(-5).join(' | ');
-      check('expo prebuild for Android', false, detail);
+    const app = resolvedConfig(project);
+    if (app) {
+      try {
+        run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', path.join(root, 'node_modules', 'expo', 'template.tgz')], project);
+        check('expo prebuild for Android', true);
+      } catch (error) {
+        check('expo prebuild for Android', false, failure(error));
+      }
     }
-    if (results.every((r) => r.ok)) {
-      checkManifest(project);
+    if (app && results.every((r) => r.ok)) {
+      checkManifest(project, app);
+      checkPush(project, app);
+      checkLinking(project);
       checkBundle(project);
     }
   } finally {
@@ -171,6 +257,7 @@ function main(): void {
   }
   const failed = results.filter((r) => !r.ok);
   console.log(`${results.length - failed.length}/${results.length} checks passed in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  if (!namedGoogleServices) console.log(noPushWarning);
   if (failed.length > 0) process.exit(1);
 }
 
