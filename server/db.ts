@@ -252,3 +252,14 @@ export async function migrate(db: Database): Promise<void> {
     await db.script(`${await text(file)}\n;insert into schema_migrations (name) values ('${name}');`);
   }
 }
+
+/** The database as seen from inside one open transaction: nested transactions join it. */
+export function joinTransaction(q: Queryable, outer: Database): Database {
+  return {
+    kind: outer.kind,
+    query: (sql, params) => q.query(sql, params),
+    tx: (fn) => fn(q),
+    script: () => Promise.reject(new Error('No scripts inside a joined transaction.')),
+    close: () => Promise.resolve(),
+  };
+}

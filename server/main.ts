@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { chmod, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { generate } from 'selfsigned';
@@ -178,20 +178,42 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
+function bindSocket(server: Server, socketPath: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ path: socketPath, readableAll: false, writableAll: false }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+/** Whether something listens on the socket path (a socket file left by a dead process refuses). */
+function socketAnswers(socketPath: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = connect(socketPath);
+    probe.once('connect', () => {
+      probe.destroy();
+      resolve(true);
+    });
+    probe.once('error', () => resolve(false));
+  });
+}
+
 /**
- * Listens on the socket path, replacing one left by a killed service (the folder lock is ours).
- * A path the system cannot bind (too long, an unusual file system) leaves only the token port.
+ * Listens on the socket path. A socket file that nothing listens on any more (a killed service's)
+ * is replaced; one that a live process serves is left alone. A path the system cannot bind (too
+ * long, an unusual file system) leaves only the token port.
  */
 async function listenOnSocket(server: Server, socketPath: string): Promise<boolean> {
   try {
-    await rm(socketPath, { force: true });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ path: socketPath, readableAll: false, writableAll: false }, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    try {
+      await bindSocket(server, socketPath);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || (await socketAnswers(socketPath))) throw err;
+      await rm(socketPath, { force: true });
+      await bindSocket(server, socketPath);
+    }
     await chmod(socketPath, 0o600);
     return true;
   } catch (err) {

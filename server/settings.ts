@@ -28,6 +28,8 @@ export interface Settings {
   /** Secret of the operator channel. Generated at start when unset; never logged. */
   readonly operatorToken: string;
   readonly operatorPort: number;
+  /** How long an operator command waits for the running service's answer on each channel. */
+  readonly operatorCommandTimeoutSeconds: number;
   readonly tlsCertFile: string;
   readonly tlsKeyFile: string;
   readonly webRoot: string;
@@ -114,6 +116,7 @@ const VARIABLE: Record<keyof Settings, string> = {
   devStandIns: 'DEV_STAND_INS',
   operatorToken: 'OPERATOR_TOKEN',
   operatorPort: 'OPERATOR_PORT',
+  operatorCommandTimeoutSeconds: 'OPERATOR_COMMAND_TIMEOUT_SECONDS',
   tlsCertFile: 'TLS_CERT_FILE',
   tlsKeyFile: 'TLS_KEY_FILE',
   webRoot: 'WEB_ROOT',
@@ -227,6 +230,8 @@ export function loadSettings(env: Environment = process.env, overrides: Settings
   inRange('port', port, 0, 65535);
   const operatorPort = overrides.operatorPort ?? whole(env, 'OPERATOR_PORT', 0);
   inRange('operatorPort', operatorPort, 0, 65535);
+  const operatorCommandTimeoutSeconds = overrides.operatorCommandTimeoutSeconds ?? whole(env, 'OPERATOR_COMMAND_TIMEOUT_SECONDS', 60);
+  inRange('operatorCommandTimeoutSeconds', operatorCommandTimeoutSeconds, 1, 3600);
   const sessionDays = overrides.sessionDays ?? whole(env, 'SESSION_DAYS', 30);
   inRange('sessionDays', sessionDays, 1, 3650);
   const devStandIns = overrides.devStandIns ?? flag(env, 'DEV_STAND_INS', true);
@@ -275,6 +280,7 @@ export function loadSettings(env: Environment = process.env, overrides: Settings
     devStandIns,
     operatorToken: overrides.operatorToken ?? str(env.OPERATOR_TOKEN),
     operatorPort,
+    operatorCommandTimeoutSeconds,
     tlsCertFile,
     tlsKeyFile,
     webRoot: overrides.webRoot ?? (str(env.WEB_ROOT) || 'dist'),

@@ -64,30 +64,62 @@ export async function takeAttempt(deps: Deps, name: LimitName, who: LimitSubject
   if (over) throw refusal(end, now);
 }
 
-/** 429 when a subject has used up its misses already (lookups count only their misses). */
-export async function checkMisses(deps: Deps, name: LimitName, who: LimitSubjects): Promise<void> {
+/**
+ * Takes one miss of every subject's allowance, atomically: the count only goes up while it is
+ * below the limit, so however many lookups run at once, no more than the limit get through.
+ * Refused: the misses already taken are given back and 429 is thrown.
+ */
+async function reserveMiss(deps: Deps, name: LimitName, who: LimitSubjects): Promise<{ key: string; start: Date }[]> {
   const { start, end, now } = windowOf(deps, name);
+  const taken: { key: string; start: Date }[] = [];
   for (const s of subjectsOf(deps, name, who)) {
-    const { rows } = await deps.db.query<{ hits: number }>(
-      'select hits from abuse_counters where limit_name = $1 and subject = $2 and window_start = $3',
-      [name, s.key, start],
+    let granted = false;
+    if (s.max > 0) {
+      const { rows } = await deps.db.query<{ hits: number }>(
+        `insert into abuse_counters (limit_name, subject, window_start, hits) values ($1, $2, $3, 1)
+         on conflict (limit_name, subject, window_start) do update set hits = abuse_counters.hits + 1
+           where abuse_counters.hits < $4
+         returning hits`,
+        [name, s.key, start, s.max],
+      );
+      granted = rows.length > 0;
+      // The first miss of a window clears this subject's earlier windows.
+      if (granted && Number(rows[0]!.hits) === 1) {
+        await deps.db.query('delete from abuse_counters where limit_name = $1 and subject = $2 and window_start < $3', [name, s.key, start]);
+      }
+    }
+    if (!granted) {
+      await giveBack(deps, name, taken);
+      throw refusal(end, now);
+    }
+    taken.push({ key: s.key, start });
+  }
+  return taken;
+}
+
+async function giveBack(deps: Deps, name: LimitName, taken: { key: string; start: Date }[]): Promise<void> {
+  for (const t of taken) {
+    await deps.db.query(
+      'update abuse_counters set hits = hits - 1 where limit_name = $1 and subject = $2 and window_start = $3 and hits > 0',
+      [name, t.key, t.start],
     );
-    if (Number(rows[0]?.hits ?? 0) >= s.max) throw refusal(end, now);
   }
 }
 
-export async function recordMiss(deps: Deps, name: LimitName, who: LimitSubjects): Promise<void> {
-  const { start } = windowOf(deps, name);
-  for (const s of subjectsOf(deps, name, who)) await count(deps, name, s.key, start);
-}
-
-/** Runs a lookup by an id the caller supplied; its "not found" answers count as misses. */
+/**
+ * Runs a lookup by an id the caller supplied; only its "not found" answers count. A miss is
+ * reserved before the lookup and given back when it finds something (or fails otherwise), so a
+ * burst of guesses gets no more misses than the limit, and a subject at its limit is refused
+ * whatever it asks for, which keeps a hit from telling more than a miss.
+ */
 export async function lookup<T>(deps: Deps, name: LimitName, who: LimitSubjects, find: () => Promise<T>): Promise<T> {
-  await checkMisses(deps, name, who);
+  const reserved = await reserveMiss(deps, name, who);
   try {
-    return await find();
+    const found = await find();
+    await giveBack(deps, name, reserved);
+    return found;
   } catch (err) {
-    if (err instanceof ApiError && err.status === 404) await recordMiss(deps, name, who);
+    if (!(err instanceof ApiError && err.status === 404)) await giveBack(deps, name, reserved);
     throw err;
   }
 }

@@ -7,7 +7,7 @@ import { handleError, notFound, ok, type AppEnv } from '../http/envelope';
 import { limitBodies } from '../http/guards';
 import { validBody } from '../http/validate';
 import { sha256Hex } from '../lib/hash';
-import { runOperatorCommand } from './index';
+import { applyOperatorCommand } from './index';
 
 function sameSecret(given: string, expected: string): boolean {
   // Hash first so the comparison has a fixed length whatever was sent.
@@ -16,9 +16,15 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b) && expected.length > 0;
 }
 
+/** The header that carries a command's id, there and back. */
+export const COMMAND_ID_HEADER = 'X-Command-Id';
+/** Set on the answer when it is the stored outcome of an earlier delivery of the same id. */
+export const COMMAND_REPEATED_HEADER = 'X-Command-Repeated';
+
 /**
- * The operator channel: POST /commands/{name} with the arguments as a JSON object of texts.
- * `token` null is the local socket's channel, where reaching the socket is the credential.
+ * The operator channel: POST /commands/{name} with the arguments as a JSON object of texts, and
+ * the command id in `X-Command-Id`. `token` null is the local socket's channel, where reaching
+ * the socket is the credential.
  */
 export function createOperatorApp(deps: Deps, token: string | null): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -34,7 +40,10 @@ export function createOperatorApp(deps: Deps, token: string | null): Hono<AppEnv
   app.use('*', limitBodies(65536));
   app.post('/commands/:name', async (c) => {
     const args = await validBody(c, operatorArgsBody, 65536);
-    return ok(c, await runOperatorCommand(deps, c.req.param('name'), args));
+    const run = await applyOperatorCommand(deps, c.req.param('name'), args, c.req.header(COMMAND_ID_HEADER));
+    if (run.commandId) c.header(COMMAND_ID_HEADER, run.commandId);
+    if (run.repeated) c.header(COMMAND_REPEATED_HEADER, 'true');
+    return ok(c, run.result);
   });
   return app;
 }

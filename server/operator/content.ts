@@ -10,6 +10,7 @@ export const contentCommands: CommandFamily = {
    * values are checked the way the app checks them, so an announcement the app would drop is refused.
    */
   'app-update': {
+    changes: 'stored',
     usage: '--versionName X.Y.Z --versionCode N [--apkUrl URL] [--required true] [--title TEXT] [--message TEXT] | --enabled false',
     async run(deps, args) {
       if (!flagArg(args, 'enabled', true)) {

@@ -4,6 +4,7 @@ import { flagArg, listArg, requiredArg, type CommandFamily } from './command';
 
 export const drawCommands: CommandFamily = {
   'publish-result': {
+    changes: 'stored',
     usage: '--draw ID [--numbers a,b,...] [--ranks 1,2,...] [--before-draw]',
     async run(deps, args) {
       const ranks = listArg(args.ranks).map((r) => {
@@ -19,6 +20,7 @@ export const drawCommands: CommandFamily = {
     },
   },
   'refund-draw': {
+    changes: 'stored',
     usage: '--draw ID [--reason TEXT]',
     async run(deps, args) {
       // The reason is shown to every buyer on the order receipt.

@@ -8,6 +8,7 @@ export const notificationCommands: CommandFamily = {
    * when no push provider is configured): of one user by id or email, or of everyone.
    */
   'notifications-list': {
+    changes: 'nothing',
     usage: '[--user ID | --email ADDRESS] [--limit N]',
     async run(deps, args) {
       const userId = optionalArg(args, 'user', 64);

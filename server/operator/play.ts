@@ -6,6 +6,7 @@ import type { CommandFamily } from './command';
 /** Support reads a player's limits and breaks; nothing here lifts or shortens a break. */
 export const playCommands: CommandFamily = {
   'play-limits': {
+    changes: 'nothing',
     usage: '(--user ID | --email ADDRESS)   (limits, waiting changes and breaks of a player)',
     async run(deps, args) {
       const user = args.user?.trim();

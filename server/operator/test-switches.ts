@@ -13,6 +13,7 @@ function switchesOf(deps: Deps): TestSwitches {
 
 export const testSwitchCommands: CommandFamily = {
   fault: {
+    changes: 'memory',
     usage: `--name ${Object.keys(FAULTS).join(' | ')} [--on false]   (test services only)`,
     async run(deps, args) {
       const name = FAULTS[args.name ?? ''];
@@ -23,6 +24,7 @@ export const testSwitchCommands: CommandFamily = {
     },
   },
   'test-clock': {
+    changes: 'memory',
     usage: '--at ISO-TIME | --offset-ms N | --reset   (test services only)',
     async run(deps, args) {
       const { clock } = switchesOf(deps);

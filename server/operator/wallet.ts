@@ -6,6 +6,7 @@ import { flagArg, requiredArg, type CommandFamily } from './command';
 
 export const walletCommands: CommandFamily = {
   'credit-wallet': {
+    changes: 'stored',
     usage: '(--user ID | --email ADDRESS) --paise N [--title TEXT] [--prize true]   (a prize counts as winnings)',
     async run(deps, args) {
       const paise = Number(args.paise);
@@ -30,6 +31,7 @@ export const walletCommands: CommandFamily = {
   },
   /** The stand-in payment provider's word on a pending deposit; reconciling then credits it. */
   'deposit-confirm': {
+    changes: 'stored',
     usage: '--reference R [--on false]',
     run: (deps, args) =>
       deps.db.tx((q) => setProviderConfirmation(q, requiredArg(args, 'reference'), flagArg(args, 'on', true))),

@@ -10,10 +10,12 @@ function withdrawalId(args: Record<string, string>): string {
 
 export const withdrawalCommands: CommandFamily = {
   'withdrawal-approve': {
+    changes: 'stored',
     usage: '--id ID',
     run: async (deps, args) => withdrawalRecord(await advanceWithdrawal(deps, withdrawalId(args), 'approve')),
   },
   'withdrawal-pay': {
+    changes: 'stored',
     usage: '--id ID [--reference TEXT]',
     run: async (deps, args) =>
       withdrawalRecord(
@@ -21,12 +23,14 @@ export const withdrawalCommands: CommandFamily = {
       ),
   },
   'withdrawal-fail': {
+    changes: 'stored',
     usage: '--id ID [--reason TEXT]',
     run: async (deps, args) =>
       withdrawalRecord(await advanceWithdrawal(deps, withdrawalId(args), 'fail', { reason: optionalArg(args, 'reason', 300) })),
   },
   /** Lists withdrawals waiting for the operator (or in the given --state), oldest first. */
   'withdrawal-list': {
+    changes: 'nothing',
     usage: '[--state pending|approved|paid|failed]',
     async run(deps, args) {
       const state = optionalArg(args, 'state', 20);

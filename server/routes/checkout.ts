@@ -7,7 +7,7 @@ import {
   type DepositRow,
 } from '../domain/money/deposits';
 import { checkoutForm, checkoutLinkQuery } from '../../contract/requests';
-import { checkMisses, lookup, recordMiss } from '../domain/limits';
+import { lookup } from '../domain/limits';
 import { ApiError } from '../errors';
 import { clientAddress } from '../http/client';
 import type { AppEnv } from '../http/envelope';
@@ -98,11 +98,16 @@ export function registerCheckoutPage(app: Hono<AppEnv>): void {
     if (!link.success) return badRequest(c);
     const { reference, secret } = link.data;
     const who = { address: clientAddress(c) };
-    await checkMisses(deps, 'depositLookup', who);
-    let deposit = await depositForLink(deps.db, reference, secret);
-    if (!deposit) {
-      await recordMiss(deps, 'depositLookup', who);
-      return invalidLink(c);
+    let deposit: DepositRow;
+    try {
+      deposit = await lookup(deps, 'depositLookup', who, async () => {
+        const found = await depositForLink(deps.db, reference, secret);
+        if (!found) throw new ApiError(404, 'This payment link is not valid.');
+        return found;
+      });
+    } catch (err) {
+      if (err instanceof ApiError && err.status === 404) return invalidLink(c);
+      throw err;
     }
     if (deposit.status === 'pending') {
       await expireDeposits(deps.db, deps.clock(), { depositId: deposit.id });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Deps } from '../context';
-import type { Database, Queryable } from '../db';
+import { joinTransaction, type Queryable } from '../db';
 import { devSubject } from '../domain/identity';
 import { moveMoney } from '../domain/ledger';
 import { purchase } from '../domain/purchase';
@@ -245,17 +245,6 @@ async function buy(deps: Deps, userId: string, d: SeedDraw, numbers: string[]): 
   return result.id;
 }
 
-/** The database as seen from inside one open transaction: nested transactions join it. */
-function joined(q: Queryable, outer: Database): Database {
-  return {
-    kind: outer.kind,
-    query: (sql, params) => q.query(sql, params),
-    tx: (fn) => fn(q),
-    script: () => Promise.reject(new Error('No scripts inside the seed transaction.')),
-    close: () => Promise.resolve(),
-  };
-}
-
 /**
  * Fills an empty database with draws, inventories, accounts and content; does nothing otherwise.
  * Everything is written in one transaction, so a start killed while seeding leaves the database
@@ -265,7 +254,7 @@ export async function seed(deps: Deps): Promise<void> {
   const done = await deps.db.query('select 1 from seed_state union all select 1 from draws limit 1');
   if (done.rows.length > 0) return;
   await deps.db.tx(async (q) => {
-    const inside: Deps = { ...deps, db: joined(q, deps.db) };
+    const inside: Deps = { ...deps, db: joinTransaction(q, deps.db) };
     // Two starts seeding at once: the second finds the first's draws and stops.
     await q.query('lock table draws in exclusive mode');
     if ((await q.query('select 1 from draws limit 1')).rows.length > 0) return;

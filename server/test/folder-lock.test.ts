@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { FolderInUse, LOCK_FILE, lockDataFolder } from '../lib/folder-lock';
+import { FolderInUse, isLiveProcess, LOCK_FILE, lockDataFolder } from '../lib/folder-lock';
 
 describe('the data folder lock', () => {
   let dir: string;
@@ -44,5 +44,68 @@ describe('the data folder lock', () => {
     await writeFile(path.join(dir, LOCK_FILE), '{"pid":');
     const lock = await lockDataFolder(dir, 'service');
     await lock.release();
+  });
+
+  /**
+   * A holder in a process of its own. With `orphan`, it runs under a parent that never collects
+   * its exit status (a shell that became `sleep`), so once killed it stays a zombie.
+   */
+  async function holder(folder: string, orphan = false): Promise<{ pid: number; parent: ChildProcess }> {
+    const fixture = path.join(__dirname, 'fixtures', 'hold-folder.ts');
+    const script = `"${process.execPath}" --import tsx "${fixture}" "${folder}" & echo "$!"; exec sleep 60`;
+    const parent = orphan
+      ? spawn('sh', ['-c', script], { stdio: ['ignore', 'pipe', 'inherit'] })
+      : spawn(process.execPath, ['--import', 'tsx', fixture, folder], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    parent.stdout!.setEncoding('utf8').on('data', (s: string) => (out += s));
+    const end = Date.now() + 60_000;
+    while (!out.includes('held')) {
+      if (Date.now() > end) throw new Error(`the holder did not take the lock: ${out}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return { pid: orphan ? Number(out.split('\n')[0]) : parent.pid!, parent };
+  }
+
+  async function stop(child: ChildProcess): Promise<void> {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+    }
+  }
+
+  it('refuses a second holder while the first lives, whatever was done to the lock file', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'mivra-lock-live-'));
+    const first = await holder(folder);
+    try {
+      for (const tamper of [() => rm(path.join(folder, LOCK_FILE)), () => writeFile(path.join(folder, LOCK_FILE), 'garbage')]) {
+        await tamper();
+        await assert.rejects(lockDataFolder(folder, 'service'), (err: unknown) => {
+          assert.ok(err instanceof FolderInUse, String(err));
+          assert.ok(err.message.includes(`process ${first.pid}`), err.message);
+          return true;
+        });
+      }
+    } finally {
+      await stop(first.parent);
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('counts a killed holder that is still a zombie as gone', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'mivra-lock-zombie-'));
+    const first = await holder(folder, true);
+    try {
+      process.kill(first.pid, 'SIGKILL');
+      // The holder's parent never collects it: a zombie for as long as the parent lives.
+      const end = Date.now() + 10_000;
+      while (isLiveProcess(first.pid, null) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(isLiveProcess(first.pid, null), false);
+      const lock = await lockDataFolder(folder, 'service');
+      await lock.release();
+    } finally {
+      await stop(first.parent);
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

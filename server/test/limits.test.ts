@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createApp } from '../app';
+import { createDeps, type Deps } from '../context';
 import { makeTestApp, type TestApp } from './helpers';
 
 const LOW = { perAddress: 3, perAccount: 2, windowSeconds: 600 };
@@ -118,5 +119,76 @@ describe('default abuse limits', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('miss limits under concurrent guessing', () => {
+  const TIGHT = { perAddress: 1000, perAccount: 10, windowSeconds: 600 };
+  const PAGE = { perAddress: 20, perAccount: 1000, windowSeconds: 600 };
+  let t: TestApp;
+  // A second service on the same database: with PostgreSQL a pool of its own, as a second process has.
+  let second: { deps: Deps; app: TestApp['app'] };
+  before(async () => {
+    t = await makeTestApp({ settings: { limits: { orderLookup: TIGHT, depositLookup: TIGHT } } as never });
+    if (t.deps.db.kind === 'pg') {
+      const deps = await createDeps({ clock: t.deps.clock, settings: { ...t.deps.settings, limits: { ...t.deps.settings.limits } } });
+      second = { deps, app: createApp(deps) };
+    } else second = { deps: t.deps, app: createApp(t.deps) };
+  });
+  after(async () => {
+    if (second.deps !== t.deps) await second.deps.db.close();
+    await t.close();
+  });
+
+  const get = async (app: TestApp['app'], path: string, token?: string, address = '10.9.0.1') => {
+    const res = await app.request(path, { headers: token ? { Authorization: `Bearer ${token}` } : {} }, { incoming: { socket: { remoteAddress: address } } });
+    await res.arrayBuffer();
+    return res.status;
+  };
+
+  for (const [what, path, limit, burst] of [
+    ['order ids', '/api/lottery/orders/detail?orderId=', TIGHT.perAccount, 60],
+    ['deposit references', '/api/lottery/payments/status?reference=', TIGHT.perAccount, 120],
+  ] as const) {
+    it(`lets a burst of ${burst} concurrent guesses of ${what} through two services miss only ${limit} times`, async () => {
+      const user = await t.signIn();
+      const statuses = await Promise.all(
+        Array.from({ length: burst }, (_, i) => get(i % 2 ? second.app : t.app, `${path}guess-${i}`, user.token, `10.9.1.${i}`)),
+      );
+      assert.equal(statuses.filter((s) => s === 404).length, limit);
+      assert.equal(statuses.filter((s) => s === 429).length, burst - limit);
+    });
+  }
+
+  it('lets a burst of checkout link guesses from one address miss only its limit', async () => {
+    const limited = await makeTestApp({ settings: { limits: { depositLookup: PAGE } } as never });
+    try {
+      const statuses = await Promise.all(
+        Array.from({ length: 80 }, (_, i) => get(limited.app, `/dev/checkout?reference=DEP${i}&secret=guess${i}`, undefined, '10.9.2.1')),
+      );
+      assert.equal(statuses.filter((s) => s === 404).length, PAGE.perAddress);
+      assert.equal(statuses.filter((s) => s === 429).length, 80 - PAGE.perAddress);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('never counts lookups that find something', async () => {
+    const user = await t.signIn();
+    await t.credit(user.userId, 100_000);
+    const draw = await t.addDraw();
+    const bought = await t.call('POST', '/orders', {
+      token: user.token,
+      body: { drawId: draw, numbers: ['0000001'], requestId: 'own-order-lookups', expectedAmountPaise: 1_900 },
+    });
+    assert.equal(bought.status, 200, JSON.stringify(bought.body));
+    const orderId = bought.body.data.orderId ?? bought.body.data.id;
+    // Rounds of a few at once: a lookup in flight holds one miss until it has found its order.
+    for (let round = 0; round < 4; round++) {
+      const own = await Promise.all(Array.from({ length: 8 }, () => get(t.app, `/api/lottery/orders/detail?orderId=${orderId}`, user.token)));
+      assert.deepEqual([...new Set(own)], [200]);
+    }
+    for (let i = 0; i < TIGHT.perAccount; i++) assert.equal(await get(t.app, `/api/lottery/orders/detail?orderId=miss-${i}`, user.token), 404);
+    assert.equal(await get(t.app, '/api/lottery/orders/detail?orderId=miss-last', user.token), 429);
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, chown, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { chmod, chown, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -50,8 +50,8 @@ async function until<T>(what: string, fn: () => T | undefined, ms: number, proc?
   }
 }
 
-async function startMain(dataDir: string): Promise<Proc & { url: string }> {
-  const proc = run('server/main.ts', [], { DATA_DIR: dataDir });
+async function startMain(dataDir: string, env: Record<string, string> = {}): Promise<Proc & { url: string }> {
+  const proc = run('server/main.ts', [], { DATA_DIR: dataDir, ...env });
   const url = await until('the service URL', () => /service: (https:\/\/\S+)/.exec(proc.out)?.[1], 240_000, proc);
   return Object.assign(proc, { url });
 }
@@ -115,8 +115,10 @@ describe('one service per data folder', { skip: skipOnServer }, () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
+  const OPERATOR_TOKEN = 'processes-test-operator-token';
+
   it('refuses a second service on the same folder while the first goes on serving', async () => {
-    first = await startMain(dataDir);
+    first = await startMain(dataDir, { OPERATOR_TOKEN });
     started.push(first);
     const second = run('server/main.ts', [], { DATA_DIR: dataDir });
     started.push(second);
@@ -137,6 +139,59 @@ describe('one service per data folder', { skip: skipOnServer }, () => {
     const res = await cli(dataDir, ['credit-wallet', '--email', 'demo@mivra.test', '--paise', '12345']);
     assert.equal(res.code, 0, res.err);
     assert.equal(await demoBalance(first.url), before + 12_345);
+  });
+
+  it('refuses a second service whatever was done to the lock file, and keeps the first one\'s socket', async () => {
+    assert.ok(first);
+    for (const tamper of [() => rm(path.join(dataDir, 'service.lock')), () => writeFile(path.join(dataDir, 'service.lock'), 'garbage')]) {
+      await tamper();
+      const second = run('server/main.ts', [], { DATA_DIR: dataDir });
+      started.push(second);
+      const timer = setTimeout(() => second.child.kill('SIGKILL'), 120_000);
+      const code = await second.exited;
+      clearTimeout(timer);
+      assert.notEqual(code, 0, `a second service opened the live folder:\n${second.out}\n${second.err}`);
+      assert.notEqual(code, null, `a second service opened the live folder:\n${second.out}\n${second.err}`);
+      assert.ok(second.err.includes(`in use by process ${first.child.pid}`), second.err);
+    }
+    // The first service's socket is still its own: a command through it works.
+    const res = await cli(dataDir, ['withdrawal-list']);
+    assert.equal(res.code, 0, res.err);
+  });
+
+  it('applies a command once when the service answers too late, and says its outcome is unknown', async () => {
+    assert.ok(first);
+    const before = await demoBalance(first.url);
+    process.kill(first.child.pid!, 'SIGSTOP');
+    let res: Awaited<ReturnType<typeof cli>>;
+    try {
+      res = await cli(dataDir, ['credit-wallet', '--email', 'demo@mivra.test', '--paise', '100'], {
+        OPERATOR_TOKEN,
+        OPERATOR_COMMAND_TIMEOUT_SECONDS: '2',
+      });
+    } finally {
+      process.kill(first.child.pid!, 'SIGCONT');
+    }
+    assert.equal(res.code, 3, res.err);
+    assert.doesNotMatch(res.err, /Nothing was changed/);
+    const id = /command-outcome --id (\S+)`/.exec(res.err)?.[1];
+    assert.ok(id, res.err);
+    // Both deliveries reach the service once it runs again; one of them applies the command.
+    let stored: any = null;
+    for (let i = 0; i < 100 && stored?.outcome !== 'applied'; i++) {
+      const asked = await cli(dataDir, ['command-outcome', '--id', id]);
+      assert.equal(asked.code, 0, asked.err);
+      stored = JSON.parse(asked.out);
+      if (stored.outcome !== 'applied') await new Promise((r) => setTimeout(r, 200));
+    }
+    assert.equal(stored.outcome, 'applied');
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(await demoBalance(first.url), before + 100);
+    // Repeating it under the same id applies nothing more.
+    const again = await cli(dataDir, ['credit-wallet', '--email', 'demo@mivra.test', '--paise', '100', '--command-id', id]);
+    assert.equal(again.code, 0, again.err);
+    assert.match(again.err, /used before/);
+    assert.equal(await demoBalance(first.url), before + 100);
   });
 
   it('fails with the channel error, and changes nothing, when the running service cannot be reached', async () => {
