@@ -1,6 +1,15 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, randomUUID, sign, verify, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomUUID, sign, type KeyObject } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import {
+  createLocalJWKSet,
+  createRemoteJWKSet,
+  errors as joseErrors,
+  jwtVerify,
+  type JSONWebKeySet,
+  type JWTPayload,
+  type JWTVerifyGetKey,
+} from 'jose';
 import { ApiError } from '../errors';
 import { sha256Hex } from '../lib/hash';
 import type { Settings } from '../settings';
@@ -102,86 +111,61 @@ export function signJwt(payload: Record<string, unknown>, key: KeyObject, kid: s
   return `${head}.${body}.${b64url(signature)}`;
 }
 
-export type KeySource = () => Promise<Jwk[]>;
+/** Where a verifier finds the issuer's public keys: jose's key set of a JWKS address, or a fixed one. */
+export type KeySource = JWTVerifyGetKey;
 
-/** Keys from a JWKS address, cached for ten minutes. */
+/**
+ * The keys behind a JWKS address. They are kept for ten minutes; a token naming a key id that
+ * is not among them (the issuer rotated its keys) has them fetched again at once, at most every
+ * 30 s, so a rotation never stops sign-in and unknown ids cannot flood the issuer.
+ */
 export function remoteKeys(url: string): KeySource {
-  let cached: { at: number; keys: Jwk[] } | null = null;
-  return async () => {
-    if (cached && Date.now() - cached.at < 600_000) return cached.keys;
-    const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
-    if (!res.ok) throw new Error(`JWKS answered ${res.status}`);
-    const body = (await res.json()) as { keys?: Jwk[] };
-    cached = { at: Date.now(), keys: Array.isArray(body.keys) ? body.keys : [] };
-    return cached.keys;
-  };
+  return createRemoteJWKSet(new URL(url), { timeoutDuration: 5000, cooldownDuration: 30_000, cacheMaxAge: 600_000 });
 }
 
-function decodePart(part: string): Record<string, unknown> {
-  if (!/^[A-Za-z0-9_-]+$/.test(part)) refuse();
-  try {
-    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    if (!value || typeof value !== 'object' || Array.isArray(value)) refuse();
-    return value as Record<string, unknown>;
-  } catch (err) {
-    if (err instanceof ApiError) throw err;
-    refuse();
-  }
+/** A fixed set of public keys (the development issuer's own). */
+export function localKeys(jwks: { keys: Jwk[] }): KeySource {
+  return createLocalJWKSet(jwks as JSONWebKeySet);
 }
 
 /** Google writes its issuer with or without the scheme; both name the same issuer. */
-function issuerMatches(iss: unknown, expected: string): boolean {
-  if (iss === expected) return true;
-  return expected === 'https://accounts.google.com' && iss === 'accounts.google.com';
+function issuersOf(expected: string): string[] {
+  return expected === 'https://accounts.google.com' ? [expected, 'accounts.google.com'] : [expected];
 }
 
-// Leeway for clocks that differ a little between the issuer and this service.
+// Leeway for clocks that differ a little between the issuer and this service: on the issue and
+// not-before times only. A token is refused from the second its expiry names.
 const SKEW_SEC = 60;
 
-export function createVerifier(opts: {
-  issuer: string;
-  audience: string;
-  keys: KeySource;
-  clock: () => Date;
-}): IdentityVerifier {
+/** The key set could not be had (the issuer's address failed), as opposed to a bad token. */
+function keysUnavailable(err: unknown): boolean {
+  if (err instanceof joseErrors.JWKSTimeout || err instanceof joseErrors.JWKSInvalid) return true;
+  return !(err instanceof joseErrors.JOSEError);
+}
+
+export function createVerifier(opts: { issuer: string; audience: string; keys: KeySource; clock: () => Date }): IdentityVerifier {
   return {
     async verify(idToken: string): Promise<VerifiedIdentity> {
       if (typeof idToken !== 'string' || idToken.length === 0 || idToken.length > 8192) refuse();
-      const parts = idToken.split('.');
-      if (parts.length !== 3) refuse();
-      const [headPart, bodyPart, sigPart] = parts as [string, string, string];
-      const head = decodePart(headPart);
-      if (head.alg !== 'RS256') refuse();
-      let keys: Jwk[];
+      const at = opts.clock();
+      let claims: JWTPayload;
       try {
-        keys = await opts.keys();
+        ({ payload: claims } = await jwtVerify(idToken, opts.keys, {
+          algorithms: ['RS256'],
+          issuer: issuersOf(opts.issuer),
+          audience: opts.audience,
+          requiredClaims: ['exp', 'sub'],
+          currentDate: at,
+          clockTolerance: SKEW_SEC,
+        }));
       } catch (err) {
-        console.error('identity keys unavailable:', err instanceof Error ? err.message : err);
+        if (keysUnavailable(err)) console.error('identity keys unavailable:', err instanceof Error ? err.message : err);
         refuse();
       }
-      const candidates = keys.filter((k) => k.kty === 'RSA' && (head.kid === undefined || k.kid === head.kid));
-      if (!/^[A-Za-z0-9_-]+$/.test(sigPart)) refuse();
-      const signature = Buffer.from(sigPart, 'base64url');
-      const data = Buffer.from(`${headPart}.${bodyPart}`);
-      const good = candidates.some((jwk) => {
-        try {
-          const key = createPublicKey({ key: { kty: 'RSA', n: jwk.n, e: jwk.e }, format: 'jwk' });
-          return verify('RSA-SHA256', data, key, signature);
-        } catch {
-          return false;
-        }
-      });
-      if (!good) refuse();
-      const claims = decodePart(bodyPart);
-      const now = Math.floor(opts.clock().getTime() / 1000);
-      if (!issuerMatches(claims.iss, opts.issuer)) refuse();
-      const aud = claims.aud;
-      const audOk = typeof aud === 'string' ? aud === opts.audience : Array.isArray(aud) && aud.includes(opts.audience);
-      if (!audOk) refuse();
+      const now = Math.floor(at.getTime() / 1000);
+      // jose allows the leeway on the expiry too; this service does not.
       if (typeof claims.exp !== 'number' || claims.exp <= now) refuse();
       if (typeof claims.iat === 'number' && claims.iat > now + SKEW_SEC) refuse();
-      if (claims.iat !== undefined && typeof claims.iat !== 'number') refuse();
-      if (typeof claims.nbf === 'number' && claims.nbf > now + SKEW_SEC) refuse();
       const sub = claims.sub;
       if (typeof sub !== 'string' || sub.length === 0 || sub.length > 255) refuse();
       const email = typeof claims.email === 'string' ? claims.email.trim() : '';
@@ -208,11 +192,10 @@ export async function createIdentity(settings: Settings, clock: () => Date): Pro
     return { ...verifier, devIssuer: null };
   }
   const devIssuer = await DevIssuer.create(settings.idTokenIssuer, settings.dataDir || undefined);
-  const jwks = devIssuer.jwks().keys;
   const verifier = createVerifier({
     issuer: settings.idTokenIssuer,
     audience: settings.googleWebClientId,
-    keys: async () => jwks,
+    keys: localKeys(devIssuer.jwks()),
     clock,
   });
   return { verify: verifier.verify, devIssuer };

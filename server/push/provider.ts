@@ -3,8 +3,8 @@
  * key: a JWT signed with its private key is exchanged at the key's token endpoint (OAuth 2.0 JWT
  * bearer grant) and reused until shortly before it expires.
  */
-import { createSign } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { importPKCS8, SignJWT, type CryptoKey } from 'jose';
 
 import { checkPushMessage, PushSendError, type PushSender } from './sender';
 
@@ -56,14 +56,16 @@ export async function readServiceAccount(file: string): Promise<ServiceAccount> 
   return account;
 }
 
-const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
-
-export function signedAssertion(account: ServiceAccount, nowMs: number): string {
+/** The JWT bearer grant's assertion: the service account asks for the messaging scope for an hour. */
+export async function signedAssertion(account: ServiceAccount, key: CryptoKey, nowMs: number): Promise<string> {
   const iat = Math.floor(nowMs / 1000);
-  const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
-  const claims = base64url(JSON.stringify({ iss: account.clientEmail, scope: SCOPE, aud: account.tokenUri, iat, exp: iat + 3600 }));
-  const signature = createSign('RSA-SHA256').update(`${header}.${claims}`).sign(account.privateKey);
-  return `${header}.${claims}.${base64url(signature)}`;
+  return new SignJWT({ scope: SCOPE })
+    .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
+    .setIssuer(account.clientEmail)
+    .setAudience(account.tokenUri)
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + 3600)
+    .sign(key);
 }
 
 export interface ProviderOptions {
@@ -101,12 +103,19 @@ export function createProviderSender(options: ProviderOptions): PushSender {
   const now = options.now ?? Date.now;
   const sendUrl = `${checkEndpoint(options.apiUrl ?? DEFAULT_PUSH_API_URL, 'The push API URL')}/v1/projects/${account.projectId}/messages:send`;
   let cached: { token: string; until: number } | null = null;
+  // The refresh in flight: every sender that needs a token meanwhile waits for this one.
+  let refreshing: Promise<string> | null = null;
+  let signingKey: Promise<CryptoKey> | null = null;
 
-  async function accessToken(): Promise<string> {
-    if (cached && now() < cached.until) return cached.token;
+  async function refresh(): Promise<string> {
+    signingKey ??= importPKCS8(account.privateKey, 'RS256').catch((err: unknown) => {
+      signingKey = null;
+      // The message of a key that does not parse never quotes the key.
+      throw new PushSendError(`The push service-account key cannot be used (${err instanceof Error ? err.name : 'invalid'}).`, false);
+    });
     const form = new URLSearchParams({
       grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-      assertion: signedAssertion(account, now()),
+      assertion: await signedAssertion(account, await signingKey, now()),
     });
     const response = await call(
       fetchFn,
@@ -122,6 +131,14 @@ export function createProviderSender(options: ProviderOptions): PushSender {
     // Renewed a minute early, so a token never expires on its way.
     cached = { token: body.access_token, until: now() + Math.max(0, lifetime - 60) * 1000 };
     return cached.token;
+  }
+
+  function accessToken(): Promise<string> {
+    if (cached && now() < cached.until) return Promise.resolve(cached.token);
+    refreshing ??= refresh().finally(() => {
+      refreshing = null;
+    });
+    return refreshing;
   }
 
   return {
@@ -151,8 +168,8 @@ export function createProviderSender(options: ProviderOptions): PushSender {
       const body = await response.json().catch(() => null);
       if (unregistered(response.status, body)) return 'unregistered';
       if (response.status === 401) {
-        // A revoked or expired access token: fetch a new one on the retry.
-        cached = null;
+        // A revoked or expired access token: fetch a new one on the retry (unless another send has).
+        if (cached?.token === token) cached = null;
         throw new PushSendError('The push API refused the access token.', true);
       }
       throw failure(response.status, 'The push API');

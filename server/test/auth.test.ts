@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
-import { generateKeyPairSync } from 'node:crypto';
+import { createHmac, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { describeDevice, normalisePhone } from '../domain/accounts';
-import { signJwt } from '../domain/identity';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createIdentity, ID_TOKEN_REFUSED, signJwt } from '../domain/identity';
+import { loadSettings } from '../settings';
 import { makeTestApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -74,7 +77,29 @@ describe('google sign-in', () => {
       return `${h}.${body}.${s}`;
     }],
     ['not a JWT', () => 'not-a-token'],
+    ['without a signature (alg none)', () => {
+      const [, body] = t.idToken().split('.');
+      return `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.${body}.`;
+    }],
+    ['signed with the public key as an HMAC secret', () => {
+      const [, body] = t.idToken().split('.');
+      const head = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT', kid: t.deps.identity.devIssuer!.kid })).toString('base64url');
+      const secret = createPublicKey((t.deps.identity.devIssuer as any).privateKey).export({ type: 'spki', format: 'pem' });
+      return `${head}.${body}.${createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url')}`;
+    }],
+    ['issued more than a minute ahead of the service clock', () => claimsToken({ iat: 61, exp: 3600 })],
+    ['expiring this very second', () => claimsToken({ iat: -600, exp: 0 })],
+    ['without an expiry', () => claimsToken({ iat: 0 })],
   ];
+
+  /** A token of the development issuer with `iat` and `exp` in seconds from the service clock. */
+  function claimsToken(times: { iat?: number; exp?: number }): string {
+    const now = Math.floor(t.clock.now.getTime() / 1000);
+    const claims: Record<string, unknown> = { iss: t.deps.settings.idTokenIssuer, aud: t.deps.settings.googleWebClientId, sub: 'clock', email: 'clock@e.test' };
+    if (times.iat !== undefined) claims.iat = now + times.iat;
+    if (times.exp !== undefined) claims.exp = now + times.exp;
+    return signJwt(claims, (t.deps.identity.devIssuer as any).privateKey, t.deps.identity.devIssuer!.kid);
+  }
   for (const [name, make] of refusals) {
     it(`refuses an ID token ${name} and creates nothing`, async () => {
       const before = await userCount();
@@ -84,6 +109,11 @@ describe('google sign-in', () => {
       assert.equal(await userCount(), before);
     });
   }
+
+  it('accepts a token issued up to a minute ahead of the service clock', async () => {
+    const res = await t.call('POST', '/auth/google-login', { body: { idToken: claimsToken({ iat: 59, exp: 600 }) } });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+  });
 
   it('refuses a token once the service clock passes its expiry', async () => {
     const idToken = t.idToken({ expiresInSec: 60 });
@@ -294,5 +324,47 @@ describe('push registration', () => {
       assert.equal((await t.call('POST', '/push/register', { token, body })).status, 400, JSON.stringify(body).slice(0, 60));
     }
     assert.equal((await t.call('POST', '/push/register', { body: { token: 'x', platform: 'android' } })).status, 401);
+  });
+});
+
+describe('ID tokens of an issuer that rotates its keys', () => {
+  const issuer = 'https://issuer.example.test';
+  const audience = 'rotating-client';
+  const keyA = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  const keyB = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  const jwk = (key: KeyObject, kid: string) => ({ ...(createPublicKey(key).export({ format: 'jwk' }) as object), kid, alg: 'RS256', use: 'sig' });
+  let published = [jwk(keyA, 'key-a')];
+  let fetches = 0;
+  let server: Server;
+  let url = '';
+  before(async () => {
+    server = createServer((_req, res) => {
+      fetches += 1;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ keys: published }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/certs`;
+  });
+  after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  const token = (key: KeyObject, kid: string, sub: string) => {
+    const now = Math.floor(Date.now() / 1000);
+    return signJwt({ iss: issuer, aud: audience, sub, email: `${sub}@e.test`, iat: now, exp: now + 600 }, key, kid);
+  };
+
+  it('accepts tokens of a new key as soon as the issuer publishes it, and asks again at most every 30 s', async (ctx) => {
+    ctx.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    const identity = await createIdentity(loadSettings({}, { idTokenIssuer: issuer, idTokenJwksUrl: url, googleWebClientId: audience, dataDir: '' }), () => new Date());
+    assert.equal((await identity.verify(token(keyA, 'key-a', 'before'))).sub, 'before');
+    published = [jwk(keyB, 'key-b')];
+    // Unknown key ids right after a fetch wait for the cool-down instead of asking each time.
+    await assert.rejects(identity.verify(token(keyB, 'key-b', 'early')), { status: 401, message: ID_TOKEN_REFUSED });
+    await assert.rejects(identity.verify(token(keyB, 'key-b', 'early')), { status: 401 });
+    assert.equal(fetches, 1);
+    ctx.mock.timers.tick(31_000);
+    assert.equal((await identity.verify(token(keyB, 'key-b', 'after'))).sub, 'after');
+    assert.equal(fetches, 2);
+    await assert.rejects(identity.verify(token(keyA, 'key-a', 'retired')), { status: 401 });
   });
 });

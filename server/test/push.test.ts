@@ -385,6 +385,32 @@ describe('the Android push provider over HTTP v1', () => {
     }
   });
 
+  it('shares one access token refresh among every send that waits for it, and tries again after a failed one', async () => {
+    const account = await readServiceAccount(keyFile);
+    let asked = 0;
+    let refuseNext = true;
+    const sender = createProviderSender({
+      account,
+      apiUrl: base,
+      fetch: (async (url: string, init: RequestInit) => {
+        if (!String(url).endsWith('/token')) return new Response('{}', { status: 200 });
+        asked += 1;
+        await new Promise((r) => setTimeout(r, 30));
+        if (refuseNext) {
+          refuseNext = false;
+          return new Response('{}', { status: 503 });
+        }
+        return fetch(url, init);
+      }) as typeof fetch,
+    });
+    const send = () => sender.send({ token: 'device', title: 'T', body: 'B', url: '/wallet' });
+    const failed = await Promise.allSettled(Array.from({ length: 5 }, send));
+    assert.deepEqual(failed.map((r) => r.status), Array(5).fill('rejected'));
+    assert.equal(asked, 1);
+    assert.deepEqual(await Promise.all(Array.from({ length: 5 }, send)), Array(5).fill('sent'));
+    assert.equal(asked, 2);
+  });
+
   it('gives up after the last try of a provider that keeps failing, and times out a silent one', async () => {
     const account = await readServiceAccount(keyFile);
     let tries = 0;
