@@ -176,12 +176,55 @@ describe('deposits', () => {
     await assert.rejects(runOperatorCommand(t.deps, 'deposit-confirm', {}), /--reference is required/);
   });
 
-  it('does not let a confirmation outlive the checkout window', async () => {
-    const d = (await create({ amountPaise: 5000, requestId: reqId() })).body.data;
-    await runOperatorCommand(t.deps, 'deposit-confirm', { reference: d.reference });
-    t.clock.advance(15 * 60_000);
-    const res = await t.call('GET', `/payments/status?reference=${d.reference}&reconcile=true`, { token: user.token });
-    assert.equal(res.body.data.status, 'failed');
+  describe('a payment confirmed after its checkout expired', () => {
+    const reconcile = (reference: string) => t.call('GET', `/payments/status?reference=${reference}&reconcile=true`, { token: user.token });
+    const entryOf = async (reference: string) => {
+      const page = await t.call('GET', '/payments/activity?kind=deposit&offset=0', { token: user.token });
+      return (page.body.data.items as any[]).filter((e) => e.reference === reference);
+    };
+
+    it('is credited once, whether the confirmation came before or after the expiry, racing reads and repeats', async () => {
+      for (const confirmFirst of [true, false]) {
+        const before = (await balanceOf(t, user.token)).balancePaise;
+        const d = (await create({ amountPaise: 5500, requestId: reqId() })).body.data;
+        if (confirmFirst) await runOperatorCommand(t.deps, 'deposit-confirm', { reference: d.reference });
+        t.clock.advance(15 * 60_000);
+        // The expiry runs on any read of the deposit.
+        const read = await t.call('GET', `/payments/status?reference=${d.reference}`, { token: user.token });
+        assert.equal(read.body.data.status, 'failed');
+        if (!confirmFirst) {
+          const late: any = await runOperatorCommand(t.deps, 'deposit-confirm', { reference: d.reference });
+          assert.deepEqual(late, { reference: d.reference, status: 'failed', providerConfirmed: true });
+        }
+        const answers = await Promise.all([
+          reconcile(d.reference),
+          reconcile(d.reference),
+          t.call('GET', `/payments/status?reference=${d.reference}`, { token: user.token }),
+          reconcile(d.reference),
+        ]);
+        for (const i of [0, 1, 3]) assert.equal(answers[i]!.body.data.status, 'paid', JSON.stringify(answers[i]!.body));
+        assert.equal((await balanceOf(t, user.token)).balancePaise, before + 5500);
+        const entries = await entryOf(d.reference);
+        assert.deepEqual(
+          entries.map((e) => [e.state, e.amountPaise, e.failureReason]),
+          [['paid', 5500, 'Credited after its checkout expired.']],
+        );
+        assert.equal(entries[0].id, d.id);
+        await assert.rejects(runOperatorCommand(t.deps, 'deposit-confirm', { reference: d.reference }), { status: 409, message: /already paid/ });
+      }
+    });
+
+    it('is not credited without a confirmation, nor when the provider declined it', async () => {
+      const before = (await balanceOf(t, user.token)).balancePaise;
+      const expired = (await create({ amountPaise: 5000, requestId: reqId() })).body.data;
+      const declined = (await create({ amountPaise: 5000, requestId: reqId() })).body.data;
+      assert.match((await checkout(t, declined.redirectUrl, 'failed')).body, /Payment failed/);
+      t.clock.advance(15 * 60_000);
+      assert.equal((await reconcile(expired.reference)).body.data.status, 'failed');
+      await assert.rejects(runOperatorCommand(t.deps, 'deposit-confirm', { reference: declined.reference }), { status: 409, message: /already failed/ });
+      assert.equal((await reconcile(declined.reference)).body.data.status, 'failed');
+      assert.equal((await balanceOf(t, user.token)).balancePaise, before);
+    });
   });
 
   it('expires a deposit after 15 minutes', async () => {

@@ -1,7 +1,7 @@
 import type { DepositHistoryEntry, WalletActivityEntry, WalletActivityPage } from '../../../contract/replies';
 import type { Deps } from '../../context';
 import { compact, iso } from '../../lib/format';
-import { expireDeposits } from './deposits';
+import { expireDeposits, LATE_CREDIT_NOTE } from './deposits';
 
 export const ACTIVITY_PAGE_SIZE = 20;
 
@@ -36,7 +36,8 @@ export async function paymentHistory(deps: Deps, userId: string): Promise<Deposi
   await expireDeposits(deps.db, deps.clock(), { userId });
   const { rows } = await deps.db.query<ActivityRow>(
     `select * from (
-       select id, 'deposit' as kind, status as state, amount_paise, created_at, reference, failure_reason,
+       select id, 'deposit' as kind, status as state, amount_paise, created_at, reference,
+              case when status = 'paid' and expired_at is not null then $2 else failure_reason end,
               null::text as order_id, 'Wallet deposit' as title
          from deposits where user_id = $1
        union all
@@ -46,7 +47,7 @@ export async function paymentHistory(deps: Deps, userId: string): Promise<Deposi
      ) h
      order by created_at desc, id
      limit 100`,
-    [userId],
+    [userId, LATE_CREDIT_NOTE],
   );
   return rows.map(activityEntry);
 }

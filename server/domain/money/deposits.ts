@@ -14,6 +14,8 @@ export { MAX_DEPOSIT_PAISE, MIN_DEPOSIT_PAISE } from '../../../contract/api';
 export const CHECKOUT_PATH = '/dev/checkout';
 export const EXPIRED_REASON = 'The payment was not completed within 15 minutes.';
 export const DECLINED_REASON = 'The payment was declined.';
+/** The wallet history's line under a deposit whose payment was confirmed after its checkout expired. */
+export const LATE_CREDIT_NOTE = 'Credited after its checkout expired.';
 
 export interface DepositRow {
   id: string;
@@ -47,13 +49,13 @@ export function depositRecord(d: DepositRow): DepositStatus & { reference: strin
 export async function expireDeposits(q: Queryable, now: Date, where: { userId?: string; depositId?: string }): Promise<void> {
   if (where.depositId) {
     await q.query(
-      `update deposits set status = 'failed', failure_reason = $3, settled_at = $2
+      `update deposits set status = 'failed', failure_reason = $3, settled_at = $2, expired_at = $2
         where id = $1 and status = 'pending' and expires_at <= $2`,
       [where.depositId, now, EXPIRED_REASON],
     );
   } else if (where.userId) {
     await q.query(
-      `update deposits set status = 'failed', failure_reason = $3, settled_at = $2
+      `update deposits set status = 'failed', failure_reason = $3, settled_at = $2, expired_at = $2
         where user_id = $1 and status = 'pending' and expires_at <= $2`,
       [where.userId, now, EXPIRED_REASON],
     );
@@ -148,20 +150,47 @@ async function settlePending(q: Queryable, found: DepositRow, outcome: 'paid' | 
     const current = await q.query<DepositRow>(`select ${COLUMNS} from deposits where id = $1`, [found.id]);
     return current.rows[0] ?? found;
   }
-  if (outcome === 'paid') {
-    await moveMoney(q, {
-      userId: deposit.user_id,
-      amountPaise: Number(deposit.amount_paise),
-      kind: 'deposit',
-      title: 'Wallet deposit',
-      reference: deposit.reference,
-      state: 'paid',
-      entryId: deposit.id,
-      at: now,
-      meta: { depositId: deposit.id },
-    });
-    await queueDepositNotification(q, deposit, now);
+  if (outcome === 'paid') await creditDeposit(q, deposit, now, false);
+  return deposit;
+}
+
+/** The wallet side of a deposit just marked paid: its ledger entry and the notification. */
+async function creditDeposit(q: Queryable, deposit: DepositRow, now: Date, late: boolean): Promise<void> {
+  await moveMoney(q, {
+    userId: deposit.user_id,
+    amountPaise: Number(deposit.amount_paise),
+    kind: 'deposit',
+    title: 'Wallet deposit',
+    reference: deposit.reference,
+    state: 'paid',
+    entryId: deposit.id,
+    at: now,
+    failureReason: late ? LATE_CREDIT_NOTE : null,
+    meta: late ? { depositId: deposit.id, creditedAfterExpiry: true } : { depositId: deposit.id },
+  });
+  await queueDepositNotification(q, deposit, now);
+}
+
+/**
+ * Credits a deposit the provider confirmed: one conditional update takes it from pending, or
+ * from failed by its checkout expiry, to paid. Against the expiry, a concurrent confirmation or
+ * a repeat, whichever comes first, it is credited once; a declined deposit is never credited.
+ */
+async function creditConfirmed(q: Queryable, found: DepositRow, now: Date): Promise<DepositRow> {
+  const changed = await q.query<DepositRow & { expired_at: Date | null }>(
+    `update deposits set status = 'paid', settled_at = $2, failure_reason = null
+      where id = $1 and provider_confirmed
+        and (status = 'pending' or (status = 'failed' and expired_at is not null))
+      returning ${COLUMNS}, expired_at`,
+    [found.id, now],
+  );
+  const deposit = changed.rows[0];
+  if (!deposit) {
+    const current = await q.query<DepositRow>(`select ${COLUMNS} from deposits where id = $1`, [found.id]);
+    return current.rows[0] ?? found;
   }
+  const late = deposit.expired_at !== null || new Date(deposit.expires_at).getTime() <= now.getTime();
+  await creditDeposit(q, deposit, now, late);
   return deposit;
 }
 
@@ -193,14 +222,16 @@ export async function depositByReference(
 ): Promise<DepositRow> {
   const now = deps.clock();
   return deps.db.tx(async (q) => {
-    const { rows } = await q.query<DepositRow & { provider_confirmed: boolean }>(
-      `select ${COLUMNS}, provider_confirmed from deposits where reference = $1 and user_id = $2`,
+    const { rows } = await q.query<DepositRow & { provider_confirmed: boolean; expired_at: Date | null }>(
+      `select ${COLUMNS}, provider_confirmed, expired_at from deposits where reference = $1 and user_id = $2`,
       [reference, userId],
     );
     const deposit = rows[0];
     if (!deposit) throw new ApiError(404, 'Payment not found.');
+    // A payment the provider confirmed reaches the wallet, even after the checkout expired.
+    const creditable = deposit.status === 'pending' || (deposit.status === 'failed' && deposit.expired_at !== null);
+    if (options.reconcile && deposit.provider_confirmed && creditable) return creditConfirmed(q, deposit, now);
     if (deposit.status !== 'pending') return deposit;
-    if (options.reconcile && deposit.provider_confirmed) return settlePending(q, deposit, 'paid', now);
     await expireDeposits(q, now, { depositId: deposit.id });
     const fresh = await q.query<DepositRow>(`select ${COLUMNS} from deposits where id = $1`, [deposit.id]);
     return fresh.rows[0] ?? deposit;
@@ -208,8 +239,9 @@ export async function depositByReference(
 }
 
 /**
- * Sets what the stand-in payment provider says of a pending deposit. A deposit that is already
- * settled keeps its outcome.
+ * Sets what the stand-in payment provider says of a pending deposit, or of one its checkout
+ * expiry failed (a payment that arrived late); reconciling then credits it. A deposit paid or
+ * declined keeps its outcome.
  */
 export async function setProviderConfirmation(
   q: Queryable,
@@ -217,7 +249,8 @@ export async function setProviderConfirmation(
   confirmed: boolean,
 ): Promise<{ reference: string; status: string; providerConfirmed: boolean }> {
   const { rows } = await q.query<{ reference: string; status: string; provider_confirmed: boolean }>(
-    `update deposits set provider_confirmed = $2 where reference = $1 and status = 'pending'
+    `update deposits set provider_confirmed = $2
+      where reference = $1 and (status = 'pending' or (status = 'failed' and expired_at is not null))
      returning reference, status, provider_confirmed`,
     [reference, confirmed],
   );
