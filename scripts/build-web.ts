@@ -197,6 +197,26 @@ async function bundleHasOrigin(outDir: string, origin: string): Promise<boolean>
   return false;
 }
 
+/**
+ * Whether `buildWeb` would reuse the build in the output folder (made from the same sources for
+ * the same settings), and where that folder is.
+ */
+export async function reusableWebBuild(opts: BuildWebOptions): Promise<{ outDir: string; builtAt: string | null }> {
+  const outDir = path.resolve(root, opts.outDir ?? 'dist');
+  const hash = await sourceHash(webBuildSettings(opts.origin));
+  const stamp = await readStamp(outDir);
+  const reusable = !opts.force && stamp?.hash === hash && existsSync(path.join(outDir, 'index.html'));
+  return { outDir, builtAt: reusable ? (stamp.builtAt ?? '') : null };
+}
+
+/** What `npm start` says before it builds the web app, or reuses the build it made before. */
+export function webBuildMessage(origin: string, build: { outDir: string; builtAt: string | null }): string {
+  const where = path.relative(process.cwd(), build.outDir) || '.';
+  if (build.builtAt === null) return `Building the web app for ${origin} into ${where} …`;
+  const when = build.builtAt ? ` (built ${build.builtAt})` : '';
+  return `Reusing the web app built for ${origin} in ${where}${when}: nothing it is made from has changed.`;
+}
+
 /** Builds (or reuses) the web export for `origin`; resolves to the absolute output folder. */
 export async function buildWeb(opts: BuildWebOptions): Promise<string> {
   const outDir = path.resolve(root, opts.outDir ?? 'dist');

@@ -5,12 +5,13 @@
 import { startService } from '../server/main';
 import { seed } from '../server/seed';
 import { loadSettings } from '../server/settings';
-import { buildWeb } from './build-web';
+import { buildWeb, reusableWebBuild, webBuildMessage } from './build-web';
 
 async function main() {
   const settings = loadSettings();
-  console.log(`Building the web app for ${settings.publicOrigin} …`);
-  const webRoot = await buildWeb({ origin: settings.publicOrigin, outDir: settings.webRoot });
+  const build = { origin: settings.publicOrigin, outDir: settings.webRoot };
+  console.log(webBuildMessage(settings.publicOrigin, await reusableWebBuild(build)));
+  const webRoot = await buildWeb(build);
   const service = await startService({ settings: { webRoot } });
   await seed(service.deps);
   console.log('');

@@ -168,11 +168,21 @@ async function removeWarmUpRows(deps: Deps): Promise<void> {
   });
 }
 
-function listen(server: Server, port: number, host: string): Promise<number> {
+/** Listens on `host:port`; a port another process has is named, with the setting that moves it. */
+function listen(server: Server, port: number, host: string, variable: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    const failed = (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EADDRINUSE') return reject(err);
+      reject(
+        new Error(
+          `Port ${port} on ${host} is already in use, by another program or a service still running. ` +
+            `Stop that one, or choose another port with ${variable}= (for example ${variable}=${port === 65535 ? port - 1 : port + 1}, or ${variable}=0 for any free port).`,
+        ),
+      );
+    };
+    server.once('error', failed);
     server.listen(port, host, () => {
-      server.off('error', reject);
+      server.off('error', failed);
       resolve((server.address() as AddressInfo).port);
     });
   });
@@ -288,9 +298,9 @@ async function startLocked(
   let port: number;
   let operatorPort: number;
   try {
-    port = await listen(server, requested.port, requested.host);
+    port = await listen(server, requested.port, requested.host, 'PORT');
     // The operator channel moves money: loopback only, whatever the public host is.
-    operatorPort = await listen(operator, requested.operatorPort, '127.0.0.1');
+    operatorPort = await listen(operator, requested.operatorPort, '127.0.0.1', 'OPERATOR_PORT');
     if (local && !(await listenOnSocket(local, socketPath))) local = null;
   } catch (err) {
     await closeListeners();

@@ -1,4 +1,9 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { inspect } from 'node:util';
 import { describe, it } from 'node:test';
 import type { Database, Queryable } from '../db';
@@ -72,6 +77,56 @@ describe('an interrupted first seed', () => {
       assert.equal(await count("select count(*) as n from order_tickets where draw_id = 'weekly-express'"), express);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('start-up messages', () => {
+  it('names a busy port and the setting that moves it, for the service and the operator port', async () => {
+    const { startService } = await import('../main');
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as AddressInfo).port;
+    try {
+      for (const [settings, variable] of [
+        [{ port }, 'PORT'],
+        [{ port: 0, operatorPort: port }, 'OPERATOR_PORT'],
+      ] as const) {
+        await assert.rejects(startService({ memory: true, settings: { host: '127.0.0.1', ...settings } }), (err: Error) => {
+          assert.match(err.message, new RegExp(`^Port ${port} on 127\\.0\\.0\\.1 is already in use`));
+          assert.match(err.message, new RegExp(`${variable}=0 for any free port`));
+          assert.doesNotMatch(err.message, /EADDRINUSE/);
+          return true;
+        });
+      }
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  });
+
+  it('says whether npm start builds the web app or reuses the build, and where it is', async () => {
+    const { reusableWebBuild, sourceHash, webBuildMessage, webBuildSettings } = await import('../../scripts/build-web');
+    const origin = 'https://localhost:9443';
+    const outDir = await mkdtemp(path.join(tmpdir(), 'mivra-web-'));
+    try {
+      await writeFile(path.join(outDir, 'index.html'), '<!doctype html>');
+      const stamp = (hash: string) =>
+        writeFile(path.join(outDir, '.mivra-web-build.json'), JSON.stringify({ hash, settings: webBuildSettings(origin), builtAt: '2026-12-30T10:00:00.000Z' }));
+      await stamp(await sourceHash(webBuildSettings(origin)));
+      const reused = await reusableWebBuild({ origin, outDir });
+      assert.deepEqual(reused, { outDir, builtAt: '2026-12-30T10:00:00.000Z' });
+      assert.equal(
+        webBuildMessage(origin, reused),
+        `Reusing the web app built for ${origin} in ${path.relative(process.cwd(), outDir)} (built 2026-12-30T10:00:00.000Z): nothing it is made from has changed.`,
+      );
+      // Another origin, or changed sources, are built again.
+      assert.equal((await reusableWebBuild({ origin: 'https://localhost:9444', outDir })).builtAt, null);
+      await stamp('stale');
+      const fresh = await reusableWebBuild({ origin, outDir });
+      assert.equal(fresh.builtAt, null);
+      assert.match(webBuildMessage(origin, fresh), /^Building the web app for https:\/\/localhost:9443 into .+ …$/);
+    } finally {
+      await rm(outDir, { recursive: true, force: true });
     }
   });
 });
