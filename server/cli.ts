@@ -200,7 +200,7 @@ async function viaService(
     const viaPort = await attempt({ url: record.operatorUrl, token }, `its port ${record.operatorUrl}`);
     if (viaPort !== null) return viaPort;
   }
-  const where = `The service (process ${held.holder.pid}) holds the data folder ${held.folder}`;
+  const where = `The service ${held.holder.pid === null ? '' : `(process ${held.holder.pid}) `}holds the data folder ${held.folder}`;
   if (unknown) return unknownOutcome(commandId, `${where}, but the command got no answer (${failures.join('; ')}).`);
   console.error(`${where}, but its operator channel could not be reached (${failures.join('; ')}). Nothing was changed.`);
   return 1;
