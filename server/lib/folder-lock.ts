@@ -139,20 +139,35 @@ export async function lockDataFolder(dir: string, role: string): Promise<FolderL
     socket.end(JSON.stringify({ pid: me.pid, role: me.role }));
   });
   server.on('error', () => undefined);
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(name, () => {
-        server.off('error', reject);
-        resolve();
+  // A holder killed a moment ago may still hold the name while its last threads end (its main
+  // thread already a zombie): a name that nobody live answers for is tried again for a while.
+  const giveUp = Date.now() + 2000;
+  for (;;) {
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(name, () => {
+          server.off('error', reject);
+          resolve();
+        });
       });
-    });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new FolderInUse(folder, await holderOf(name, file));
-    throw err;
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+      const holder = await holderOf(name, file);
+      if (holder.pid !== null || Date.now() > giveUp) throw new FolderInUse(folder, holder);
+      await pause(100);
+    }
   }
   // The lock must not keep the process alive on its own.
   server.unref();
+  // A holder that locks by the record file alone (an earlier version of the service) holds no
+  // socket: a record naming a live process, started when it says, is still its lock.
+  const recorded = await readHolder(file);
+  if (recorded && recorded.pid !== process.pid && recorded.started && alive(recorded)) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw new FolderInUse(folder, recorded);
+  }
   const temp = path.join(folder, `.lock-${process.pid}-${randomBytes(4).toString('hex')}`);
   try {
     await writeFile(temp, JSON.stringify(me), { mode: 0o600 });

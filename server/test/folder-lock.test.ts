@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -88,6 +89,19 @@ describe('the data folder lock', () => {
       }
     } finally {
       await stop(first.parent);
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('honours the record of a live holder that locks by the record file alone', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'mivra-lock-record-'));
+    const sleeper = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      const started = readFileSync(`/proc/${sleeper.pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[19];
+      await writeFile(path.join(folder, LOCK_FILE), JSON.stringify({ pid: sleeper.pid, started, role: 'service', token: 'older' }));
+      await assert.rejects(lockDataFolder(folder, 'service'), (err: unknown) => err instanceof FolderInUse && err.message.includes(`process ${sleeper.pid}`));
+    } finally {
+      await stop(sleeper);
       await rm(folder, { recursive: true, force: true });
     }
   });
