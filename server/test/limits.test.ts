@@ -173,7 +173,7 @@ describe('miss limits under concurrent guessing', () => {
     }
   });
 
-  it('never counts lookups that find something', async () => {
+  it('never counts lookups that find something, however many run at once', async () => {
     const user = await t.signIn();
     await t.credit(user.userId, 100_000);
     const draw = await t.addDraw();
@@ -183,11 +183,9 @@ describe('miss limits under concurrent guessing', () => {
     });
     assert.equal(bought.status, 200, JSON.stringify(bought.body));
     const orderId = bought.body.data.orderId ?? bought.body.data.id;
-    // Rounds of a few at once: a lookup in flight holds one miss until it has found its order.
-    for (let round = 0; round < 4; round++) {
-      const own = await Promise.all(Array.from({ length: 8 }, () => get(t.app, `/api/lottery/orders/detail?orderId=${orderId}`, user.token)));
-      assert.deepEqual([...new Set(own)], [200]);
-    }
+    // Three times the limit at once: those beyond it wait for the ones in flight to find their order.
+    const own = await Promise.all(Array.from({ length: 30 }, () => get(t.app, `/api/lottery/orders/detail?orderId=${orderId}`, user.token)));
+    assert.deepEqual([...new Set(own)], [200]);
     for (let i = 0; i < TIGHT.perAccount; i++) assert.equal(await get(t.app, `/api/lottery/orders/detail?orderId=miss-${i}`, user.token), 404);
     assert.equal(await get(t.app, '/api/lottery/orders/detail?orderId=miss-last', user.token), 429);
   });
