@@ -58,8 +58,10 @@ export const TicketEntryCard = memo(function TicketEntryCard({
 });
 
 const styles = StyleSheet.create({
+  // A narrow row puts the price and the remove button on a line of their own under the number.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     paddingHorizontal: spacing.md,
@@ -81,10 +83,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brandSoft,
   },
   serialText: { fontSize: type.small, fontWeight: '700', color: colors.brand },
-  body: { flex: 1 },
+  body: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 128 },
   number: { fontSize: type.label, fontWeight: '700', letterSpacing: 1.5, color: colors.text, fontVariant: ['tabular-nums'] },
   detail: { fontSize: type.caption, color: colors.textMuted, marginTop: 2 },
   detailUnavailable: { color: colors.pendingText, fontWeight: '600' },
   detailWon: { color: colors.successText, fontWeight: '600' },
-  price: { fontSize: type.body, fontWeight: '700', color: colors.text },
+  price: { marginLeft: 'auto', fontSize: type.body, fontWeight: '700', color: colors.text },
 });

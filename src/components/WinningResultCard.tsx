@@ -6,6 +6,7 @@ import { formatDateTime } from '../lib/dates';
 import { ordinal, pageCount, prizeAmount, winnersPage, type ResultCard, type ResultWinner } from './winners';
 import { colors, radii, spacing, type } from '../theme';
 import { Button } from './ui/buttons';
+import { FitText } from './ui/FitText';
 
 const lightLogo = require('../assets/mivra-logo-light.png');
 
@@ -33,7 +34,7 @@ export function WinningResultCard({ card, webAddress = config.productWebUrl }: W
     <View style={styles.card} testID={`result-card-${card.drawId}`}>
       <View style={styles.band}>
         <Image source={lightLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-        <View>
+        <View style={styles.bandTexts}>
           <Text style={styles.bandTitle}>Mivra Lucky Draw</Text>
           <Text style={styles.bandCaption}>OFFICIAL DRAW RESULT</Text>
         </View>
@@ -67,14 +68,14 @@ function SingleWinner({ winner }: { winner: ResultWinner }) {
   return (
     <View style={styles.single}>
       <Text style={styles.rankTitle}>{ordinal(winner.rank)} Prize Winner</Text>
-      <Text style={styles.bigPrize} numberOfLines={1} adjustsFontSizeToFit>
+      <FitText style={styles.bigPrize} minimumFontScale={0.5}>
         {prizeAmount(winner.prizePaise)}
-      </Text>
+      </FitText>
       <View style={styles.ticketBox}>
         <Text style={styles.caption}>Winning Ticket No.</Text>
-        <Text style={styles.ticketNumber} selectable numberOfLines={1} adjustsFontSizeToFit>
+        <FitText style={styles.ticketNumber} selectable minimumFontScale={0.5}>
           {winner.number}
-        </Text>
+        </FitText>
       </View>
       {winner.name ? <Text style={styles.person}>Winner · {winner.name}</Text> : null}
       {winner.location ? <Text style={styles.person}>Location · {winner.location}</Text> : null}
@@ -135,6 +136,7 @@ function WinnersTable({ winners, page, pages, onPage }: { winners: ResultWinner[
 
 const styles = StyleSheet.create({
   card: { borderRadius: radii.lg, overflow: 'hidden', backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
+  bandTexts: { flexShrink: 1 },
   band: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md, backgroundColor: colors.headerFrom },
   logo: { width: 40, height: 40 },
   bandTitle: { color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
@@ -152,7 +154,7 @@ const styles = StyleSheet.create({
   ticketNumber: { color: colors.text, fontSize: type.heading, fontWeight: '900', letterSpacing: 2 },
   person: { color: colors.text, fontSize: type.body },
   tableBlock: { gap: spacing.sm, marginTop: spacing.sm },
-  listHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
+  listHead: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm, justifyContent: 'space-between', alignItems: 'baseline' },
   listTitle: { color: colors.text, fontSize: type.label, fontWeight: '800' },
   listCount: { color: colors.textMuted, fontSize: type.small },
   hint: { color: colors.textMuted, fontSize: type.caption },
@@ -169,8 +171,8 @@ const styles = StyleSheet.create({
   personCell: { width: 200 },
   amountCell: { width: 140, textAlign: 'right', fontWeight: '700' },
   location: { color: colors.textMuted, fontSize: type.caption },
-  pager: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  pageButton: { minHeight: 44, minWidth: 88, alignItems: 'center', justifyContent: 'center', borderRadius: radii.md, borderWidth: 1, borderColor: colors.brand },
+  pager: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, alignItems: 'center', justifyContent: 'space-between' },
+  pageButton: { minHeight: 44, minWidth: 88, paddingHorizontal: spacing.sm, alignItems: 'center', justifyContent: 'center', borderRadius: radii.md, borderWidth: 1, borderColor: colors.brand },
   pageButtonText: { color: colors.brand, fontSize: type.body, fontWeight: '700' },
   pageText: { color: colors.text, fontSize: type.body, fontWeight: '700' },
   date: { color: colors.textMuted, fontSize: type.small },

@@ -1,8 +1,9 @@
 import { router, Slot, Tabs } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { cutTexts, factsOf, setWindow } from '../testing/largeText';
 import { createAccountHarness, makeAccount, ok, refuse, scriptFetch, type ScriptedFetch } from '../testing/account';
 import { LotteryHeader } from './LotteryHeader';
 
@@ -75,4 +76,49 @@ it.each<[string, string, string]>([
   fireEvent.press(screen.getByRole('button', { name: label }));
   expect(await screen.findByText(text)).toBeOnTheScreen();
   expect(view.getPathnameWithParams()).toBe(path);
+});
+
+describe('at large text and on narrow screens', () => {
+  let restore = () => {};
+  afterEach(() => restore());
+
+  it('caps the brand at 1.05 times and lets the balance follow the font scale, each shrinking to fit one line', async () => {
+    restore = setWindow({ fontScale: 2 });
+    await open(makeAccount({ balancePaise: 1234567891 }));
+    const header = screen.getByTestId('lottery-header');
+    expect(factsOf(header, 'Mivra Lucky Draw')).toEqual({
+      text: 'Mivra Lucky Draw',
+      scales: true,
+      cap: 1.05,
+      numberOfLines: 1,
+      shrinks: true,
+      minimumFontScale: 0.85,
+    });
+    expect(factsOf(header, '₹1,23,45,678.91')).toEqual({
+      text: '₹1,23,45,678.91',
+      scales: true,
+      cap: undefined,
+      numberOfLines: 1,
+      shrinks: true,
+      minimumFontScale: 0.8,
+    });
+    expect(cutTexts(header)).toEqual([]);
+  });
+
+  it.each([
+    [390, 1, 123456, 'row'],
+    [390, 1.3, 460100, 'row'],
+    [390, 1, 12345678, 'column'],
+    [390, 2, 460100, 'column'],
+    [360, 1, 460100, 'column'],
+    [320, 1, 0, 'column'],
+  ])('a window %d wide at font scale %d with %d paise lays the bar out as a %s', async (width, fontScale, balancePaise, direction) => {
+    restore = setWindow({ width, fontScale });
+    await open(makeAccount({ balancePaise }));
+    expect(StyleSheet.flatten(screen.getByTestId('lottery-header').props.style).flexDirection).toBe(direction);
+    // Both forms keep every control.
+    expect(screen.getByRole('button', { name: 'Open My Account' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Open wallet, Lottery balance ₹/ })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Add money' })).toBeOnTheScreen();
+  });
 });

@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { StyleSheet, Text } from 'react-native';
 
 import { createAccountHarness } from '../testing/account';
+import { cutTexts, factsOf, setWindow } from '../testing/largeText';
 import { TicketDraftsProvider } from '../catalog/TicketDraftsProvider';
 import TabLayout from '../routes/(tabs)/_layout';
 import { colors } from '../theme';
@@ -95,5 +96,20 @@ describe('TabLayout', () => {
     );
     expect(bars.length).toBeGreaterThan(0);
     expect(StyleSheet.flatten(bars[0]!.props.style)).toMatchObject({ paddingBottom: 18 });
+  });
+
+  it('at font scale 2 keeps each label on one line, following the font scale up to 1.5 times and shrinking to fit its tab', async () => {
+    const restore = setWindow({ fontScale: 2 });
+    try {
+      await renderTabs();
+      const bar = screen.getAllByRole('tab')[0]!.parent!;
+      for (const label of ['Home', 'Lotteries', 'Wallet', 'Results', 'Orders']) {
+        const tab = screen.getByRole('tab', { name: new RegExp(`${label}$`) });
+        expect(factsOf(tab, label)).toEqual({ text: label, scales: true, cap: 1.5, numberOfLines: 1, shrinks: true, minimumFontScale: 0.68 });
+      }
+      expect(cutTexts(bar)).toEqual([]);
+    } finally {
+      restore();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { useLatest } from '../../lib/hooks';
 import { colors, radii, spacing, type } from '../../theme';
 import { Firework } from './Firework';
 import { soldPercent, ticketClock } from './ticketClock';
+import { FitText } from '../ui/FitText';
 
 /** A prize text, or one with a trailing part set smaller ("₹4 " + "Crore"). */
 export type PrizeText = string | { text: string; smaller: string };
@@ -84,12 +85,10 @@ export function LotteryPrizeTicket({
         style={styles.paper}
       >
         <View style={styles.header}>
-          <Text style={styles.name} numberOfLines={2}>
-            {name}
-          </Text>
+          <Text style={styles.name}>{name}</Text>
           <View style={styles.badge}>
             <View style={styles.badgeDot} />
-            <Text style={styles.badgeText} numberOfLines={1}>
+            <Text style={styles.badgeText}>
               {clock.closed ? 'SALES CLOSED' : badge}
             </Text>
           </View>
@@ -97,16 +96,18 @@ export function LotteryPrizeTicket({
 
         <View style={styles.prizeRow}>
           <View style={styles.prizeText}>
-            <Text style={styles.prize} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
-              {typeof prize === 'string' ? (
-                prize
-              ) : (
-                <>
-                  {prize.text}
-                  <Text style={styles.prizeSmaller}>{prize.smaller}</Text>
-                </>
-              )}
-            </Text>
+            <FitText style={styles.prize} minimumFontScale={0.5} testID="ticket-prize">
+              {(scale) =>
+                typeof prize === 'string' ? (
+                  prize
+                ) : (
+                  <>
+                    {prize.text}
+                    <Text style={[styles.prizeSmaller, { fontSize: styles.prizeSmaller.fontSize * scale }]}>{prize.smaller}</Text>
+                  </>
+                )
+              }
+            </FitText>
             <Text style={styles.prizeLabel}>{prizeLabel}</Text>
           </View>
           <View style={styles.decoration}>
@@ -137,12 +138,12 @@ export function LotteryPrizeTicket({
             </View>
             {ticketCounts ? (
               <View style={styles.counts}>
-                <Text style={styles.countsText} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+                <FitText style={styles.countsText} minimumFontScale={0.6} testID="ticket-counts">
                   {`${formatCount(ticketCounts.sold)}/${formatCount(ticketCounts.total)} sold · `}
                   <Text style={clock.lowStock ? styles.lowStock : undefined} testID="ticket-remaining">
                     {`${formatCount(ticketCounts.remaining)} left`}
                   </Text>
-                </Text>
+                </FitText>
                 <View style={styles.track}>
                   <View
                     testID="ticket-sold-bar"
@@ -172,13 +173,11 @@ export function LotteryPrizeTicket({
             </View>
             <View style={styles.dateLine}>
               <Ionicons name="calendar-outline" size={14} color={colors.textOnDark} />
-              <Text style={styles.dateValue} numberOfLines={1}>
-                {scheduledDate || proposedDate || 'To be announced'}
-              </Text>
+              <Text style={styles.dateValue}>{scheduledDate || proposedDate || 'To be announced'}</Text>
             </View>
           </View>
           <LinearGradient colors={boxColors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.priceBox}>
-            <Text style={styles.price} numberOfLines={1}>{`${ticket} per ticket`}</Text>
+            <Text style={styles.price}>{`${ticket} per ticket`}</Text>
           </LinearGradient>
         </View>
       </LinearGradient>
@@ -189,9 +188,11 @@ export function LotteryPrizeTicket({
 const styles = StyleSheet.create({
   frame: { borderWidth: 1.5, borderRadius: radii.lg + 2, overflow: 'hidden' },
   paper: { paddingTop: spacing.lg, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  name: { flex: 1, color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
+  // Each row wraps: on a narrow card, or at large text, its right-hand part moves under the left one.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: spacing.sm },
+  name: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120, color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
   badge: {
+    flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,
@@ -203,9 +204,9 @@ const styles = StyleSheet.create({
     borderColor: colors.ticketLine,
   },
   badgeDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.ticketHighlight },
-  badgeText: { color: colors.textOnDark, fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
-  prizeRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.md },
-  prizeText: { flex: 1 },
+  badgeText: { flexShrink: 1, color: colors.textOnDark, fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
+  prizeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: spacing.md, columnGap: spacing.sm },
+  prizeText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 },
   prize: { color: colors.textOnDark, fontSize: type.display + 4, fontWeight: '900' },
   prizeSmaller: { fontSize: type.title, fontWeight: '800' },
   prizeLabel: { color: colors.ticketInkSoft, fontSize: type.small, fontWeight: '600' },
@@ -214,10 +215,10 @@ const styles = StyleSheet.create({
   spark: { width: 6, height: 6, borderRadius: 3, marginBottom: 18, backgroundColor: colors.ticketHighlight },
   totalPrize: { marginTop: spacing.xs, color: colors.ticketInkSoft, fontSize: type.caption, textAlign: 'right' },
   highlight: { color: colors.ticketHighlight, fontWeight: '800' },
-  salesRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.md, gap: spacing.md },
+  salesRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: spacing.md, gap: spacing.md },
   countdownBox: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   countdown: { color: colors.textOnDark, fontSize: type.small, fontWeight: '700', fontVariant: ['tabular-nums'] },
-  counts: { flex: 1, alignItems: 'flex-end' },
+  counts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120, alignItems: 'flex-end' },
   countsText: { color: colors.ticketInkSoft, fontSize: type.caption, fontWeight: '600' },
   lowStock: { color: colors.ticketHighlight, fontWeight: '800' },
   track: {
@@ -247,12 +248,20 @@ const styles = StyleSheet.create({
   notchRight: { right: -NOTCH / 2 },
   dashes: { flexDirection: 'row', marginHorizontal: NOTCH / 2 + spacing.xs },
   dash: { flex: 1, height: 1.5, marginHorizontal: 3, borderRadius: 1, backgroundColor: colors.ticketLine },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.sm, gap: spacing.md },
-  dates: { flexShrink: 1, gap: 2 },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.sm,
+    gap: spacing.md,
+  },
+  dates: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 96, gap: 2 },
   dateLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   dateCaption: { color: colors.ticketInkSoft, fontSize: type.caption },
   dateValue: { color: colors.textOnDark, fontSize: type.small, fontWeight: '700', flexShrink: 1 },
   priceBox: {
+    flexShrink: 1,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radii.md,

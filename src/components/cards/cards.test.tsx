@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import { lotteryDraws } from '../../model/previewDraws';
+import { cutTexts, factsOf, hostParent, setWindow, textFacts } from '../../testing/largeText';
 import { LotteryDrawCard } from './LotteryDrawCard';
 import { LotteryPrizeTicket } from './LotteryPrizeTicket';
 
@@ -114,5 +117,47 @@ describe('LotteryDrawCard', () => {
     expect(screen.getByText('PURCHASED')).toBeOnTheScreen();
     expect(screen.queryByText('SALES CLOSED')).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('at font scale 2', () => {
+  let restore = () => {};
+  beforeEach(() => (restore = setWindow({ fontScale: 2 })));
+  afterEach(() => restore());
+
+  it('keeps the prize and the sold line on one line each, shrinking to fit; every other text wraps at full size', () => {
+    render(
+      ticket({
+        name: 'Diwali Mega Bumper Special Edition',
+        prize: { text: '₹4 ', smaller: 'Crore' },
+        totalPrize: '₹160 Crore',
+        proposedDate: '20 Nov · 8:30 PM',
+        closesAt: at(3 * 86_400_000),
+        badge: 'GUARANTEED PRIZE',
+        ticketCounts: { sold: 1200, total: 5000, remaining: 3800 },
+      }),
+    );
+    const root = screen.root;
+    expect(factsOf(root, '₹4 Crore')).toMatchObject({ scales: true, cap: undefined, numberOfLines: 1, shrinks: true, minimumFontScale: 0.5 });
+    expect(factsOf(root, '1,200/5,000 sold · 3,800 left')).toMatchObject({ scales: true, cap: undefined, numberOfLines: 1, shrinks: true, minimumFontScale: 0.6 });
+    const others = textFacts(root).filter((f) => f.text !== '₹4 Crore' && f.text !== '1,200/5,000 sold · 3,800 left');
+    expect(others.map((f) => f.text)).toEqual(
+      expect.arrayContaining(['Diwali Mega Bumper Special Edition', 'GUARANTEED PRIZE', '3 days left', 'Proposed date', '20 Nov · 8:30 PM', '₹14 per ticket']),
+    );
+    expect(others.filter((f) => !f.scales || f.cap !== undefined || f.numberOfLines !== undefined)).toEqual([]);
+    expect(cutTexts(root)).toEqual([]);
+  });
+
+  it.each([
+    ['the name and the badge', 'Weekly Saver'],
+    ['the prize and the fireworks', '₹2,000'],
+    ['the countdown and the sold line', '3 days left'],
+    ['the draw date and the price', 'Draw date'],
+  ])('stacks %s when they do not fit side by side', (_row, text) => {
+    render(ticket({ closesAt: at(3 * 86_400_000), badge: 'GUARANTEED PRIZE', ticketCounts: { sold: 1, total: 10, remaining: 9 } }));
+    // The row is the nearest ancestor that lays out texts side by side.
+    let row = hostParent(screen.getByText(text));
+    while (StyleSheet.flatten(row.props.style)?.flexDirection !== 'row' || textFacts(row).length < 2) row = hostParent(row);
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
   });
 });

@@ -145,6 +145,8 @@ const labelled = {
   gap: spacing.xs,
   paddingHorizontal: spacing.lg,
   borderRadius: radii.md,
+  // Never wider than its row: a long label wraps inside the button instead.
+  maxWidth: '100%',
 } as const;
 
 export const buttonStyles = StyleSheet.create({
@@ -152,7 +154,7 @@ export const buttonStyles = StyleSheet.create({
   faded: { opacity: 0.5 },
   primary: { ...labelled, backgroundColor: colors.brand },
   secondary: { ...labelled, borderWidth: 1, borderColor: colors.brand, backgroundColor: colors.surface },
-  link: { minHeight: touch, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
+  link: { minHeight: touch, maxWidth: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
   label: { flexShrink: 1, textAlign: 'center', fontSize: type.body, fontWeight: '700' },
   icon: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill },
   /** The tall brand button of a form's main action, with its spinner and label as children. */
@@ -165,5 +167,5 @@ export const buttonStyles = StyleSheet.create({
     borderRadius: radii.md,
     backgroundColor: colors.brand,
   },
-  actionText: { color: colors.textOnDark, fontWeight: '800', fontSize: type.label },
+  actionText: { flexShrink: 1, textAlign: 'center', color: colors.textOnDark, fontWeight: '800', fontSize: type.label },
 });

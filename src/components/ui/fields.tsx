@@ -46,6 +46,7 @@ export const formStyles = StyleSheet.create({
     gap: spacing.sm,
   },
   prefix: { color: colors.text, fontSize: type.body, fontWeight: '700' },
-  input: { flex: 1, minHeight: touch, color: colors.text, fontSize: type.body },
+  // A browser's text field is some 20 characters wide unless allowed to shrink.
+  input: { flex: 1, minWidth: 0, minHeight: touch, color: colors.text, fontSize: type.body },
   error: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
 });

@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { type ColorValue, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FitText } from '../../components/ui/FitText';
 import { FloatingCart } from '../../navigation/FloatingCart';
 import { colors } from '../../theme';
 
@@ -21,6 +22,19 @@ function tabIcon(name: IconName) {
   return TabIcon;
 }
 
+/**
+ * Five labels share the bar's width: on a narrow or zoomed screen they shrink to fit rather than
+ * lose letters, and at large text they follow the font scale only so far that a word still fits
+ * its tab.
+ */
+function TabLabel({ color, children }: { color: ColorValue; children: string }) {
+  return (
+    <FitText style={[styles.label, { color }]} minimumFontScale={0.68} maxFontSizeMultiplier={1.5}>
+      {children}
+    </FitText>
+  );
+}
+
 export default function TabLayout() {
   const insets = useSafeAreaInsets();
   return (
@@ -32,7 +46,8 @@ export default function TabLayout() {
           tabBarInactiveTintColor: colors.tabInactive,
           tabBarLabelPosition: 'below-icon',
           tabBarStyle: { height: 64 + insets.bottom, paddingBottom: insets.bottom, backgroundColor: colors.surface },
-          tabBarLabelStyle: styles.label,
+          tabBarLabel: TabLabel,
+          tabBarItemStyle: styles.item,
         }}
       >
         <Tabs.Screen name="index" options={{ title: 'Home', tabBarIcon: tabIcon('home') }} />
@@ -53,5 +68,7 @@ const styles = StyleSheet.create({
   iconBox: { alignItems: 'center' },
   // Drawn above the icon without taking room, so the icon keeps the place the tab bar gives it.
   focusBar: { position: 'absolute', top: -7, width: 24, height: 3, borderRadius: 2, backgroundColor: 'transparent' },
-  label: { fontSize: 11, fontWeight: '600' },
+  // The label may use the tab's own side padding too: five labels share a narrow bar.
+  label: { alignSelf: 'stretch', marginHorizontal: -4, fontSize: 11, fontWeight: '600', textAlign: 'center' },
+  item: { paddingHorizontal: 0 },
 });

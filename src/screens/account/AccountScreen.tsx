@@ -139,9 +139,7 @@ function AccountView({ account }: { account: Account }) {
               )}
             </View>
             <View style={styles.identityTexts}>
-              <Text style={styles.name} numberOfLines={2}>
-                {name}
-              </Text>
+              <Text style={styles.name}>{name}</Text>
               {mobile ? <Text style={styles.mobile}>{mobile}</Text> : null}
             </View>
           </View>
@@ -267,14 +265,16 @@ const styles = StyleSheet.create({
   wallet: {
     minHeight: touch + 4,
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    paddingVertical: spacing.xs,
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
     borderRadius: radii.md,
     backgroundColor: colors.ticketGlass,
   },
-  walletLabel: { flex: 1, color: colors.textOnDark, fontSize: type.body, fontWeight: '700' },
-  walletBalance: { color: colors.textOnDark, fontSize: type.label, fontWeight: '900' },
+  walletLabel: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 80, color: colors.textOnDark, fontSize: type.body, fontWeight: '700' },
+  walletBalance: { flexShrink: 1, color: colors.textOnDark, fontSize: type.label, fontWeight: '900' },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tile: {
     flexGrow: 1,

@@ -44,9 +44,7 @@ export function ActionRow({ icon, label, detail, external = false, last = false,
       <View style={styles.rowTexts}>
         <Text style={styles.rowLabel}>{label}</Text>
         {shownDetail ? (
-          <Text style={styles.rowDetail} numberOfLines={2}>
-            {shownDetail}
-          </Text>
+          <Text style={styles.rowDetail}>{shownDetail}</Text>
         ) : null}
       </View>
       <Ionicons name={external ? 'open-outline' : 'chevron-forward'} size={18} color={colors.textMuted} />

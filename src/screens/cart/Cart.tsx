@@ -305,7 +305,7 @@ export function Cart({ draw, checkout }: CartProps) {
 
             <View style={styles.walletCard}>
               <Ionicons name="wallet-outline" size={26} color={colors.textOnDark} />
-              <View style={styles.flex}>
+              <View style={styles.wrapGrow}>
                 <Text style={styles.walletLabel}>Lottery wallet</Text>
                 <Text style={styles.walletBalance}>{formatTicketPrice(balance)}</Text>
               </View>
@@ -358,7 +358,7 @@ export function Cart({ draw, checkout }: CartProps) {
           <CatalogLine status={status} onRetry={retry} />
           {breakEndsAt !== null ? <Text style={styles.breakLine}>{`${breakLine(breakEndsAt)} Purchases are paused until then.`}</Text> : null}
           <View style={styles.footerRow}>
-            <View style={styles.flex}>
+            <View style={styles.wrapGrow}>
               <Text style={panelStyles.caption}>TOTAL PAYABLE</Text>
               <Text style={styles.footerTotal}>{totalText}</Text>
             </View>
@@ -415,7 +415,7 @@ const CATALOG_FAILED_LINE = 'Pay needs the latest draws, which could not be load
 function PriceRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
   return (
     <View style={styles.priceRow}>
-      <Text style={[panelStyles.muted, strong && styles.strongLabel]}>{label}</Text>
+      <Text style={[panelStyles.muted, styles.shrink, strong && styles.strongLabel]}>{label}</Text>
       <Text style={[styles.priceValue, strong && styles.bold]}>{value}</Text>
     </View>
   );
@@ -452,7 +452,7 @@ function DrawGroup({
           <Text style={styles.groupName}>{name}</Text>
           <View style={styles.inline}>
             <Ionicons name="calendar-outline" size={14} color={colors.textMuted} />
-            <Text style={panelStyles.muted}>
+            <Text style={[panelStyles.muted, styles.shrink]}>
               {catalogDraw ? (formatDateTime(catalogDraw.drawsAt) ?? catalogDraw.drawsAt) : 'This draw is no longer available.'}
             </Text>
           </View>
@@ -497,7 +497,7 @@ function DrawGroup({
 
       {!checkoutView && catalogDraw ? (
         <View style={styles.groupFooter}>
-          <View style={styles.flex}>
+          <View style={styles.wrapGrow}>
             <Text style={panelStyles.muted}>{ticketCountText(picks.length)}</Text>
             <Text style={styles.groupTotal}>{formatTicketPrice(catalogDraw.pricePaise * picks.length)}</Text>
           </View>
@@ -517,6 +517,7 @@ function DrawGroup({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
+  shrink: { flexShrink: 1 },
   stretch: { alignSelf: 'stretch' },
   bold: { fontWeight: '800' },
   header: {
@@ -547,9 +548,10 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   groupHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  groupName: { fontSize: type.label, fontWeight: '800', color: colors.text },
+  groupName: { flexShrink: 1, fontSize: type.label, fontWeight: '800', color: colors.text },
   groupFooter: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     paddingTop: spacing.sm,
@@ -565,6 +567,7 @@ const styles = StyleSheet.create({
   warningText: { color: colors.pendingText, fontSize: type.small, fontWeight: '600' },
   walletCard: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     backgroundColor: colors.brand,
@@ -575,11 +578,13 @@ const styles = StyleSheet.create({
   walletBalance: { color: colors.textOnDark, fontSize: type.title, fontWeight: '800' },
   tag: { backgroundColor: colors.gold, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
   tagText: { color: colors.text, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
-  priceRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
+  priceRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: spacing.md },
   priceValue: { fontSize: type.body, color: colors.text, fontWeight: '600' },
   strongLabel: { color: colors.text, fontWeight: '700' },
   shortfall: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: spacing.md,
     justifyContent: 'space-between',
     backgroundColor: colors.pendingBg,
     borderRadius: radii.sm,
@@ -593,19 +598,23 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.divider,
   },
-  footerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  footerRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
+  // The left part of a row that wraps: it takes the room left, and at its minimum the rest moves under it.
+  wrapGrow: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 100 },
   breakLine: { marginBottom: spacing.sm, fontSize: type.small, fontWeight: '600', color: colors.danger },
   footerTotal: { fontSize: type.title, fontWeight: '800', color: colors.text },
   payButton: {
     minHeight: touch + 4,
     minWidth: 150,
+    maxWidth: '100%',
+    marginLeft: 'auto',
     borderRadius: radii.md,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.brand,
     paddingHorizontal: spacing.lg,
   },
-  payButtonText: { color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
+  payButtonText: { textAlign: 'center', color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
   backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   sheet: {
     width: '100%',

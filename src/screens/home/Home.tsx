@@ -65,10 +65,10 @@ export function HomeScreen({ origin, fetchImpl }: HomeBannersProps = {}) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl * 3 },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.sm },
-  sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  section: { color: colors.text, fontSize: type.title, fontWeight: '800' },
-  viewAll: { minHeight: 44, minWidth: 44, flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingHorizontal: spacing.sm },
+  sectionHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.sm },
+  sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, flexShrink: 1 },
+  section: { flexShrink: 1, color: colors.text, fontSize: type.title, fontWeight: '800' },
+  viewAll: { minHeight: 44, minWidth: 44, flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingHorizontal: spacing.sm, marginLeft: 'auto' },
   viewAllText: { color: colors.brand, fontSize: type.body, fontWeight: '700' },
   list: { gap: spacing.md },
 });

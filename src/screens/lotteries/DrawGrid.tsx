@@ -2,10 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
 import { useNow } from '../../lib/hooks';
+import { FitText } from '../../components/ui/FitText';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import { type DrawTile, drawCategories, drawTiles, filterTiles, gridColumns, tileTexts } from './drawGrid';
 
@@ -23,13 +24,8 @@ export function DrawGrid() {
 
   return (
     <View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        accessibilityRole="tablist"
-        testID="draw-categories"
-        contentContainerStyle={styles.tabs}
-      >
+      {/* The tabs wrap onto a second line rather than scroll sideways, so none is hidden past the edge. */}
+      <View accessibilityRole="tablist" testID="draw-categories" style={styles.tabs}>
         {drawCategories.map((tab) => {
           const selected = tab.value === category;
           return (
@@ -45,7 +41,7 @@ export function DrawGrid() {
             </Pressable>
           );
         })}
-      </ScrollView>
+      </View>
 
       {shown.length === 0 ? <Text style={styles.empty}>No draws in this category.</Text> : null}
 
@@ -78,9 +74,9 @@ function DrawTileView({ tile, now, columns, onPress }: { tile: DrawTile; now: nu
         <Text style={styles.name} numberOfLines={2}>
           {tile.name}
         </Text>
-        <Text style={styles.prize} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+        <FitText style={styles.prize} minimumFontScale={0.5}>
           {tile.prize}
-        </Text>
+        </FitText>
         <Text style={styles.caption}>1st Prize</Text>
         <View style={styles.statusLine}>
           <Ionicons name="time-outline" size={13} color={colors.ticketHighlight} />
@@ -96,14 +92,10 @@ function DrawTileView({ tile, now, columns, onPress }: { tile: DrawTile; now: nu
         ) : null}
         <View style={styles.drawTime}>
           <Ionicons name="calendar-outline" size={13} color={colors.ticketInkSoft} />
-          <Text style={styles.drawTimeText} numberOfLines={1}>
-            {texts.drawTime}
-          </Text>
+          <Text style={styles.drawTimeText}>{texts.drawTime}</Text>
         </View>
         <View style={styles.action}>
-          <Text style={styles.actionText} numberOfLines={1}>
-            {texts.action}
-          </Text>
+          <Text style={styles.actionText}>{texts.action}</Text>
         </View>
       </LinearGradient>
     </Pressable>
@@ -111,7 +103,7 @@ function DrawTileView({ tile, now, columns, onPress }: { tile: DrawTile; now: nu
 }
 
 const styles = StyleSheet.create({
-  tabs: { gap: spacing.sm, paddingVertical: spacing.sm },
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, paddingVertical: spacing.sm },
   tab: {
     minHeight: touch,
     paddingHorizontal: spacing.lg,
@@ -134,7 +126,7 @@ const styles = StyleSheet.create({
   prize: { marginTop: spacing.sm, color: colors.textOnDark, fontSize: type.heading, fontWeight: '900' },
   caption: { color: colors.ticketInkSoft, fontSize: type.caption, fontWeight: '600' },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.sm },
-  status: { color: colors.textOnDark, fontSize: type.small, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  status: { flexShrink: 1, color: colors.textOnDark, fontSize: type.small, fontWeight: '700', fontVariant: ['tabular-nums'] },
   counts: { marginTop: spacing.xs, color: colors.ticketInkSoft, fontSize: type.caption },
   track: { height: 4, marginTop: spacing.xs, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.ticketTrack },
   fill: { height: '100%', borderRadius: 2, backgroundColor: colors.ticketHighlight },
@@ -143,6 +135,7 @@ const styles = StyleSheet.create({
   action: {
     marginTop: spacing.md,
     alignSelf: 'flex-start',
+    maxWidth: '100%',
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs + 2,
     borderRadius: radii.pill,

@@ -375,8 +375,8 @@ function FilterSheet({
             ))}
           </ScrollView>
           <View style={styles.sheetFooter}>
-            <SecondaryButton label="Clear all" onPress={onClear} style={styles.flex} />
-            <PrimaryButton label="Apply filters" onPress={onApply} style={styles.flex} />
+            <SecondaryButton label="Clear all" onPress={onClear} style={styles.sheetButton} />
+            <PrimaryButton label="Apply filters" onPress={onApply} style={styles.sheetButton} />
           </View>
         </View>
       </View>
@@ -388,6 +388,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.lg, gap: spacing.md, paddingBottom: 120 },
   flex: { flex: 1 },
+  sheetButton: { flex: 1, minWidth: 120 },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { fontSize: type.heading, fontWeight: '800', color: colors.text },
   filterButton: {
@@ -485,6 +486,7 @@ const styles = StyleSheet.create({
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   choice: {
     minHeight: touch,
+    maxWidth: '100%',
     paddingHorizontal: spacing.lg,
     borderRadius: radii.pill,
     borderWidth: 1,
@@ -494,10 +496,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   choiceSelected: { borderColor: colors.brand, backgroundColor: colors.brandSoft },
-  choiceText: { fontSize: type.body, color: colors.text },
+  choiceText: { flexShrink: 1, fontSize: type.body, color: colors.text },
   choiceTextSelected: { color: colors.brand, fontWeight: '700' },
   sheetFooter: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: spacing.md,
     padding: spacing.lg,
     borderTopWidth: 1,

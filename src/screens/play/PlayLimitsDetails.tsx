@@ -217,6 +217,7 @@ const styles = StyleSheet.create({
   choice: {
     minHeight: touch,
     minWidth: touch,
+    maxWidth: '100%',
     paddingHorizontal: spacing.md,
     justifyContent: 'center',
     borderRadius: radii.md,
@@ -224,6 +225,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   choiceOn: { borderColor: colors.brand },
-  choiceText: { color: colors.text, fontSize: type.small, fontWeight: '700' },
+  choiceText: { flexShrink: 1, color: colors.text, fontSize: type.small, fontWeight: '700' },
   confirm: { gap: spacing.sm, padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.background },
 });

@@ -302,7 +302,7 @@ const styles = StyleSheet.create({
   loading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   field: { gap: spacing.xs },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  input: { flex: 1 },
+  input: { flex: 1, minWidth: 0 },
   readOnly: { opacity: 0.6 },
   start: { alignSelf: 'flex-start' },
   google: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },

@@ -186,7 +186,7 @@ export function OtpSignIn() {
 
                 {signedIn ? (
                   <Button accessibilityLabel={mainLabel} disabled={busy} busy={busy} onPress={submit} style={styles.primary}>
-                    {busy ? <ActivityIndicator size="small" color={colors.textOnDark} /> : null}
+                    {busy ? <ActivityIndicator size="small" color={colors.textOnDark} accessibilityLabel={mainLabel} /> : null}
                     <Text style={styles.primaryText}>{mainLabel}</Text>
                     {busy ? null : <Ionicons name="arrow-forward" size={18} color={colors.textOnDark} />}
                   </Button>
@@ -194,7 +194,7 @@ export function OtpSignIn() {
                   <Button accessibilityLabel="Continue with Google" disabled={busy} busy={busy} onPress={submit} style={styles.primary}>
                     <View style={styles.googleTile}>
                       {busy ? (
-                        <ActivityIndicator size="small" color={colors.brand} />
+                        <ActivityIndicator size="small" color={colors.brand} accessibilityLabel="Signing in with Google" />
                       ) : (
                         <Text style={styles.googleLetter} accessibilityElementsHidden importantForAccessibility="no" aria-hidden>
                           G

@@ -283,7 +283,7 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
     <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <View style={styles.header}>
         <IconButton icon="arrow-back" label="Go back" onPress={goBack} />
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        <Text style={styles.title} accessibilityRole="header">
           {draw.name}
         </Text>
         <IconButton
@@ -503,7 +503,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.divider,
   },
-  title: { flex: 1, textAlign: 'center', fontSize: type.title, fontWeight: '800', color: colors.text },
+  title: { flex: 1, minWidth: 0, textAlign: 'center', fontSize: type.title, fontWeight: '800', color: colors.text },
   body: { flex: 1 },
   bodyContent: { padding: BODY_PADDING, paddingBottom: spacing.xxl },
   tabs: {
@@ -513,9 +513,9 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
     backgroundColor: colors.brandSoft,
   },
-  tab: { flex: 1, minHeight: touch, borderRadius: radii.pill, alignItems: 'center', justifyContent: 'center' },
+  tab: { flex: 1, minHeight: touch, paddingHorizontal: spacing.xs, borderRadius: radii.pill, alignItems: 'center', justifyContent: 'center' },
   tabSelected: { backgroundColor: colors.brand },
-  tabText: { fontSize: type.body, fontWeight: '700', color: colors.brand },
+  tabText: { fontSize: type.body, fontWeight: '700', color: colors.brand, textAlign: 'center' },
   tabTextSelected: { color: colors.textOnDark },
   panel: {
     marginTop: spacing.lg,
@@ -568,7 +568,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.background,
   },
-  searchInput: { flex: 1, minHeight: touch, fontSize: type.body, color: colors.text },
+  searchInput: { flex: 1, minWidth: 0, minHeight: touch, fontSize: type.body, color: colors.text },
   row: { backgroundColor: colors.surface, paddingHorizontal: spacing.md },
   cellSlot: { width: `${100 / COLUMNS}%`, height: ROW_HEIGHT, paddingHorizontal: spacing.xs, paddingBottom: ROW_GAP },
   cell: {
@@ -648,8 +648,10 @@ const styles = StyleSheet.create({
   },
   totalLabel: { fontSize: type.label, fontWeight: '800', color: colors.text },
   totalValue: { fontSize: type.title, fontWeight: '800', color: colors.brand },
+  // On a narrow screen or at large text the main button moves under the summary.
   bottomBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
@@ -658,10 +660,13 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.divider,
   },
-  summaryButton: { flex: 1, minHeight: touch, justifyContent: 'center' },
+  summaryButton: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 140, minHeight: touch, justifyContent: 'center' },
   barTotal: { fontSize: type.title, fontWeight: '800', color: colors.text },
   barCount: { fontSize: type.caption, color: colors.textMuted },
   mainButton: {
+    flexShrink: 1,
+    maxWidth: '100%',
+    marginLeft: 'auto',
     flexDirection: 'row',
     gap: spacing.sm,
     minHeight: touch + 4,
@@ -671,7 +676,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mainText: { fontSize: type.body, fontWeight: '800', color: colors.textOnDark },
+  mainText: { flexShrink: 1, fontSize: type.body, fontWeight: '800', color: colors.textOnDark, textAlign: 'center' },
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.overlay },
   review: { width: '100%', maxWidth: 380, padding: spacing.lg, borderRadius: radii.lg, backgroundColor: colors.surface },
   reviewHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -95,7 +95,7 @@ function EntryRow({ entry, deposits }: { entry: WalletActivityEntry; deposits: D
         </View>
         {entry.failureReason ? <Text style={panelStyles.muted}>{entry.failureReason}</Text> : null}
         {entry.reference ? (
-          <Text style={panelStyles.muted} selectable numberOfLines={1}>
+          <Text style={[panelStyles.muted, styles.reference]} selectable>
             {`Ref · ${entry.reference}`}
           </Text>
         ) : null}
@@ -130,14 +130,16 @@ const styles = StyleSheet.create({
   notice: { color: colors.successText, backgroundColor: colors.successBg, padding: spacing.md, borderRadius: radii.md, fontWeight: '700' },
   error: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
   retry: { minHeight: touch, justifyContent: 'center', padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.dangerSoft },
-  entry: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  // On a narrow screen the amount moves under the entry's texts.
+  entry: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: spacing.md },
   glyph: { fontSize: type.title, color: colors.brand, width: 28, textAlign: 'center' },
-  entryBody: { flex: 1, gap: spacing.xs, alignItems: 'flex-start' },
+  entryBody: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 110, gap: spacing.xs, alignItems: 'flex-start' },
   entryTitle: { fontSize: type.body, fontWeight: '700', color: colors.text },
   pill: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: radii.pill },
   pillText: { fontSize: type.caption, fontWeight: '700' },
   link: { justifyContent: 'flex-start' },
-  amount: { fontSize: type.body, fontWeight: '800' },
+  reference: { maxWidth: '100%' },
+  amount: { marginLeft: 'auto', fontSize: type.body, fontWeight: '800' },
   older: { minHeight: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.md, borderWidth: 1, borderColor: colors.brand },
   olderText: { color: colors.brand, fontWeight: '700', fontSize: type.body },
   empty: { textAlign: 'center', paddingVertical: spacing.xl },

@@ -259,8 +259,14 @@ function AddFunds({ deposits }: { deposits: Deposits }) {
       </View>
       <Text style={panelStyles.muted}>Complete payment by Quellix</Text>
       {breakEndsAt !== null ? <Text style={styles.error}>{`${breakLine(breakEndsAt)} Deposits are paused until then.`}</Text> : null}
-      <Button onPress={() => (breakEndsAt === null ? payNow() : undefined)} disabled={disabled} busy={paymentBusy || pending !== null} style={buttonStyles.action}>
-        {paymentBusy || pending ? <ActivityIndicator color={colors.textOnDark} /> : null}
+      <Button
+        onPress={() => (breakEndsAt === null ? payNow() : undefined)}
+        disabled={disabled}
+        busy={paymentBusy || pending !== null}
+        accessibilityLabel={label}
+        style={buttonStyles.action}
+      >
+        {paymentBusy || pending ? <ActivityIndicator color={colors.textOnDark} accessibilityLabel={label} /> : null}
         <Text style={buttonStyles.actionText}>{label}</Text>
         {!paymentBusy && !pending ? <Ionicons name="arrow-forward" size={18} color={colors.textOnDark} /> : null}
       </Button>

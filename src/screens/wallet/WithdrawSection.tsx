@@ -169,7 +169,7 @@ function PinSheet({ withdraw }: { withdraw: Withdraw }) {
 
 const styles = StyleSheet.create({
   ...walletStyles,
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   balance: { fontSize: type.heading, fontWeight: '800', color: colors.text },
   strong: { fontSize: type.body, fontWeight: '700', color: colors.text },
   closed: { color: colors.danger, fontSize: type.small, fontWeight: '700' },
@@ -186,5 +186,5 @@ const styles = StyleSheet.create({
   },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   pinRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  pinInput: { flex: 1, fontSize: type.title, letterSpacing: 6, color: colors.text },
+  pinInput: { flex: 1, minWidth: 0, fontSize: type.title, letterSpacing: 6, color: colors.text },
 });

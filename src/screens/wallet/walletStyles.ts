@@ -17,5 +17,5 @@ export const walletStyles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   rupee: { fontSize: type.title, fontWeight: '700', color: colors.text, marginRight: spacing.xs },
-  amountInput: { flex: 1, minHeight: touch, fontSize: type.title, color: colors.text },
+  amountInput: { flex: 1, minWidth: 0, minHeight: touch, fontSize: type.title, color: colors.text },
 });
