@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { router } from 'expo-router';
 import { hang, networkError, ok, refuse, type RecordedRequest, type ReplySource, type ScriptedReply } from '../../testing/account';
@@ -9,6 +9,7 @@ import { parseStoredBasket, parseStoredDrafts, type DraftPick } from '../../mode
 import type { CatalogDraw } from '../../model/types';
 import CartRoute from '../../routes/cart';
 import { ACCOUNT_ID, catalogDraw, deferred, picks, renderScreens } from '../../testing/screens';
+import { cutTexts, hostParent, setWindow, textFacts } from '../../testing/largeText';
 import { purchaseKey, purchaseRequestIds } from './requestIds';
 
 const numbers = (count: number, from = 1) => Array.from({ length: count }, (_, i) => String(from + i).padStart(7, '0'));
@@ -294,6 +295,24 @@ describe('Cart checkout', () => {
     });
     expect(await screen.findByText('Sales are no longer open for this draw.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Pay ₹19' })).toBeDisabled();
+  });
+});
+
+describe('Cart at font scale 2', () => {
+  let restore = () => {};
+  afterEach(() => restore());
+
+  it('lets the footer and the ticket rows grow and wrap: no text is held to a line count or a cap', async () => {
+    restore = setWindow({ fontScale: 2 });
+    await renderCart(checkoutUrl, { basket: { grand: picks(numbers(2)) } });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Pay ₹38' })).toBeEnabled());
+    const footer = screen.getByTestId('checkout-footer');
+    expect(textFacts(footer).map((f) => f.text)).toEqual(['TOTAL PAYABLE', '₹38', 'Pay ₹38']);
+    expect(textFacts(screen.root).filter((f) => !f.scales || f.cap !== undefined || f.numberOfLines !== undefined)).toEqual([]);
+    expect(cutTexts(screen.root)).toEqual([]);
+    // The total and the button share a row that wraps, so the button moves under the total when it must.
+    const row = hostParent(hostParent(screen.getByText('TOTAL PAYABLE')));
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
   });
 });
 

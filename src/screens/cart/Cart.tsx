@@ -354,7 +354,7 @@ export function Cart({ draw, checkout }: CartProps) {
       </ScrollView>
 
       {checkoutView && selectedPicks.length > 0 ? (
-        <View style={styles.footer}>
+        <View style={styles.footer} testID="checkout-footer">
           <CatalogLine status={status} onRetry={retry} />
           {breakEndsAt !== null ? <Text style={styles.breakLine}>{`${breakLine(breakEndsAt)} Purchases are paused until then.`}</Text> : null}
           <View style={styles.footerRow}>

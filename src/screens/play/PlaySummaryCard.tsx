@@ -5,6 +5,7 @@ import type { PlaySummary, PlaySummaryWindow } from '../../../contract/play';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { useFocusRun, useGeneration } from '../../lib/hooks';
 import { formatTicketPrice } from '../../model/format';
+import { FitText } from '../../components/ui/FitText';
 import { colors, radii, spacing, type } from '../../theme';
 
 export const SUMMARY_FAILED = 'Your spending summary could not be loaded.';
@@ -53,14 +54,22 @@ export function PlaySummaryCard() {
         <View>
           <View style={styles.row}>
             <Text style={[styles.label, styles.head]} />
-            <Text style={[styles.value, styles.head]}>Last 7 days</Text>
-            <Text style={[styles.value, styles.head]}>Last 30 days</Text>
+            <View style={styles.values}>
+              <Text style={[styles.value, styles.head]}>Last 7 days</Text>
+              <Text style={[styles.value, styles.head]}>Last 30 days</Text>
+            </View>
           </View>
           {ROWS.map((r) => (
             <View key={r.label} style={styles.row}>
               <Text style={styles.label}>{r.label}</Text>
-              <Text style={styles.value}>{r.value(summary.last7Days)}</Text>
-              <Text style={styles.value}>{r.value(summary.last30Days)}</Text>
+              <View style={styles.values}>
+                <FitText style={styles.value} minimumFontScale={0.6}>
+                  {r.value(summary.last7Days)}
+                </FitText>
+                <FitText style={styles.value} minimumFontScale={0.6}>
+                  {r.value(summary.last30Days)}
+                </FitText>
+              </View>
             </View>
           ))}
         </View>
@@ -74,8 +83,10 @@ export function PlaySummaryCard() {
 const styles = StyleSheet.create({
   card: { padding: spacing.lg, gap: spacing.sm, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
   title: { color: colors.text, fontSize: type.label, fontWeight: '800' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs, gap: spacing.sm },
-  label: { flex: 1.4, color: colors.text, fontSize: type.small },
+  // On a narrow card the two amounts move under their label, still in their two columns.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: spacing.xs, gap: spacing.sm },
+  label: { flexGrow: 1.4, flexShrink: 1, flexBasis: 0, minWidth: 110, color: colors.text, fontSize: type.small },
+  values: { flexGrow: 2, flexShrink: 1, flexBasis: 0, minWidth: 120, flexDirection: 'row', gap: spacing.sm },
   value: { flex: 1, textAlign: 'right', color: colors.text, fontSize: type.small, fontWeight: '700' },
   head: { color: colors.textMuted, fontWeight: '700' },
   muted: { color: colors.textMuted, fontSize: type.small },

@@ -1,7 +1,7 @@
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native';
 
 import { setLotteryGoogleAuthForTests } from '../../account/bridge';
 import { type PopupHost, signInWithPopup } from '../../account/googleWebSignIn';
@@ -194,6 +194,8 @@ describe('signed out', () => {
     fireEvent.press(googleButton());
     await waitFor(() => expect(googleButton()).toBeDisabled());
     expect(googleButton()).toBeBusy();
+    // The spinner in the Google tile is named, as screen readers announce a progress bar by its name.
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.accessibilityLabel).toBe('Signing in with Google');
     fireEvent.press(googleButton());
     expect(slow.callsOf('signIn')).toHaveLength(1);
     await act(async () => slow.release('signIn'));
@@ -275,6 +277,7 @@ describe('profile completion', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save and continue' }));
     const waiting = await screen.findByRole('button', { name: 'Please wait…' });
     expect(waiting).toBeDisabled();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.accessibilityLabel).toBe('Please wait…');
     expect(screen.getByLabelText('Full name')).toHaveProp('editable', false);
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeDisabled();
     fireEvent.press(waiting);

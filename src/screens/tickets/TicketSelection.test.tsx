@@ -8,6 +8,7 @@ import { PublishedLotteryDrawsProvider } from '../../catalog/PublishedLotteryDra
 import { TicketDraftsProvider } from '../../catalog/TicketDraftsProvider';
 import type { CatalogDraw } from '../../model/types';
 import TicketsRoute from '../../routes/tickets/[draw]';
+import { cutTexts, factsOf, setWindow, textFacts } from '../../testing/largeText';
 
 const OWNER = 'account-1';
 const seven = (value: number) => String(value).padStart(7, '0');
@@ -540,6 +541,18 @@ describe('the bottom bar', () => {
     await openShown('grand', 'Grand Draw', { draws: [catalogDraw({ closesAt: soon })], picks: { grand: [lucky('0000001')] } });
     expect(mainButton('Go to cart')).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Sales closed' }, { timeout: 3000 })).toBeTruthy();
+  });
+
+  it('at font scale 2 lets every text of the bar and the heading grow and wrap, and moves the button under the summary', async () => {
+    const restore = setWindow({ fontScale: 2 });
+    cleanups.push(restore);
+    await openShown('grand', 'Grand Draw', { picks: { grand: range(1, 3).map(lucky) } });
+    const bar = screen.getByTestId('ticket-bottom-bar');
+    expect(textFacts(bar).map((f) => f.text)).toEqual(['₹57', '3 selected · Price summary', 'Go to cart']);
+    expect(textFacts(bar).filter((f) => !f.scales || f.cap !== undefined || f.numberOfLines !== undefined)).toEqual([]);
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
+    expect(factsOf(screen.getByRole('header', { name: 'Grand Draw' }), 'Grand Draw')).toMatchObject({ scales: true, numberOfLines: undefined, cap: undefined });
+    expect(cutTexts(screen.root)).toEqual([]);
   });
 
   it('reviews a preview draw in its sheet', async () => {

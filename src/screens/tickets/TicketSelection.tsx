@@ -326,7 +326,7 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
         />
       ) : null}
 
-      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + spacing.sm }]}>
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + spacing.sm }]} testID="ticket-bottom-bar">
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${total}, ${selectedSummary(picks.length, facts.minimum)}, View price summary`}

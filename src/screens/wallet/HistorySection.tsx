@@ -122,8 +122,9 @@ function EntryRow({ entry, deposits }: { entry: WalletActivityEntry; deposits: D
 }
 
 const styles = StyleSheet.create({
-  tabs: { flexDirection: 'row', gap: spacing.xs, padding: spacing.xs, borderRadius: radii.pill, backgroundColor: colors.brandSoft },
-  tab: { flex: 1, minHeight: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill, paddingHorizontal: spacing.xs },
+  // Three equal tabs while each has room for its label; on a narrow screen they stack.
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, padding: spacing.xs, borderRadius: radii.xl, backgroundColor: colors.brandSoft },
+  tab: { flex: 1, minWidth: 96, minHeight: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill, paddingHorizontal: spacing.xs },
   tabSelected: { backgroundColor: colors.brand },
   tabText: { fontSize: type.small, fontWeight: '700', color: colors.brand, textAlign: 'center' },
   tabTextSelected: { color: colors.textOnDark },

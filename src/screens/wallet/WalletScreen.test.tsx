@@ -1,7 +1,7 @@
 import { configure } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { AppState, type AppStateStatus, Linking } from 'react-native';
+import { ActivityIndicator, AppState, type AppStateStatus, Linking } from 'react-native';
 
 import { hang, ok, type RecordedRequest } from '../../testing/account';
 import { pressHardwareBack } from '../../testing/hardwareBack';
@@ -153,7 +153,9 @@ describe('starting a live payment', () => {
     expect(server.requestsTo('POST /payments/create-order')).toHaveLength(1);
     expect(amounts(server.requestsTo('POST /payments/create-order'))).toEqual([10000]);
     expect(openURL).toHaveBeenCalledWith(`${CHECKOUT}/checkout?reference=DEP-1&secret=s`);
-    expect(screen.getByRole('button', { name: /Checking payment…/ })).toBeDisabled();
+    const checking = screen.getByRole('button', { name: 'Checking payment…' });
+    expect(checking).toBeDisabled();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.accessibilityLabel).toBe('Checking payment…');
     await waitFor(() => expect(server.requestsTo('GET /payments/status').length).toBeGreaterThan(0));
     expect(server.requestsTo('GET /payments/status')[0]?.query).toBe('?reference=DEP-1');
   });

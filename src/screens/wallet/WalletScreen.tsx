@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { formatTicketPrice } from '../../model/format';
+import { FitText } from '../../components/ui/FitText';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, buttonStyles, IconButton } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
@@ -183,7 +184,9 @@ function Overview({ locked, onAddFunds, onWithdraw, onHistory, onBank }: Overvie
     <>
       <View style={styles.balanceCard}>
         <Text style={styles.balanceLabel}>Available balance</Text>
-        <Text style={styles.balanceValue}>{account ? formatTicketPrice(account.balancePaise) : '—'}</Text>
+        <FitText style={styles.balanceValue} minimumFontScale={0.6}>
+          {account ? formatTicketPrice(account.balancePaise) : '—'}
+        </FitText>
         {typeof pendingWithdrawal === 'number' && pendingWithdrawal !== 0 ? (
           <Text style={styles.balanceNote}>
             {`${formatTicketPrice(pendingWithdrawal)} in pending withdrawals · Excluded from available balance`}

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatTicketPrice } from '../../model/format';
+import { FitText } from '../../components/ui/FitText';
 import { colors, radii, spacing, type } from '../../theme';
 import { Button, buttonStyles, IconButton, TextLink } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
@@ -32,7 +33,9 @@ export function WithdrawSection({ withdraw, onHistory }: WithdrawSectionProps) {
         {withdrawable === null && error === '' ? (
           <ActivityIndicator color={colors.brand} accessibilityLabel="Loading balance" />
         ) : (
-          <Text style={styles.balance}>{withdrawable === null ? '—' : formatTicketPrice(Number(withdrawable))}</Text>
+          <FitText style={styles.balance} minimumFontScale={0.6}>
+            {withdrawable === null ? '—' : formatTicketPrice(Number(withdrawable))}
+          </FitText>
         )}
       </View>
 
