@@ -41,24 +41,27 @@ export const TicketEntryCard = memo(function TicketEntryCard({
         </Text>
         <Text style={[styles.detail, unavailable && styles.detailUnavailable, won && styles.detailWon]}>{detail}</Text>
       </View>
-      <Text style={styles.price}>{price}</Text>
-      {onRemove ? (
-        <IconButton
-          icon="trash-outline"
-          label={`Remove ticket ${number}`}
-          color={colors.danger}
-          size={18}
-          hitSlop={4}
-          disabled={disabled}
-          onPress={onRemove}
-        />
-      ) : null}
+      <View style={styles.trailing}>
+        <Text style={styles.price}>{price}</Text>
+        {onRemove ? (
+          <IconButton
+            icon="trash-outline"
+            label={`Remove ticket ${number}`}
+            color={colors.danger}
+            size={18}
+            hitSlop={4}
+            disabled={disabled}
+            onPress={onRemove}
+          />
+        ) : null}
+      </View>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  // A narrow row puts the price and the remove button on a line of their own under the number.
+  // A narrow row puts the price and the remove button on a line of their own under the number,
+  // so the number's detail ("Lucky Pick · Qty 1") keeps its line.
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -88,5 +91,6 @@ const styles = StyleSheet.create({
   detail: { fontSize: type.caption, color: colors.textMuted, marginTop: 2 },
   detailUnavailable: { color: colors.pendingText, fontWeight: '600' },
   detailWon: { color: colors.successText, fontWeight: '600' },
-  price: { marginLeft: 'auto', fontSize: type.body, fontWeight: '700', color: colors.text },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginLeft: 'auto' },
+  price: { fontSize: type.body, fontWeight: '700', color: colors.text },
 });
