@@ -1,6 +1,9 @@
 /**
  * Every route of the app, and the sheets and dialogs over them, audited at a phone viewport with
- * real data behind them: a basket, an order with its result, wallet history and a referral.
+ * real data behind them: a basket, an order with its result, wallet history and a referral. Each
+ * is also drawn 320 px wide and at 200 % zoom (195×422 at device scale 2) and its layout checked
+ * there: no text cut off or spilling out of its box, nothing past the screen's edge, no control
+ * covered (`e2e/layout.ts`).
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { applyReferralCode, dialog, openInviteFriends, openMyAccount, ownReferralCode } from './account-steps';
 import { auditPage } from './audit';
 import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
+import { emulate, layoutFindings, narrowViewports, restore } from './layout';
 import { buyOneTicket, permissionSheet, sessionToken } from './push-steps';
 import {
   atPath,
@@ -59,7 +63,10 @@ async function settle(page: Page): Promise<void> {
   }, 30_000);
 }
 
-/** Audits what the page shows now and records it; the first serious finding fails the test. */
+/**
+ * Audits what the page shows now and records it, then checks its layout at the narrow viewports;
+ * the first serious finding fails the test.
+ */
 async function audit(page: Page, what: string): Promise<void> {
   await settle(page);
   const where = `${what} (${new URL(page.url()).pathname}${new URL(page.url()).search})`;
@@ -71,6 +78,33 @@ async function audit(page: Page, what: string): Promise<void> {
     console.log(error instanceof Error ? error.message : String(error));
   }
   visited.push(where);
+  await layoutAt(page, where);
+}
+
+/**
+ * Draws what the page shows at each narrow viewport in turn and checks its layout there, then
+ * puts the page back as it was. `LAYOUT_SHOTS=dir` keeps a screenshot of each.
+ */
+async function layoutAt(page: Page, where: string): Promise<void> {
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  const problems: string[] = [];
+  try {
+    for (const viewport of narrowViewports) {
+      await emulate(page, viewport);
+      await settle(page);
+      if (process.env.LAYOUT_SHOTS) {
+        const name = `${String(visited.length).padStart(2, '0')}-${where}-${viewport.name}`.replace(/[^a-z0-9]+/gi, '-').slice(0, 90);
+        await page.screenshot({ path: path.join(process.env.LAYOUT_SHOTS, `${name}.png`) });
+      }
+      for (const finding of await layoutFindings(page)) problems.push(`${viewport.name}: ${finding}`);
+    }
+  } finally {
+    await restore(page, size);
+  }
+  if (problems.length === 0) return;
+  const message = `Layout of ${where}: ${problems.join('; ')}`;
+  if (!process.env.A11Y_REPORT_ALL) throw new Error(message);
+  console.log(message);
 }
 
 async function visit(page: Page, route: string, ready?: () => Promise<unknown>): Promise<void> {
@@ -80,7 +114,7 @@ async function visit(page: Page, route: string, ready?: () => Promise<unknown>):
   await audit(page, route);
 }
 
-test('every screen passes the accessibility audit at a phone viewport', { timeout: testTimeoutMs * 3 }, () =>
+test('every screen passes the accessibility audit at a phone viewport and keeps its layout narrow and zoomed', { timeout: testTimeoutMs * 3 }, () =>
   e2e.session(
     'accessibility',
     async (s) => {
