@@ -444,6 +444,35 @@ describe('Cart purchase', () => {
     expect(second).toBe(first);
   });
 
+  it('offline, shows the one line that says what to do next, and Pay sends the same id once the draws are back', async () => {
+    jest.useFakeTimers();
+    let offline = false;
+    const { server } = await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(1)) },
+      routes: {
+        'GET /draws': () => (offline ? networkError('Failed to fetch') : ok([catalogDraw()])),
+        'POST /orders': () => (offline ? networkError('Failed to fetch') : ok({ id: 'order-9', amountPaise: 1900 })),
+      },
+    });
+    const pay = await screen.findByRole('button', { name: 'Pay ₹19' });
+    await waitFor(() => expect(pay).toBeEnabled());
+    offline = true;
+    fireEvent.press(pay);
+    expect(await screen.findByRole('alert')).toHaveTextContent(unconfirmed);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Pay ₹19' })).toBeDisabled());
+    expect(screen.queryByText('Could not refresh draws. Tap to retry.')).toBeNull();
+    expect(screen.queryByText('Pay needs the latest draws, which could not be loaded. Tap to retry.')).toBeNull();
+    expect(screen.getAllByText(unconfirmed)).toHaveLength(1);
+
+    offline = false;
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Pay ₹19' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Pay ₹19' }));
+    expect(await screen.findByText('Tickets confirmed!')).toBeTruthy();
+    const [first, second] = server.requestsTo('POST /orders').map((r) => (r.body as { requestId: string }).requestId);
+    expect(second).toBe(first);
+  });
+
   it('shows nothing and keeps the basket when the account signs out during the purchase', async () => {
     const reply = deferred<ScriptedReply>();
     const { bridge, harness, server } = await renderCart(checkoutUrl, {

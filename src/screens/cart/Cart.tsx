@@ -225,6 +225,8 @@ export function Cart({ draw, checkout }: CartProps) {
   };
 
   const totalText = formatTicketPrice(total);
+  // The footer says beside Pay why the catalog keeps it locked, so the body does not say it again.
+  const footerShown = checkoutView && selectedPicks.length > 0;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -241,7 +243,7 @@ export function Cart({ draw, checkout }: CartProps) {
 
       <ScrollView contentContainerStyle={styles.body}>
         {status === 'loading' ? <ActivityIndicator color={colors.brand} accessibilityLabel="Loading draws" /> : null}
-        {status === 'error' ? (
+        {status === 'error' && !footerShown ? (
           <Button onPress={retry} style={styles.errorPanel}>
             <Text style={styles.errorText}>Could not refresh draws. Tap to retry.</Text>
           </Button>
@@ -353,9 +355,11 @@ export function Cart({ draw, checkout }: CartProps) {
         ) : null}
       </ScrollView>
 
-      {checkoutView && selectedPicks.length > 0 ? (
+      {footerShown ? (
         <View style={styles.footer}>
-          <CatalogLine status={status} onRetry={retry} />
+          {/* A purchase's own message says what to do next; the catalog's failure would only repeat
+              that the network is gone. */}
+          {message ? null : <CatalogLine status={status} onRetry={retry} />}
           {breakEndsAt !== null ? <Text style={styles.breakLine}>{`${breakLine(breakEndsAt)} Purchases are paused until then.`}</Text> : null}
           <View style={styles.footerRow}>
             <View style={styles.flex}>
