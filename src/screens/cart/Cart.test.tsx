@@ -556,3 +556,52 @@ describe('Cart purchase across a reload', () => {
     expect(parseStoredBasket(second.bridge.storage.carts.get(ACCOUNT_ID)).pending).toEqual([]);
   });
 });
+
+describe('the last confirmed order on an emptied basket', () => {
+  /** Buys one ticket of the Grand Draw, then reloads the basket screen from the stored basket. */
+  async function buyAndReload(reloadUrl: string) {
+    const first = await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(1)) },
+      routes: { 'POST /orders': ok({ id: 'order-7', amountPaise: 1900 }) },
+    });
+    const pay = await screen.findByRole('button', { name: 'Pay ₹19' });
+    await waitFor(() => expect(pay).toBeEnabled());
+    fireEvent.press(pay);
+    expect(await screen.findByText('Tickets confirmed!')).toBeTruthy();
+    await waitFor(() => expect(parseStoredBasket(first.bridge.storage.carts.get(ACCOUNT_ID)).lastOrder).not.toBeNull());
+    const stored = first.bridge.storage.carts.get(ACCOUNT_ID) ?? '';
+    first.unmount();
+    first.server.restore();
+    return renderCart(reloadUrl, { basket: JSON.parse(stored) as Record<string, DraftPick[]> });
+  }
+
+  it('survives a reload and leads to the receipt', async () => {
+    const { getPathname, getSearchParams } = await buyAndReload(checkoutUrl);
+    expect(await screen.findByText('Your basket is empty')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Last confirmed order' })).toBeTruthy();
+    expect(screen.getByText('Your purchase of ₹19 was successful.')).toBeTruthy();
+    expect(screen.getByText('Order order-7')).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'View my ticket' }));
+    await screen.findByText('Order page');
+    expect(getPathname()).toBe('/order/order-7');
+    expect(getSearchParams()).toEqual({ id: 'order-7', view: 'receipt' });
+  });
+
+  it('is not shown on the basket of another draw', async () => {
+    await buyAndReload('/cart?draw=weekly&checkout=1');
+    expect(await screen.findByText('Your basket is empty')).toBeTruthy();
+    expect(screen.queryByText('Last confirmed order')).toBeNull();
+    expect(screen.queryByText('Order order-7')).toBeNull();
+  });
+
+  it('goes after ten minutes while the screen stays open', async () => {
+    jest.useFakeTimers();
+    await buyAndReload(checkoutUrl);
+    expect(await screen.findByText('Order order-7')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(9 * 60_000));
+    expect(screen.getByText('Order order-7')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(screen.queryByText('Order order-7')).toBeNull();
+    expect(screen.getByText('Your basket is empty')).toBeTruthy();
+  });
+});
