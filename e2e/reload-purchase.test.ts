@@ -61,3 +61,28 @@ test('a reload while "Confirming…" keeps the purchase: Pay shows the order alr
     assert.equal(await balanceOf(e2e, user), credit - total, 'the wallet was charged once');
   }),
 );
+
+test('a reload right after a confirmed purchase shows that order on the emptied basket, with its receipt', { timeout: testTimeoutMs }, () =>
+  e2e.session('reload after a purchase', async (s) => {
+    const { page } = s;
+    const who = newIdentity('reload purchased');
+    const draw = await openDraw(e2e, 10);
+    const user = await newUserWithCredit(s, e2e, who, Math.max(100_000, draw.pricePaise * 2));
+
+    await openDrawFromLotteries(page, draw);
+    await autoSelectEach(page, 1);
+    await goToCheckout(page, draw);
+    await press(await enabled(payButton(page, formatTicketPrice(draw.pricePaise)), 30_000));
+    await visible(text(page, 'Tickets confirmed!'), 30_000);
+    const [order] = await ordersOf(e2e, user);
+    assert.ok(order, 'the order was placed');
+
+    await page.reload();
+    await visible(text(page, 'Your basket is empty'), 30_000);
+    await visible(page.getByRole('heading', { name: 'Last confirmed order', exact: true }));
+    await visible(text(page, `Your purchase of ${formatTicketPrice(draw.pricePaise)} was successful.`));
+    await visible(text(page, `Order ${order.id}`));
+    await press(page.getByRole('link', { name: 'View my ticket', exact: true }));
+    await page.waitForURL(new RegExp(`/order/${order.id}`));
+  }),
+);
