@@ -356,21 +356,36 @@ describe('a pending deposit across a reload or restart', () => {
     expect(amounts(server.requestsTo('POST /payments/create-order'))).toEqual([25000]);
   });
 
-  it.each([
-    ['that expired before the reload, saying so as the watch would have', 'account-1', 16 * 60_000, true],
-    ['of another account', 'account-2', 60_000, false],
-  ])('never checks a deposit %s', async (_name, owner, age, expiredLine) => {
+  it('does not check a deposit of another account', async () => {
     jest.useFakeTimers();
     const { server } = await renderWallet(
       '/wallet?addFunds=1',
       { 'GET /payments/status': ok({ status: 'paid' }) },
-      { deposits: { [owner]: stored(Date.now() - age) } },
+      { deposits: { 'account-2': stored(Date.now() - 60_000) } },
     );
     const payButton = await screen.findByRole('button', { name: /Pay Now/ });
     await waitFor(() => expect(payButton).toBeEnabled());
     await advance(10_000);
     expect(statusChecks(server.requestsTo('GET /payments/status'))).toHaveLength(0);
     expect(screen.queryByText('Payment confirmed. Wallet updated.')).toBeNull();
-    expect(screen.queryByText(/Payment confirmation is pending/) !== null).toBe(expiredLine);
+  });
+
+  it('ends a deposit that expired before the reload with the expiry message, unchecked, and leaves the wallet free', async () => {
+    jest.useFakeTimers();
+    const { server, bridge } = await renderWallet(
+      '/wallet',
+      { 'GET /payments/status': (request) => (request.query === '' ? ok([]) : ok({ status: 'paid' })) },
+      { deposits: { [ACCOUNT]: stored(Date.now() - 16 * 60_000) } },
+    );
+    expect(await screen.findByRole('header', { name: 'Wallet' })).toBeTruthy();
+    await waitFor(() => expect(bridge.storage.deposits.has(ACCOUNT)).toBe(false));
+    const history = screen.getByRole('button', { name: /^Deposit & Withdrawal History,/ });
+    expect(history).toBeEnabled();
+    fireEvent.press(history);
+    expect(
+      await screen.findByText('Payment confirmation is pending. Check the same reference from Wallet history.'),
+    ).toBeTruthy();
+    await advance(10_000);
+    expect(statusChecks(server.requestsTo('GET /payments/status'))).toHaveLength(0);
   });
 });

@@ -9,6 +9,7 @@ import { Keyboard } from 'react-native';
 
 import { testRequestId, useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage, moneyFailureMessage } from '../../account/outcome';
+import { depositLive } from '../../account/pendingDeposit';
 import type { PendingDeposit } from '../../account/types';
 import { config } from '../../config';
 import { filterAmountText, parseAmount } from '../../lib/amount';
@@ -125,6 +126,12 @@ export function useDeposits({ initialAmount, reload, onConfirmed, onResumed }: D
       if (!current || !stored || pendingRef.current || guard.current) return;
       memo.current = { accountId, amountPaise: stored.amountPaise, requestId: stored.requestId };
       setAmountTextState((text) => (text === '' ? amountFieldText(stored.amountPaise) : text));
+      if (!depositLive(stored)) {
+        // Its watch would have ended meanwhile: only what that end says is left, where it shows.
+        setMessage(WATCH_EXPIRED);
+        void keepDeposit(accountId, null);
+        return;
+      }
       pendingOwner.current = accountId;
       setPending({ reference: stored.reference, expiresAt: stored.startedAt + DEPOSIT_EXPIRY_MS });
       latestResumed.current();
@@ -132,7 +139,7 @@ export function useDeposits({ initialAmount, reload, onConfirmed, onResumed }: D
     return () => {
       current = false;
     };
-  }, [accountId, setPending, storedDeposit, latestResumed]);
+  }, [accountId, setPending, storedDeposit, keepDeposit, latestResumed]);
 
   const setAmountText = useCallback((text: string) => setAmountTextState(filterAmountText(text)), []);
 
