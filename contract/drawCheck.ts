@@ -184,6 +184,42 @@ export function verifyBeaconRound(publicKey: string, r: BeaconRound): { signatur
   return { signature, randomness };
 }
 
+// ---- the beacon's answers ---
+
+interface WireInfo {
+  public_key?: unknown;
+  period?: unknown;
+  genesis_time?: unknown;
+  hash?: unknown;
+  schemeID?: unknown;
+}
+
+interface WireRound {
+  round?: unknown;
+  randomness?: unknown;
+  signature?: unknown;
+}
+
+export function parseBeaconInfo(raw: unknown): BeaconInfo | null {
+  const w = (raw ?? {}) as WireInfo;
+  if (typeof w.public_key !== 'string' || typeof w.hash !== 'string') return null;
+  if (!Number.isSafeInteger(w.period) || !Number.isSafeInteger(w.genesis_time) || (w.period as number) <= 0) return null;
+  return {
+    publicKey: w.public_key.toLowerCase(),
+    chainId: w.hash.toLowerCase(),
+    genesisTime: w.genesis_time as number,
+    period: w.period as number,
+    schemeId: typeof w.schemeID === 'string' ? w.schemeID : undefined,
+  };
+}
+
+export function parseBeaconRound(raw: unknown): BeaconRound | null {
+  const w = (raw ?? {}) as WireRound;
+  if (!Number.isSafeInteger(w.round) || typeof w.randomness !== 'string' || typeof w.signature !== 'string') return null;
+  if (!/^[0-9a-fA-F]{64}$/.test(w.randomness) || !/^[0-9a-fA-F]+$/.test(w.signature)) return null;
+  return { round: w.round as number, randomness: w.randomness.toLowerCase(), signature: w.signature.toLowerCase() };
+}
+
 // ---- the rule -------------------------------------------------------------------------------
 
 const SPACE = 2 ** 48;

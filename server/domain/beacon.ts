@@ -8,6 +8,8 @@ import {
   BEACON_DST,
   BEACON_SCHEME,
   roundMessage,
+  parseBeaconInfo,
+  parseBeaconRound,
   roundTimeMs,
   verifyBeaconRound,
   type BeaconInfo,
@@ -95,46 +97,12 @@ export class StandInBeacon implements Beacon {
   }
 }
 
-interface WireInfo {
-  public_key?: unknown;
-  period?: unknown;
-  genesis_time?: unknown;
-  hash?: unknown;
-  schemeID?: unknown;
-}
-
-interface WireRound {
-  round?: unknown;
-  randomness?: unknown;
-  signature?: unknown;
-}
-
 /** Reads a beacon's JSON answers; a 404 or 425 is a round not out yet. */
 async function getJson(url: string): Promise<unknown | null> {
   const res = await fetch(url, { signal: AbortSignal.timeout(10_000), headers: { accept: 'application/json' } });
   if (res.status === 404 || res.status === 425) return null;
   if (!res.ok) throw new BeaconError(`The beacon answered ${res.status} for ${url}.`);
   return res.json();
-}
-
-export function parseBeaconInfo(raw: unknown): BeaconInfo | null {
-  const w = (raw ?? {}) as WireInfo;
-  if (typeof w.public_key !== 'string' || typeof w.hash !== 'string') return null;
-  if (!Number.isSafeInteger(w.period) || !Number.isSafeInteger(w.genesis_time) || (w.period as number) <= 0) return null;
-  return {
-    publicKey: w.public_key.toLowerCase(),
-    chainId: w.hash.toLowerCase(),
-    genesisTime: w.genesis_time as number,
-    period: w.period as number,
-    schemeId: typeof w.schemeID === 'string' ? w.schemeID : undefined,
-  };
-}
-
-export function parseBeaconRound(raw: unknown): BeaconRound | null {
-  const w = (raw ?? {}) as WireRound;
-  if (!Number.isSafeInteger(w.round) || typeof w.randomness !== 'string' || typeof w.signature !== 'string') return null;
-  if (!/^[0-9a-fA-F]{64}$/.test(w.randomness) || !/^[0-9a-fA-F]+$/.test(w.signature)) return null;
-  return { round: w.round as number, randomness: w.randomness.toLowerCase(), signature: w.signature.toLowerCase() };
 }
 
 /** The answers of the beacon's HTTP API, as the stand-in serves them. */
