@@ -38,6 +38,10 @@ export function cartFileName(accountId: string): string {
   return `cart-${encodeURIComponent(accountId).replace(/\./g, '%2E')}.json`;
 }
 
+export function drawDigestsFileName(accountId: string): string {
+  return `draw-digests-${encodeURIComponent(accountId).replace(/\./g, '%2E')}.json`;
+}
+
 type FileSystem = typeof FileSystemModule;
 
 function fileStore(fs: FileSystem) {
@@ -109,6 +113,8 @@ export function createNativeBridge(): LotteryGoogleAuth | null {
     const files = fileStore(fs);
     bridge.readCart = (accountId) => files.read(cartFileName(accountId));
     bridge.saveCart = (accountId, text) => files.write(cartFileName(accountId), text);
+    bridge.readDrawDigests = (accountId) => files.read(drawDigestsFileName(accountId));
+    bridge.saveDrawDigests = (accountId, text) => files.write(drawDigestsFileName(accountId), text);
     bridge.readUpdatePolicy = () => files.read('update-policy.json');
     bridge.saveUpdatePolicy = (text) => files.write('update-policy.json', text);
   }

@@ -57,6 +57,8 @@ export function createWebBridge(storage: Storage, events: StorageEvents | null =
       events.addEventListener('storage', onStorage);
       return () => events.removeEventListener('storage', onStorage);
     },
+    readDrawDigests: (accountId) => read(`${storageKeys.drawDigestsPrefix}${accountId}`),
+    saveDrawDigests: (accountId, text) => write(`${storageKeys.drawDigestsPrefix}${accountId}`, text),
     readUpdatePolicy: () => read(storageKeys.updatePolicy),
     saveUpdatePolicy: (text) => write(storageKeys.updatePolicy, text),
     signIn: (webClientId) => signInWithPopup(config.googleSignInUrl, webClientId, window),

@@ -14,7 +14,9 @@ export type BridgeOperation =
   | 'signIn'
   | 'signOutGoogle'
   | 'readUpdatePolicy'
-  | 'saveUpdatePolicy';
+  | 'saveUpdatePolicy'
+  | 'readDrawDigests'
+  | 'saveDrawDigests';
 
 /** Members that a real bridge may lack. */
 export type OptionalBridgeMember =
@@ -25,6 +27,8 @@ export type OptionalBridgeMember =
   | 'readUpdatePolicy'
   | 'saveUpdatePolicy'
   | 'watchCart'
+  | 'readDrawDigests'
+  | 'saveDrawDigests'
   | 'installedVersionCode'
   | 'installedVersionName';
 
@@ -34,6 +38,8 @@ export interface MemoryBridgeInit {
   /** Stored basket texts by account id. */
   carts?: Record<string, string>;
   updatePolicy?: string | null;
+  /** Stored check digest texts by account id. */
+  drawDigests?: Record<string, string>;
   /** What `signIn` yields: a token ('' for a cancelled chooser), or a function of the client id. */
   signIn?: string | ((webClientId: string) => Promise<string>);
   installedVersionCode?: number;
@@ -48,6 +54,7 @@ export interface MemoryBridgeStorage {
   session: string | null;
   carts: Map<string, string>;
   updatePolicy: string | null;
+  drawDigests: Map<string, string>;
 }
 
 export interface MemoryBridge extends LotteryGoogleAuth {
@@ -70,6 +77,7 @@ export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge
     session: initial.session ?? null,
     carts: new Map(Object.entries(initial.carts ?? {})),
     updatePolicy: initial.updatePolicy ?? null,
+    drawDigests: new Map(Object.entries(initial.drawDigests ?? {})),
   };
   const calls: { operation: BridgeOperation; args: unknown[] }[] = [];
   const failures = new Map<BridgeOperation, { error: Error; times: number }>();
@@ -145,6 +153,11 @@ export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge
       storage.carts.set(accountId, text);
       for (const watcher of [...cartWatchers]) if (watcher.accountId === accountId) watcher.listener(text);
     },
+    readDrawDigests: (accountId) => run('readDrawDigests', [accountId], () => storage.drawDigests.get(accountId) ?? null),
+    saveDrawDigests: (accountId, text) =>
+      run('saveDrawDigests', [accountId, text], () => {
+        storage.drawDigests.set(accountId, text);
+      }),
     readUpdatePolicy: () => run('readUpdatePolicy', [], () => storage.updatePolicy),
     saveUpdatePolicy: (text) =>
       run('saveUpdatePolicy', [text], () => {
