@@ -6,6 +6,8 @@
 import { checkDraw, CHECK_PASSED, problemText, type BeaconInfo, type BeaconRound, type CheckOutcome } from './drawCheck';
 import type { DrawCheckRecord } from './replies';
 
+export { parseBeaconInfo, parseBeaconRound } from './drawCheck';
+
 export interface CheckSources {
   /** One page of the public record from the account service, starting at `offset`. */
   record(offset: number): Promise<DrawCheckRecord>;

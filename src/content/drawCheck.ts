@@ -40,10 +40,7 @@ export async function checkDrawInApp(
 ): Promise<CheckVerdict> {
   const { serviceUrl, beaconUrl } = settings;
   if (!serviceUrl) throw new Error(CHECK_FAILED);
-  const [{ runDrawCheck }, { parseBeaconInfo, parseBeaconRound }] = await Promise.all([
-    import('../../contract/drawCheckRun'),
-    import('../../contract/drawCheck'),
-  ]);
+  const { runDrawCheck, parseBeaconInfo, parseBeaconRound } = await import('../../contract/drawCheckRun');
   if (!beaconUrl) return { kind: 'not-checkable', text: NO_BEACON };
   return runDrawCheck(
     {
