@@ -10,6 +10,7 @@ import {
   atPath,
   autoSelectEach,
   eventually,
+  exactName,
   goToCheckout,
   newUserWithCredit,
   openDrawFromLotteries,
@@ -87,15 +88,15 @@ test('a new draw from creation through close, freeze, beacon round and result to
     await atPath(page, '/results');
     const card = resultCard(page, draw.id);
     await visible(card, 30_000);
-    await press(card.getByRole('button', { name: 'Check this draw', exact: true }));
+    await press(card.getByRole('button', { name: exactName('Check this draw') }));
     await visible(card.getByText(CHECKED, { exact: true }), 30_000);
 
     // The receipt checks the same and says the order's numbers are in the frozen list.
     await page.goto(`${e2e.origin}/order/${order.id}?view=receipt`);
     const receipt = page.getByTestId('ticket-receipt');
     await visible(receipt, 30_000);
-    await press(receipt.getByRole('button', { name: 'Scroll to receipt footer', exact: true }));
-    await press(receipt.getByRole('button', { name: 'Check this draw', exact: true }));
+    await press(receipt.getByRole('button', { name: exactName('Scroll to receipt footer') }));
+    await press(receipt.getByRole('button', { name: exactName('Check this draw') }));
     await visible(receipt.getByText(CHECKED, { exact: true }), 30_000);
     await visible(receipt.getByText('All 2 of your tickets are in the frozen list of sold numbers.', { exact: true }));
 
@@ -104,7 +105,7 @@ test('a new draw from creation through close, freeze, beacon round and result to
 
     // A ticket slipped into the frozen list afterwards: the app and verify-draw both catch it.
     await e2e.db.query(`insert into draw_frozen_tickets (draw_id, idx, number) values ($1, 2, '00199')`, [draw.id]);
-    await press(receipt.getByRole('button', { name: 'Check this draw', exact: true }));
+    await press(receipt.getByRole('button', { name: exactName('Check this draw') }));
     await visible(receipt.getByText('The frozen list of sold numbers does not match its digest.', { exact: true }), 30_000);
     const caught = await verifyDraw(draw.id, created.digest);
     assert.equal(caught.code, 1, caught.out);

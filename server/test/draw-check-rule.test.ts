@@ -173,6 +173,49 @@ describe('the check encoding and rule against an independent implementation', ()
   });
 });
 
+describe('the documented known-answer vectors', () => {
+  // docs/verifiable-draws.md lists these; Node's implementation above must give them too.
+  const secret = Uint8Array.from(Buffer.from('2a'.repeat(31) + '01', 'hex'));
+  const key = bytesToHex(sigs.getPublicKey(secret).toBytes(true));
+  const kat: Commitment = {
+    algorithm: CHECK_ALGORITHM,
+    drawId: 'kat-1',
+    closesAt: '2025-01-01T10:00:00.000Z',
+    ticketDigits: 5,
+    prizes: [
+      { rank: 1, count: 1, prizePaise: 200_000 },
+      { rank: 2, count: 3, prizePaise: 50_000 },
+    ],
+    beacon: { publicKey: key, chainId: 'c0'.repeat(32) },
+    round: 1203,
+  };
+  const sold = ['00007', '00042', '00100', '00101', '00250', '31337', '99999'];
+
+  it('are what both implementations give', () => {
+    const commitment = 'c1e0350a13a3bd0eb6259ad0975b9876c2a6639a1f066efbda5e072e1fcd0c6b';
+    const frozen = '03248b83c5256ec2942931e34f19bc17c7f4f840cbe247f217b4a8db0d3dd38e';
+    const randomness = '4bccdac4a66a37f60a2ca055d28ace231545adbbdf576329fadfa08ede888cac';
+    const signature = '8f0279b896cb398d48b6b27aa73f2032fb4db31b2040a95afb56048d460c1c14193facd48f2352828817194dfe463ee9';
+    assert.equal(key.slice(0, 16), '81080456236f0789');
+    assert.equal(nodeCommitment(kat), commitment);
+    assert.equal(commitmentDigest(kat), commitment);
+    assert.equal(nodeFrozen(commitment, 5, sold), frozen);
+    assert.equal(frozenDigest(commitment, 5, sold), frozen);
+    assert.equal(sha(u64(1203)).toString('hex'), 'dedf9ba8841cfb558d7a5d4e296d3d10c314b4537dfa782fb7c092c80410866b');
+    assert.equal(signRound(1203, secret).signature, signature);
+    assert.equal(sha(Buffer.from(signature, 'hex')).toString('hex'), randomness);
+    const winners = [
+      { rank: 1, number: '00100' },
+      { rank: 2, number: '00250' },
+      { rank: 2, number: '99999' },
+      { rank: 2, number: '00042' },
+    ];
+    assert.deepEqual(nodeWinners(randomness, frozen, kat.prizes, sold), winners);
+    assert.deepEqual(deriveWinners(randomness, frozen, kat.prizes, sold), winners);
+    assert.deepEqual(verifyBeaconRound(key, { round: 1203, randomness, signature }), { signature: true, randomness: true });
+  });
+});
+
 describe('the beacon round', () => {
   it('verifies a signed round and its message is SHA-256 of the round as 8 big-endian bytes', () => {
     assert.equal(bytesToHex(roundMessage(258)), sha(u64(258)).toString('hex'));
