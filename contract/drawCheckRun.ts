@@ -26,6 +26,7 @@ export type CheckVerdict =
 export const NOT_CHECKABLE = 'This draw was set up before draws could be checked.';
 export const NOT_DRAWN = 'This draw has no result yet: it can be checked once its result is published.';
 export const CANCEL_CHECKED = 'Checked: this draw was cancelled after its sales were frozen, and the frozen list matches its published digest.';
+export const CANCELLED_EARLY = 'This draw was cancelled before its sales closed: there is no result to check.';
 export const BEACON_UNKNOWN = 'The beacon does not know the chain this draw names.';
 
 /** Every page of the frozen list, in order; a page that does not continue the last is a fault. */
@@ -58,6 +59,7 @@ export async function runDrawCheck(sources: CheckSources, kept?: string | null):
   const info = await sources.beaconInfo(commitment.beacon.chainId);
   if (!info) return { kind: 'mismatch', text: BEACON_UNKNOWN, problems: [BEACON_UNKNOWN], record, numbers, outcome: null };
   const resulted = Boolean(record.resultPublishedAt);
+  if (record.cancellation && !record.freeze) return { kind: 'no-result', text: CANCELLED_EARLY, record };
   if (!resulted && !record.cancellation) {
     // Before the result, what can be checked already is the record against the kept digest.
     if (kept && kept.toLowerCase() !== record.digest.toLowerCase()) {

@@ -334,7 +334,7 @@ export const ticketPageQuery = z.object({
 export const drawRecordQuery = z.object({
   drawId: query.text('drawId', { required: true, max: 64 }),
   offset: query.int('offset', { min: 0, max: 100_000_000, fallback: 0 }),
-  limit: query.int('limit', { min: 1, max: 20_000, fallback: 10_000 }),
+  limit: query.int('limit', { min: 1, max: 100_000, fallback: 10_000 }),
 });
 
 /** GET /orders: a page of orders; an empty text means no restriction. */

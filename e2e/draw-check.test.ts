@@ -104,7 +104,7 @@ test('a new draw from creation through close, freeze, beacon round and result to
     assert.equal(honest.code, 0, honest.out);
 
     // A ticket slipped into the frozen list afterwards: the app and verify-draw both catch it.
-    await e2e.db.query(`insert into draw_frozen_tickets (draw_id, idx, number) values ($1, 2, '00199')`, [draw.id]);
+    await e2e.db.query(`update draw_freezes set numbers = numbers || '99999' where draw_id = $1`, [draw.id]);
     await press(receipt.getByRole('button', { name: exactName('Check this draw') }));
     await visible(receipt.getByText('The frozen list of sold numbers does not match its digest.', { exact: true }), 30_000);
     const caught = await verifyDraw(draw.id, created.digest);

@@ -60,7 +60,7 @@ export function checkSources(o: VerifyOptions): CheckSources {
   const get = o.get ?? getJson;
   return {
     async record(offset) {
-      const res = await get(`${o.origin}${API_PREFIX}/draws/check?drawId=${encodeURIComponent(o.drawId)}&offset=${offset}&limit=20000`);
+      const res = await get(`${o.origin}${API_PREFIX}/draws/check?drawId=${encodeURIComponent(o.drawId)}&offset=${offset}&limit=100000`);
       const env = res.body as { ok?: boolean; data?: DrawCheckRecord; error?: string } | null;
       if (res.status !== 200 || !env?.ok || !env.data) throw new Error(env?.error || `The account service answered ${res.status}.`);
       return env.data;

@@ -31,6 +31,8 @@ export interface FreezeRow {
   draw_id: string;
   ticket_count: number;
   digest: string;
+  /** The sorted numbers at their fixed width, back to back. */
+  numbers: string;
   frozen_at: Date;
 }
 
@@ -50,10 +52,22 @@ export async function loadFreeze(q: Queryable, drawId: string): Promise<FreezeRo
   return row ? { ...row, ticket_count: Number(row.ticket_count) } : null;
 }
 
+/** `count` numbers of the frozen text from position `offset`. */
+export function sliceNumbers(packed: string, digits: number, offset: number, count: number): string[] {
+  const out: string[] = [];
+  const end = Math.min(packed.length, (offset + count) * digits);
+  for (let at = offset * digits; at + digits <= end; at += digits) out.push(packed.slice(at, at + digits));
+  return out;
+}
+
 /** The frozen list, ascending. */
 export async function frozenNumbers(q: Queryable, drawId: string): Promise<string[]> {
-  const { rows } = await q.query<{ number: string }>('select number from draw_frozen_tickets where draw_id = $1 order by idx', [drawId]);
-  return rows.map((r) => r.number);
+  const { rows } = await q.query<{ numbers: string; digits: number }>(
+    'select f.numbers, d.ticket_digits as digits from draw_freezes f join draws d on d.id = f.draw_id where f.draw_id = $1',
+    [drawId],
+  );
+  const row = rows[0];
+  return row ? sliceNumbers(row.numbers, Number(row.digits), 0, Number.MAX_SAFE_INTEGER) : [];
 }
 
 export function prizeSlotsOf(draw: DrawRow): PrizeSlot[] {
@@ -186,19 +200,19 @@ export async function freezeInside(q: Queryable, drawId: string, now: Date): Pro
   if (await loadFreeze(q, drawId)) return 'already';
   if (draw.cancelled_at) return 'cancelled';
   if (new Date(draw.closes_at).getTime() > now.getTime()) return 'not-due';
-  await q.query(
-    `insert into draw_freezes (draw_id, ticket_count, digest, frozen_at) values ($1, 0, '', $2)`,
-    [drawId, now],
-  );
-  await q.query(
-    `insert into draw_frozen_tickets (draw_id, idx, number)
-     select $1, (row_number() over (order by number collate "C"))::int - 1, number
+  const sold = await q.query<{ numbers: string | null }>(
+    `select string_agg(number, '' order by number collate "C") as numbers
        from order_tickets where draw_id = $1 and result <> 'refunded'`,
     [drawId],
   );
-  const numbers = await frozenNumbers(q, drawId);
+  const packed = sold.rows[0]?.numbers ?? '';
+  const numbers = sliceNumbers(packed, draw.ticket_digits, 0, Number.MAX_SAFE_INTEGER);
+  // The encoding refuses a list that is not strictly ascending at the draw's width.
   const digest = frozenDigest(check.digest, draw.ticket_digits, numbers);
-  await q.query('update draw_freezes set ticket_count = $2, digest = $3 where draw_id = $1', [drawId, numbers.length, digest]);
+  await q.query(
+    `insert into draw_freezes (draw_id, ticket_count, digest, numbers, frozen_at) values ($1, $2, $3, $4, $5)`,
+    [drawId, numbers.length, digest, packed, now],
+  );
   // Closed for good: a purchase waiting on the row lock re-reads it and is refused.
   await q.query(`update draws set status = 'closed' where id = $1 and status in ('open', 'scheduled')`, [drawId]);
   return 'frozen';
@@ -248,8 +262,6 @@ export function roundIsDue(check: CheckRow, now: Date): boolean {
   return new Date(check.round_at).getTime() <= now.getTime();
 }
 
-export const RECORD_PAGE_MAX = 20_000;
-
 interface WinnerJson {
   rank: number;
   number: string;
@@ -272,12 +284,9 @@ export async function drawRecord(deps: Deps, drawId: string, offset: number, lim
   let items: string[] = [];
   let next: number | null = null;
   if (freeze) {
-    const page = await q.query<{ number: string }>(
-      'select number from draw_frozen_tickets where draw_id = $1 and idx >= $2 order by idx limit $3',
-      [drawId, offset, limit],
-    );
-    items = page.rows.map((r) => r.number);
-    next = offset + items.length < freeze.ticket_count && items.length > 0 ? offset + items.length : null;
+    items = sliceNumbers(freeze.numbers, draw.ticket_digits, offset, limit);
+    const stored = Math.floor(freeze.numbers.length / draw.ticket_digits);
+    next = offset + items.length < stored && items.length > 0 ? offset + items.length : null;
   }
   const resulted = Boolean(draw.result_published_at);
   return {

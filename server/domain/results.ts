@@ -152,20 +152,25 @@ async function committedBeaconRound(deps: Deps, check: CheckRow, opts: PublishOp
   const commitment = commitmentOf(check);
   const beacon = deps.beacon;
   if (!beacon) throw new ApiError(409, 'No randomness beacon is set (BEACON_URL): this draw\'s round cannot be fetched.');
-  const info = await beacon.info();
+  const info = await beacon.info().catch(unreachable);
   if (info.publicKey !== commitment.beacon.publicKey || info.chainId !== commitment.beacon.chainId) {
     throw new ApiError(409, 'This draw is committed to another beacon than the one this service is set up with.');
   }
   if (!roundIsDue(check, now)) {
     throw new ApiError(409, `This draw's beacon round ${check.round} is due at ${new Date(check.round_at).toISOString()}: its result cannot be published before then.`);
   }
-  const round = await beacon.round(check.round);
+  const round = await beacon.round(check.round).catch(unreachable);
   if (!round) throw new ApiError(409, `The beacon has not published round ${check.round} yet: try again shortly.`);
   const verdict = verifyBeaconRound(commitment.beacon.publicKey, round);
   if (round.round !== check.round || !verdict.signature || !verdict.randomness) {
     throw new ApiError(502, `The beacon's round ${check.round} does not carry a valid signature: nothing was published.`);
   }
   return round;
+}
+
+/** A beacon that cannot be read or answers nonsense: nothing is published, and the operator is told why. */
+function unreachable(err: unknown): never {
+  throw new ApiError(502, `The beacon could not be read: ${err instanceof Error ? err.message : String(err)}`);
 }
 
 /** Winners from the committed round over the frozen list, by the published rule. */

@@ -5,9 +5,11 @@
 --                         and when that round is due, and, once the result is out, the round's
 --                         value as the beacon signed it. Never changed after insert but for the
 --                         round's value.
---   draw_freezes          one row per frozen draw: how many tickets were sold at close and the
---                         digest of their sorted list. Written once, under the draw's row lock.
---   draw_frozen_tickets   the frozen list itself, idx 0.. in ascending (byte) order.
+--   draw_freezes          one row per frozen draw: how many tickets were sold at close, the
+--                         digest of their sorted list, and the list itself as one text, every
+--                         number at its fixed width in ascending (byte) order without separators,
+--                         so a page of the public record is a slice of it. Written once, under
+--                         the draw's row lock.
 --   draws.result_method   how the result was made: "beacon" (from the committed round), "hand"
 --                         (numbers given to publish-result), "service" (drawn by the service
 --                         among the sold tickets); null for results from before this column.
@@ -31,14 +33,8 @@ create table draw_freezes (
   draw_id text primary key references draws (id),
   ticket_count integer not null check (ticket_count >= 0),
   digest text not null,
+  numbers text not null,
   frozen_at timestamptz not null
-);
-
-create table draw_frozen_tickets (
-  draw_id text not null references draw_freezes (draw_id),
-  idx integer not null,
-  number text not null,
-  primary key (draw_id, idx)
 );
 
 alter table draws add column result_method text;

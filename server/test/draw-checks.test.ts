@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { commitmentDigest, deriveWinners, frozenDigest } from '../../contract/drawCheck';
-import { NOT_CHECKABLE } from '../../contract/drawCheckRun';
+import { CANCELLED_EARLY, NOT_CHECKABLE } from '../../contract/drawCheckRun';
 import { verifyDraw } from '../../scripts/verify-draw';
 import { StandInBeacon } from '../domain/beacon';
 import { freezeDraw, freezeDueDraws } from '../domain/drawChecks';
@@ -170,12 +170,15 @@ describe('a checked draw from creation to result', () => {
   });
 
   const tampering: [string, string][] = [
-    ['a ticket added to the frozen list', "insert into draw_frozen_tickets (draw_id, idx, number) values ('walk', 23, '99999')"],
-    ['a ticket removed from the frozen list', "delete from draw_frozen_tickets where draw_id = 'walk' and idx = 22"],
+    ['a ticket added to the frozen list', "update draw_freezes set numbers = numbers || '99999' where draw_id = 'walk'"],
+    ['a ticket removed from the frozen list', "update draw_freezes set numbers = substr(numbers, 6) where draw_id = 'walk'"],
     [
       'a changed winner',
-      `update draws set result_winners = jsonb_set(result_winners, '{0,number}', to_jsonb((select number from draw_frozen_tickets
-         where draw_id = 'walk' and number <> (result_winners->0->>'number') order by idx limit 1))) where id = 'walk'`,
+      // The first frozen number that did not win takes the first winner's place.
+      `update draws set result_winners = jsonb_set(result_winners, '{0,number}', to_jsonb((select n from draw_freezes f,
+         generate_series(0, f.ticket_count - 1) g, substr(f.numbers, g * 5 + 1, 5) n
+         where f.draw_id = 'walk' and not (draws.result_winners @> jsonb_build_array(jsonb_build_object('number', n))) limit 1)))
+       where id = 'walk'`,
     ],
     ['a changed prize structure', `update draw_checks set record = jsonb_set(record, '{prizes,1,count}', '5') where draw_id = 'walk'`],
     ['a changed beacon value', `update draw_checks set round_randomness = repeat('0', 64) where draw_id = 'walk'`],
@@ -197,25 +200,31 @@ describe('a checked draw from creation to result', () => {
 
 /** What the tampering cases change, so each starts from the untouched record. */
 async function snapshot(drawId: string) {
-  const tickets = await t.db.query<{ idx: number; number: string }>('select idx, number from draw_frozen_tickets where draw_id = $1', [drawId]);
+  const frozen = await t.db.query<{ numbers: string }>('select numbers from draw_freezes where draw_id = $1', [drawId]);
   const draw = await t.db.query<{ w: unknown }>('select result_winners::text as w from draws where id = $1', [drawId]);
   const check = await t.db.query<{ r: string; x: string }>('select record::text as r, round_randomness as x from draw_checks where draw_id = $1', [drawId]);
-  return { tickets: tickets.rows, winners: draw.rows[0]!.w, record: check.rows[0]!.r, randomness: check.rows[0]!.x };
+  return { numbers: frozen.rows[0]!.numbers, winners: draw.rows[0]!.w, record: check.rows[0]!.r, randomness: check.rows[0]!.x };
 }
 
 async function restore(drawId: string, s: Awaited<ReturnType<typeof snapshot>>) {
   await t.db.tx(async (q) => {
-    await q.query('delete from draw_frozen_tickets where draw_id = $1', [drawId]);
-    await q.query('insert into draw_frozen_tickets (draw_id, idx, number) select $1, i, n from unnest($2::int[], $3::text[]) as x(i, n)', [
-      drawId,
-      s.tickets.map((r) => r.idx),
-      s.tickets.map((r) => r.number),
-    ]);
+    await q.query('update draw_freezes set numbers = $2 where draw_id = $1', [drawId, s.numbers]);
     await q.query('update draws set result_winners = $2::jsonb where id = $1', [drawId, s.winners]);
     await q.query('update draw_checks set record = $2::jsonb, round_randomness = $3 where draw_id = $1', [drawId, s.record, s.randomness]);
   });
 }
 
+
+describe('a checked draw cancelled before its cut-off', () => {
+  it('is never frozen, and the check says there is no result', async () => {
+    await createDraw('early', 5 * MIN);
+    await run('refund-draw', { draw: 'early' });
+    t.clock.advance(5 * MIN + 1_000);
+    assert.deepEqual(await freezeDueDraws(t.deps), []);
+    const verdict = await verify('early');
+    assert.deepEqual([verdict.kind, verdict.text], ['no-result', CANCELLED_EARLY]);
+  });
+});
 
 describe('a checked draw cancelled after its freeze', () => {
   it('may be cancelled until the round, and the cancellation stands beside the frozen record', async () => {

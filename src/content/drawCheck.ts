@@ -45,7 +45,7 @@ export async function checkDrawInApp(
   return runDrawCheck(
     {
       async record(offset) {
-        const res = await json(`${serviceUrl}${API_PREFIX}/draws/check?drawId=${encodeURIComponent(drawId)}&offset=${offset}&limit=20000`, signal);
+        const res = await json(`${serviceUrl}${API_PREFIX}/draws/check?drawId=${encodeURIComponent(drawId)}&offset=${offset}&limit=100000`, signal);
         const env = res.body as { ok?: boolean; data?: DrawCheckRecord } | null;
         if (res.status < 200 || res.status >= 300 || env?.ok !== true || !env.data) throw new Error(CHECK_FAILED);
         return env.data;
