@@ -19,7 +19,7 @@ export interface CheckSources {
 
 export type CheckVerdict =
   | { kind: 'not-checkable'; text: string }
-  | { kind: 'no-result'; text: string; record: DrawCheckRecord }
+  | { kind: 'no-result'; text: string; record: DrawCheckRecord; numbers: string[] }
   | { kind: 'checked'; text: string; record: DrawCheckRecord; numbers: string[]; outcome: CheckOutcome }
   | { kind: 'mismatch'; text: string; problems: string[]; record: DrawCheckRecord; numbers: string[]; outcome: CheckOutcome | null };
 
@@ -59,14 +59,14 @@ export async function runDrawCheck(sources: CheckSources, kept?: string | null):
   const info = await sources.beaconInfo(commitment.beacon.chainId);
   if (!info) return { kind: 'mismatch', text: BEACON_UNKNOWN, problems: [BEACON_UNKNOWN], record, numbers, outcome: null };
   const resulted = Boolean(record.resultPublishedAt);
-  if (record.cancellation && !record.freeze) return { kind: 'no-result', text: CANCELLED_EARLY, record };
+  if (record.cancellation && !record.freeze) return { kind: 'no-result', text: CANCELLED_EARLY, record, numbers: [] };
   if (!resulted && !record.cancellation) {
     // Before the result, what can be checked already is the record against the kept digest.
     if (kept && kept.toLowerCase() !== record.digest.toLowerCase()) {
       const text = problemText({ kind: 'kept-digest' });
       return { kind: 'mismatch', text, problems: [text], record, numbers, outcome: null };
     }
-    return { kind: 'no-result', text: NOT_DRAWN, record };
+    return { kind: 'no-result', text: NOT_DRAWN, record, numbers };
   }
   const round = resulted ? await sources.beaconRound(commitment.beacon.chainId, commitment.round) : null;
   const outcome = checkDraw(

@@ -162,19 +162,24 @@ export async function createDraw(deps: Deps, d: NewDraw) {
   });
 }
 
-// A check record never changes once written, so a process may keep what it has read.
-const digestCache = new Map<string, string | null>();
+// A check record never changes once written, so a process may keep what it has read, per database.
+const digestCaches = new WeakMap<Queryable, Map<string, string>>();
 
 /** The commitment digest of a draw, or null for a draw without a check record. */
 export async function checkDigestOf(q: Queryable, drawId: string): Promise<string | null> {
-  const cached = digestCache.get(drawId);
+  let cache = digestCaches.get(q);
+  if (!cache) {
+    cache = new Map();
+    digestCaches.set(q, cache);
+  }
+  const cached = cache.get(drawId);
   if (cached !== undefined) return cached;
   const { rows } = await q.query<{ digest: string }>('select digest from draw_checks where draw_id = $1', [drawId]);
   const digest = rows[0]?.digest ?? null;
   // A draw not found now may be created later under the same id; only a hit is kept.
   if (digest !== null) {
-    if (digestCache.size > 10_000) digestCache.clear();
-    digestCache.set(drawId, digest);
+    if (cache.size > 10_000) cache.clear();
+    cache.set(drawId, digest);
   }
   return digest;
 }

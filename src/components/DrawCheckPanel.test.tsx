@@ -107,7 +107,7 @@ async function pressCheck() {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Check this draw' }));
   });
-  await screen.findAllByText(/Checked:|does not|do not|differs|not valid|entered by hand|set up before|frozen list/);
+  await screen.findAllByText(/Checked:|does not|do not|differs|not valid|entered by hand|set up before|frozen list|no result yet/);
 }
 
 const realFetch = global.fetch;
@@ -180,6 +180,14 @@ describe('"Check this draw" on the winners card', () => {
 
 describe('the receipt\'s check', () => {
   const run = (signal: AbortSignal) => checkDrawInApp('checked', digest, signal, { serviceUrl: SERVICE, beaconUrl: BEACON });
+
+  it('before the result, says so and still tells whether the order was frozen', async () => {
+    serve({ ...honestRecord(), round: null, resultMethod: null, resultPublishedAt: null, winners: [] });
+    render(<DrawCheckPanel subject="o0" run={run} orderNumbers={['00004']} />);
+    await pressCheck();
+    expect(screen.getByText('This draw has no result yet: it can be checked once its result is published.')).toBeTruthy();
+    expect(screen.getByText('Not in the frozen list of sold numbers: 00004.')).toBeTruthy();
+  });
 
   it.each([
     [['00002', '00010'], 'All 2 of your tickets are in the frozen list of sold numbers.'],
