@@ -345,6 +345,11 @@ describe('create-draw', () => {
     });
   }
 
+  it('refuses to commit a draw on a service without a beacon', async () => {
+    const args = { name: 'No beacon', 'closes-at': new Date(t.clock.now.getTime() + 30 * MIN).toISOString(), 'price-paise': '100', 'prize-paise': '100' };
+    await refused(runOperatorCommand({ ...t.deps, beacon: null }, 'create-draw', args), 409, /No randomness beacon is set/);
+  });
+
   it('refuses an id that exists', async () => {
     await refused(createDraw('walk', 30 * MIN), 409, /exists already/);
   });
