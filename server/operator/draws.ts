@@ -36,6 +36,7 @@ function tiersArg(value: string | undefined): { count: number; prizePaise: numbe
 
 export const drawCommands: CommandFamily = {
   'create-draw': {
+    changes: 'stored',
     usage:
       '--name TEXT --closes-at ISO-TIME --price-paise N --prize-paise N [--draws-at ISO-TIME] [--id ID] [--category Special] [--digits 7] [--start 0] [--count 1000] [--kind slips|cards] [--tiers COUNTxPAISE,...]',
     async run(deps, args) {
