@@ -49,6 +49,7 @@ const GETS: [path: string, keys: string[]][] = [
   ['/payments/activity', ['kind', 'offset']],
   ['/prizes/withdraw', []],
   ['/draws', ['category']],
+  ['/draws/check', ['drawId', 'offset', 'limit']],
   ['/referrals', []],
 ];
 

@@ -43,6 +43,11 @@ export function depositFileName(accountId: string): string {
   return `deposit-${encodeURIComponent(accountId).replace(/\./g, '%2E')}.json`;
 }
 
+/** File name for the check digests an account first saw, encoded as the basket's is. */
+export function drawDigestsFileName(accountId: string): string {
+  return `draw-digests-${encodeURIComponent(accountId).replace(/\./g, '%2E')}.json`;
+}
+
 type FileSystem = typeof FileSystemModule;
 
 function fileStore(fs: FileSystem) {
@@ -117,6 +122,8 @@ export function createNativeBridge(): LotteryGoogleAuth | null {
     // An empty file reads as no deposit, so removing one is writing nothing.
     bridge.readDeposit = (accountId) => files.read(depositFileName(accountId));
     bridge.saveDeposit = (accountId, text) => files.write(depositFileName(accountId), text);
+    bridge.readDrawDigests = (accountId) => files.read(drawDigestsFileName(accountId));
+    bridge.saveDrawDigests = (accountId, text) => files.write(drawDigestsFileName(accountId), text);
     bridge.readUpdatePolicy = () => files.read('update-policy.json');
     bridge.saveUpdatePolicy = (text) => files.write('update-policy.json', text);
   }

@@ -63,6 +63,8 @@ export function createWebBridge(storage: Storage, events: StorageEvents | null =
       if (text === '') storage.removeItem(key);
       else storage.setItem(key, text);
     },
+    readDrawDigests: (accountId) => read(`${storageKeys.drawDigestsPrefix}${accountId}`),
+    saveDrawDigests: (accountId, text) => write(`${storageKeys.drawDigestsPrefix}${accountId}`, text),
     readUpdatePolicy: () => read(storageKeys.updatePolicy),
     saveUpdatePolicy: (text) => write(storageKeys.updatePolicy, text),
     signIn: (webClientId) => signInWithPopup(config.googleSignInUrl, webClientId, window),

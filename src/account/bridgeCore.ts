@@ -44,6 +44,10 @@ export interface LotteryGoogleAuth {
   signOutGoogle?(): Promise<void>;
   installedVersionCode?: number;
   installedVersionName?: string;
+  /** The stored check digests of an account's orders, or an empty value; rejects on failure. */
+  readDrawDigests?(accountId: string): Promise<string | null>;
+  /** Resolves once stored; rejects on failure. */
+  saveDrawDigests?(accountId: string, text: string): Promise<void>;
   /** The stored update policy text, or an empty value. */
   readUpdatePolicy?(): Promise<string | null>;
   /** Resolves once stored; rejects on failure. */
@@ -55,6 +59,7 @@ export const storageKeys = {
   session: WEB_SESSION_STORAGE_KEY,
   cartPrefix: 'mivra-lucky-draw.cart.',
   depositPrefix: 'mivra-lucky-draw.deposit.',
+  drawDigestsPrefix: 'mivra-lucky-draw.draw-digests.',
   updatePolicy: 'mivra-lucky-draw.update-policy',
 } as const;
 

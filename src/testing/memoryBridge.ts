@@ -16,7 +16,9 @@ export type BridgeOperation =
   | 'signIn'
   | 'signOutGoogle'
   | 'readUpdatePolicy'
-  | 'saveUpdatePolicy';
+  | 'saveUpdatePolicy'
+  | 'readDrawDigests'
+  | 'saveDrawDigests';
 
 /** Members that a real bridge may lack. */
 export type OptionalBridgeMember =
@@ -29,6 +31,8 @@ export type OptionalBridgeMember =
   | 'readUpdatePolicy'
   | 'saveUpdatePolicy'
   | 'watchCart'
+  | 'readDrawDigests'
+  | 'saveDrawDigests'
   | 'installedVersionCode'
   | 'installedVersionName';
 
@@ -40,6 +44,8 @@ export interface MemoryBridgeInit {
   /** Stored pending deposit texts by account id. */
   deposits?: Record<string, string>;
   updatePolicy?: string | null;
+  /** Stored check digest texts by account id. */
+  drawDigests?: Record<string, string>;
   /** What `signIn` yields: a token ('' for a cancelled chooser), or a function of the client id. */
   signIn?: string | ((webClientId: string) => Promise<string>);
   installedVersionCode?: number;
@@ -55,6 +61,7 @@ export interface MemoryBridgeStorage {
   carts: Map<string, string>;
   deposits: Map<string, string>;
   updatePolicy: string | null;
+  drawDigests: Map<string, string>;
 }
 
 export interface MemoryBridge extends LotteryGoogleAuth {
@@ -78,6 +85,7 @@ export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge
     carts: new Map(Object.entries(initial.carts ?? {})),
     deposits: new Map(Object.entries(initial.deposits ?? {})),
     updatePolicy: initial.updatePolicy ?? null,
+    drawDigests: new Map(Object.entries(initial.drawDigests ?? {})),
   };
   const calls: { operation: BridgeOperation; args: unknown[] }[] = [];
   const failures = new Map<BridgeOperation, { error: Error; times: number }>();
@@ -159,6 +167,11 @@ export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge
       storage.carts.set(accountId, text);
       for (const watcher of [...cartWatchers]) if (watcher.accountId === accountId) watcher.listener(text);
     },
+    readDrawDigests: (accountId) => run('readDrawDigests', [accountId], () => storage.drawDigests.get(accountId) ?? null),
+    saveDrawDigests: (accountId, text) =>
+      run('saveDrawDigests', [accountId, text], () => {
+        storage.drawDigests.set(accountId, text);
+      }),
     readUpdatePolicy: () => run('readUpdatePolicy', [], () => storage.updatePolicy),
     saveUpdatePolicy: (text) =>
       run('saveUpdatePolicy', [text], () => {
