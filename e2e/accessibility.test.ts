@@ -4,11 +4,11 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, TestInfo } from '@playwright/test';
 
 import { applyReferralCode, dialog, openInviteFriends, openMyAccount, ownReferralCode } from './account-steps';
 import { test, type Audit } from './fixtures';
-import { newIdentity } from './harness';
+import { newIdentity, type E2E } from './harness';
 import { buyOneTicket, permissionSheet, sessionToken } from './push-steps';
 import {
   atPath,
@@ -67,10 +67,8 @@ async function auditNow(page: Page, audit: Audit, visited: string[], what: strin
   visited.push(where);
 }
 
-test('every screen passes the accessibility audit at a phone viewport', async ({ e2e, session: s, newSession, audit: auditor }, testInfo) => {
-  test.slow();
-  const { page, context } = s;
-  const visited: string[] = [];
+/** The audit of a screen, and of a route opened by its address, each recorded in `visited`. */
+function screens(e2e: E2E, auditor: Audit, visited: string[]) {
   const audit = (at: Page, what: string) => auditNow(at, auditor, visited, what);
   async function visit(at: Page, route: string, ready?: () => Promise<unknown>): Promise<void> {
     await at.goto(`${e2e.origin}${route}`, { waitUntil: 'domcontentloaded' });
@@ -78,6 +76,26 @@ test('every screen passes the accessibility audit at a phone viewport', async ({
     if (ready) await ready();
     await audit(at, route);
   }
+  return { audit, visit };
+}
+
+async function listVisited(testInfo: TestInfo, visited: string[]): Promise<void> {
+  const list = `accessibility audit visited ${visited.length} screens:\n  ${visited.join('\n  ')}`;
+  console.log(list);
+  await testInfo.attach('screens audited', { body: list + '\n', contentType: 'text/plain' });
+}
+
+// Two halves of the app's screens, each with its own user and data, so that they run side by side.
+test('the signed-out screens, the tabs, a draw, the basket and an order pass the accessibility audit at a phone viewport', async ({
+  e2e,
+  session: s,
+  newSession,
+  audit: auditor,
+}, testInfo) => {
+  test.slow();
+  const { page, context } = s;
+  const visited: string[] = [];
+  const { audit, visit } = screens(e2e, auditor, visited);
 
   try {
     // Signed out: the sign-in screens and the update prompt over them.
@@ -160,6 +178,30 @@ test('every screen passes the accessibility audit at a phone viewport', async ({
     await visible(text(page, 'Your purchased ticket'));
     await audit(page, 'ticket receipt');
 
+  } finally {
+    await listVisited(testInfo, visited);
+  }
+});
+
+test('the wallet, the account settings and the other routes pass the accessibility audit at a phone viewport', async ({
+  e2e,
+  session: s,
+  audit: auditor,
+}, testInfo) => {
+  test.slow();
+  const { page, context } = s;
+  const visited: string[] = [];
+  const { audit, visit } = screens(e2e, auditor, visited);
+
+  try {
+    // Notifications allowed, so no permission sheet covers home; the sheet is audited above.
+    await context.grantPermissions(['notifications'], { origin: e2e.origin });
+    await newUserWithCredit(s, e2e, newIdentity('audited wallet user'), 500_000);
+    // Wallet history with a purchase and its prize, and their notifications.
+    const draw = await openDraw(e2e, 10);
+    const order = await buyOneTicket(e2e, await sessionToken(page), draw);
+    await e2e.operator('publish-result', { draw: draw.id, numbers: order.number, ranks: '1', 'before-draw': true });
+
     await visit(page, '/wallet');
     await visit(page, '/wallet?addFunds=1');
     await visit(page, '/wallet?withdraw=1');
@@ -178,8 +220,6 @@ test('every screen passes the accessibility audit at a phone viewport', async ({
     await visible(dialog(page).getByRole('heading', { name: 'Sign out of Mivra Lucky Draw?', exact: true }));
     await audit(page, 'sign-out confirmation');
   } finally {
-    const list = `accessibility audit visited ${visited.length} screens:\n  ${visited.join('\n  ')}`;
-    console.log(list);
-    await testInfo.attach('screens audited', { body: list + '\n', contentType: 'text/plain' });
+    await listVisited(testInfo, visited);
   }
 });
