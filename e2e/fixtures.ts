@@ -74,9 +74,13 @@ function openSession(context: BrowserContext, page: Page, logs: string[], testIn
   };
 }
 
+/** The console output of the session, and what a screen reader finds on each of its pages. */
 async function keepOnFailure(testInfo: TestInfo, name: string, s: BrowserSession): Promise<void> {
-  if (testInfo.status === testInfo.expectedStatus) return;
   await testInfo.attach(`${name} console`, { body: s.logs.join('\n') + '\n', contentType: 'text/plain' });
+  for (const [i, p] of s.context.pages().filter((candidate) => !candidate.isClosed()).entries()) {
+    const aria = await p.locator('body').ariaSnapshot({ timeout: 5_000 }).catch(() => '');
+    await testInfo.attach(`${name} page ${i + 1} accessibility tree`, { body: `# ${p.url()}\n${aria}\n`, contentType: 'text/yaml' });
+  }
 }
 
 async function newPhoneContext(browser: Browser, proxyUrl: string, options: SessionOptions): Promise<BrowserContext> {
@@ -129,7 +133,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     watchContext(context, logs);
     const s = openSession(context, page, logs, testInfo, 'app');
     await use(s);
-    await keepOnFailure(testInfo, 'app', s);
+    if (testInfo.status !== testInfo.expectedStatus) await keepOnFailure(testInfo, 'app', s);
   },
 
   newSession: async ({ browser, e2e }, use, testInfo) => {
@@ -144,7 +148,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       } catch (error) {
         const shot = await page.screenshot({ fullPage: true, timeout: 5_000 }).catch(() => null);
         if (shot) await testInfo.attach(`${name} screenshot`, { body: shot, contentType: 'image/png' });
-        await testInfo.attach(`${name} console`, { body: logs.join('\n') + '\n', contentType: 'text/plain' });
+        await keepOnFailure(testInfo, name, s);
         throw error;
       } finally {
         await context.close().catch(() => undefined);
