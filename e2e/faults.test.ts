@@ -4,7 +4,7 @@
  * Pay. Each ends with the text the screen promises, one order at most per purchase, the basket
  * kept until a purchase is confirmed, and a sign-out only when the service refused the session.
  */
-import { REQUEST_TIMEOUT_MS } from '../src/account/client';
+import { REQUEST_TIMEOUT_MS } from '../src/account/requestTimeout';
 import { formatTicketPrice } from '../src/model/format';
 import { expectSignInScreen } from './account-steps';
 import { endSessionInService, misbehave, storedBasket, storedToken, type Misbehaviour } from './faults-steps';

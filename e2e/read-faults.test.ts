@@ -7,7 +7,7 @@
 
 import type { Locator } from 'playwright-core';
 
-import { REQUEST_TIMEOUT_MS } from '../src/account/client';
+import { REQUEST_TIMEOUT_MS } from '../src/account/requestTimeout';
 import { CATALOG_ABORT_MS } from '../src/catalog/catalogLoader';
 import { drawCard } from './home-steps';
 import { misbehave, storedToken, type Misbehaviour } from './faults-steps';
