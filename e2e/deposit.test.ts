@@ -45,3 +45,34 @@ test('a deposit paid on the checkout page credits the wallet; a failed one says 
   await openTab(page, 'Lotteries');
   await visible(headerBalance(page, '₹100'), 30_000);
 });
+
+test('a reload while a deposit is pending keeps watching it: paying afterwards confirms it in the app', async ({ e2e, session: s }) => {
+  const { page } = s;
+  const who = newIdentity('reload depositor');
+  await newUserAtHome(s, e2e.origin, who);
+  const user = await userId(e2e, who);
+
+  await openAddFunds(page);
+  await button(page, '₹200').click();
+  const checkout = await payNowOpensCheckout(s);
+  await visible(text(page, 'Complete your payment in the opened payment page. Your balance updates after confirmation.'));
+
+  await page.reload();
+  // As before the reload: the add-funds view, waiting for this deposit.
+  await visible(page.getByRole('heading', { name: 'Add Funds', exact: true }), 30_000);
+  await visible(button(page, 'Checking payment…'), 30_000);
+  assert.equal(await page.getByLabel('Amount in rupees', { exact: true }).inputValue(), '200');
+
+  await settleOnCheckout(checkout, 'Pay');
+  await checkout.close();
+  await visible(text(page, 'Payment confirmed. Wallet updated.'), 12_000);
+  await visible(page.getByRole('heading', { name: 'Wallet', exact: true }));
+  assert.equal(await balanceOf(e2e, user), 20000);
+  assert.deepEqual((await depositsOf(e2e, user)).map((d) => d.status), ['paid']);
+
+  // Once confirmed, a further reload watches nothing: the add-funds view of the address is free again.
+  await page.reload();
+  await visible(page.getByRole('heading', { name: 'Add Funds', exact: true }), 30_000);
+  await visible(button(page, 'Pay Now'), 30_000);
+  assert.equal(await button(page, 'Checking payment…').count(), 0);
+});

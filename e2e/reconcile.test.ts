@@ -9,13 +9,16 @@ test('an unpaid deposit is credited by "Check payment status" once the provider 
   await newUserAtHome(s, e2e.origin, who);
   const user = await userId(e2e, who);
 
-  // The checkout page is left without paying, and the app starts afresh: the deposit stays unpaid.
+  // The checkout page is left without paying, and the app starts afresh once the device's watch
+  // of the deposit has run out (the page's clock past its 15 minutes; the service's not, so the
+  // deposit stays unpaid there).
   await openAddFunds(page);
   await button(page, '₹200').click();
   const checkout = await payNowOpensCheckout(s);
   await checkout.close();
   const [deposit] = await depositsOf(e2e, user);
   assert.equal(deposit?.status, 'pending');
+  await page.clock.setFixedTime(Date.now() + 16 * 60_000);
   await page.goto(`${e2e.origin}/wallet`, { waitUntil: 'domcontentloaded' });
 
   await press(walletMenu(page, 'Deposit & Withdrawal History'), 30_000);

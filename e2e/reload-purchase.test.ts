@@ -42,3 +42,21 @@ test('a reload while "Confirming…" keeps the purchase: Pay shows the order alr
   await visible(text(page, `Order ${orders[0]!.id}`));
   assert.equal(await balanceOf(e2e, user), credit - total, 'the wallet was charged once');
 });
+
+test('a reload right after a confirmed purchase shows that order on the emptied basket, with its receipt', async ({ e2e, session: s, fundedUserAtCheckout }) => {
+  const { page } = s;
+  const { user, draw } = await fundedUserAtCheckout({ label: 'reload purchased', picks: 1 });
+
+  await press(await enabled(payButton(page, formatTicketPrice(draw.pricePaise)), 30_000));
+  await visible(text(page, 'Tickets confirmed!'), 30_000);
+  const [order] = await ordersOf(e2e, user);
+  assert.ok(order, 'the order was placed');
+
+  await page.reload();
+  await visible(text(page, 'Your basket is empty'), 30_000);
+  await visible(page.getByRole('heading', { name: 'Last confirmed order', exact: true }));
+  await visible(text(page, `Your purchase of ${formatTicketPrice(draw.pricePaise)} was successful.`));
+  await visible(text(page, `Order ${order.id}`));
+  await press(page.getByRole('link', { name: 'View my ticket', exact: true }));
+  await page.waitForURL(new RegExp(`/order/${order.id}`));
+});

@@ -11,6 +11,8 @@ export type BridgeOperation =
   | 'clearSession'
   | 'readCart'
   | 'saveCart'
+  | 'readDeposit'
+  | 'saveDeposit'
   | 'signIn'
   | 'signOutGoogle'
   | 'readUpdatePolicy'
@@ -20,6 +22,8 @@ export type BridgeOperation =
 export type OptionalBridgeMember =
   | 'readCart'
   | 'saveCart'
+  | 'readDeposit'
+  | 'saveDeposit'
   | 'signIn'
   | 'signOutGoogle'
   | 'readUpdatePolicy'
@@ -33,6 +37,8 @@ export interface MemoryBridgeInit {
   session?: string | null;
   /** Stored basket texts by account id. */
   carts?: Record<string, string>;
+  /** Stored pending deposit texts by account id. */
+  deposits?: Record<string, string>;
   updatePolicy?: string | null;
   /** What `signIn` yields: a token ('' for a cancelled chooser), or a function of the client id. */
   signIn?: string | ((webClientId: string) => Promise<string>);
@@ -47,6 +53,7 @@ export interface MemoryBridgeInit {
 export interface MemoryBridgeStorage {
   session: string | null;
   carts: Map<string, string>;
+  deposits: Map<string, string>;
   updatePolicy: string | null;
 }
 
@@ -69,6 +76,7 @@ export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge
   const storage: MemoryBridgeStorage = {
     session: initial.session ?? null,
     carts: new Map(Object.entries(initial.carts ?? {})),
+    deposits: new Map(Object.entries(initial.deposits ?? {})),
     updatePolicy: initial.updatePolicy ?? null,
   };
   const calls: { operation: BridgeOperation; args: unknown[] }[] = [];
@@ -128,6 +136,12 @@ export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge
     saveCart: (accountId, text) =>
       run('saveCart', [accountId, text], () => {
         storage.carts.set(accountId, text);
+      }),
+    readDeposit: (accountId) => run('readDeposit', [accountId], () => storage.deposits.get(accountId) ?? null),
+    saveDeposit: (accountId, text) =>
+      run('saveDeposit', [accountId, text], () => {
+        if (text === '') storage.deposits.delete(accountId);
+        else storage.deposits.set(accountId, text);
       }),
     signIn: (webClientId) =>
       run('signIn', [webClientId], () => (typeof signIn === 'string' ? signIn : signIn(webClientId))).then(
