@@ -11,6 +11,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.expo/*', 'e2e/artifacts/*', 'data/*', 'coverage/*'],
   },
   {
+    // Playwright's fixtures hand their value over by calling `use`, which is no React hook.
+    files: ['e2e/**/*.ts', 'playwright.config.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     files: ['server/routes/**/*.ts'],
     rules: {
       'no-restricted-syntax': [

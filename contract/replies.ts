@@ -141,6 +141,8 @@ export interface PurchaseResult {
   resultState?: OrderResultState;
   /** The wallet balance after the purchase. */
   balancePaise?: number;
+  /** The digest of the draw's check record, for a draw that has one: keep the first one seen. */
+  checkDigest?: string;
 }
 
 export interface OrderSummary {
@@ -449,3 +451,37 @@ export type AppUpdatePolicy =
       title: string;
       message: string;
     };
+
+// --- Draw checks ---
+
+/** `/draws/check`: the public record of one draw, kept as long as the draw exists. */
+export interface DrawCheckRecord {
+  drawId: string;
+  drawName: string;
+  /** False for a draw set up before draws had check records: nothing else here can be checked. */
+  checkable: boolean;
+  commitment: {
+    algorithm: string;
+    drawId: string;
+    closesAt: string;
+    ticketDigits: number;
+    prizes: { rank: number; count: number; prizePaise: number }[];
+    beacon: { publicKey: string; chainId: string };
+    round: number;
+  } | null;
+  /** The commitment's digest, as the purchase reply gave it. */
+  digest: string | null;
+  /** When the round is due, by the beacon's schedule. */
+  roundAt: string | null;
+  freeze: { count: number; digest: string; frozenAt: string } | null;
+  /** One page of the frozen list, ascending; `next` is the offset of the next page, if any. */
+  numbers: { offset: number; items: string[]; next: number | null };
+  /** The beacon round the result was drawn from, as the service fetched it. */
+  round: { round: number; randomness: string; signature: string } | null;
+  /** "beacon", "hand", "service", or null before a result (or for an old result). */
+  resultMethod: OpenText<'beacon' | 'hand' | 'service'> | null;
+  resultPublishedAt: string | null;
+  /** In rank order, then in the order the rule drew them. */
+  winners: { rank: number; number: string; prizePaise: number }[];
+  cancellation: { reason: string; cancelledAt: string } | null;
+}

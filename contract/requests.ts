@@ -330,6 +330,13 @@ export const ticketPageQuery = z.object({
   includeSold: query.bool('includeSold', false),
 });
 
+/** GET /draws/check: a draw's public record with one page of its frozen list. */
+export const drawRecordQuery = z.object({
+  drawId: query.text('drawId', { required: true, max: 64 }),
+  offset: query.int('offset', { min: 0, max: 100_000_000, fallback: 0 }),
+  limit: query.int('limit', { min: 1, max: 100_000, fallback: 10_000 }),
+});
+
 /** GET /orders: a page of orders; an empty text means no restriction. */
 export const orderListQuery = z.object({
   offset: query.int('offset', { min: 0, max: 1_000_000, fallback: 0 }),

@@ -4,7 +4,6 @@
  */
 import type { Locator, Page } from 'playwright-core';
 
-import { auditPage as auditScreen } from './audit';
 import { atPath, button, escapeRegExp, eventually, exactName, press, text, visible } from './steps';
 
 /** A settings row, whose accessible name is its label followed by its detail when it has one. */
@@ -104,14 +103,6 @@ export async function applyReferralCode(page: Page, code: string): Promise<void>
 export async function openWalletHistory(page: Page): Promise<void> {
   await press(page.getByRole('button', { name: /^Deposit & Withdrawal History\b/ }), 30_000);
   await visible(page.getByRole('tab', { name: 'All activity', exact: true }), 30_000);
-}
-
-/**
- * The accessibility audit of the screen the page shows now, tab bar aside (it belongs to the tab
- * layout and has its own audit).
- */
-export async function auditPage(page: Page, what: string): Promise<void> {
-  await auditScreen(page, what, { exclude: ['[role="tablist"]'], touchTargets: false });
 }
 
 /**

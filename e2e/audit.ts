@@ -20,6 +20,9 @@ export interface Finding {
 
 export const minTouchTarget = 44;
 
+/** One screen's own content: the tab bar (audited with its layout) and touch target sizes left out. */
+export const screenOnly: AuditOptions = { exclude: ['[role="tablist"]'], touchTargets: false };
+
 /** The serious and critical findings on the page, touch targets included; empty when it passes. */
 export async function findings(page: Page, options: AuditOptions = {}): Promise<Finding[]> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
@@ -86,12 +89,15 @@ async function smallTouchTargets(page: Page, exclude: string[]): Promise<string[
   );
 }
 
+/** One line naming the first finding's rule, its targets and `where`; soft checks report only the first line. */
+export function describeFindings(where: string, found: Finding[]): string {
+  const first = found[0]!;
+  const more = found.length > 1 ? ` (and ${found.length - 1} more rule(s): ${found.slice(1).map((f) => f.rule).join(', ')})` : '';
+  return `Accessibility audit of ${where}: ${first.rule} (${first.impact}): ${first.help} — ${first.targets.slice(0, 5).join('; ')}${more}`;
+}
+
 /** Fails on the first serious or critical finding, naming its rule, its targets and `where`. */
 export async function auditPage(page: Page, where: string, options: AuditOptions = {}): Promise<void> {
   const found = await findings(page, options);
-  if (found.length === 0) return;
-  const first = found[0]!;
-  const more = found.length > 1 ? ` (and ${found.length - 1} more rule(s): ${found.slice(1).map((f) => f.rule).join(', ')})` : '';
-  // One line, as soft checks report only the first line of a failure.
-  throw new Error(`Accessibility audit of ${where}: ${first.rule} (${first.impact}): ${first.help} — ${first.targets.slice(0, 5).join('; ')}${more}`);
+  if (found.length > 0) throw new Error(describeFindings(where, found));
 }

@@ -96,12 +96,12 @@ export async function storedBasket(page: Page, user: string): Promise<Record<str
 export async function endSessionInService(e2e: E2E, page: Page, who: Identity): Promise<void> {
   const token = await storedToken(page);
   if (!token) throw new Error(`No stored session for ${who.email}`);
-  const { status, body } = await requestJson(`${e2e.origin}/api/lottery/auth/logout`, {
+  const { status, body } = await requestJson(`${e2e.serviceUrl}/api/lottery/auth/logout`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'X-Lottery-Client': 'android' },
     body: {},
   });
   if (status !== 200 || body?.ok !== true) throw new Error(`Logout answered ${status}: ${JSON.stringify(body)}`);
-  const me = await requestJson(`${e2e.origin}/api/lottery/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+  const me = await requestJson(`${e2e.serviceUrl}/api/lottery/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
   if (me.status !== 401) throw new Error(`The ended session still answers ${me.status}`);
 }

@@ -28,7 +28,7 @@ export async function sessionToken(page: Page): Promise<string> {
 
 /** A signed-in call to the service, as the app makes it. */
 export async function callService(e2e: E2E, token: string, path: string, body?: unknown) {
-  return requestJson(`${e2e.origin}/api/lottery${path}`, {
+  return requestJson(`${e2e.serviceUrl}/api/lottery${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { Authorization: `Bearer ${token}`, 'X-Lottery-Client': 'android' },
     body,

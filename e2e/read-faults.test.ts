@@ -4,15 +4,15 @@
  * that stays slower than the app's time-out. The screen shows its own failure text, a retry loads the data, and nobody is
  * signed out for it.
  */
-import { test } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
-import { REQUEST_TIMEOUT_MS } from '../src/account/client';
+import { REQUEST_TIMEOUT_MS } from '../src/account/requestTimeout';
 import { CATALOG_ABORT_MS } from '../src/catalog/catalogLoader';
 import { drawCard } from './home-steps';
 import { misbehave, storedToken, type Misbehaviour } from './faults-steps';
-import { e2eForFile, newIdentity, testTimeoutMs, type BrowserSession } from './harness';
+import { test } from './fixtures';
+import { newIdentity, type BrowserSession } from './harness';
 import {
   assert,
   autoSelectEach,
@@ -28,8 +28,6 @@ import {
   visible,
   type PublicDraw,
 } from './steps';
-
-const e2e = e2eForFile();
 
 /** Answers of a service that has stopped keeping up: every one of them. */
 const always = Number.MAX_SAFE_INTEGER;
@@ -152,27 +150,25 @@ const faults: { kind: FaultKind; name: string; how: (read: ReadCase) => Misbehav
 
 for (const read of reads) {
   for (const fault of faults) {
-    test(`${read.what} ${fault.name}: the failure text, a working retry, still signed in`, { timeout: testTimeoutMs }, () =>
-      e2e.session(`${read.what} ${fault.name}`, async (s) => {
-        const { page } = s;
-        const draw = await openDraw(e2e, 10);
-        await newUserAtHome(s, e2e.origin, newIdentity('read faults'));
-        const token = await storedToken(page);
-        assert.ok(token);
+    test(`${read.what} ${fault.name}: the failure text, a working retry, still signed in`, async ({ e2e, session: s }) => {
+      const { page } = s;
+      const draw = await openDraw(e2e, 10);
+      await newUserAtHome(s, e2e.origin, newIdentity('read faults'));
+      const token = await storedToken(page);
+      assert.ok(token);
 
-        await read.prepare?.(s, draw);
-        const broken = await misbehave(page, read.method, read.path, fault.how(read), fault.times);
-        await read.open(s, draw);
-        const shown = read.shows[fault.kind];
-        await visible(text(page, shown), read.timeOutMs + 20_000);
-        assert.ok(broken.met() >= 1, 'the read met the fault');
+      await read.prepare?.(s, draw);
+      const broken = await misbehave(page, read.method, read.path, fault.how(read), fault.times);
+      await read.open(s, draw);
+      const shown = read.shows[fault.kind];
+      await visible(text(page, shown), read.timeOutMs + 20_000);
+      assert.ok(broken.met() >= 1, 'the read met the fault');
 
-        await broken.lift();
-        await press(read.retry(s));
-        await read.loaded(s, draw);
-        assert.equal(await text(page, shown).filter({ visible: true }).count(), 0, 'the failure text is gone');
-        assert.equal(await storedToken(page), token, 'still signed in with the same session');
-      }),
-    );
+      await broken.lift();
+      await press(read.retry(s));
+      await read.loaded(s, draw);
+      assert.equal(await text(page, shown).filter({ visible: true }).count(), 0, 'the failure text is gone');
+      assert.equal(await storedToken(page), token, 'still signed in with the same session');
+    });
   }
 }

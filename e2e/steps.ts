@@ -3,50 +3,31 @@
  * accessible name and exact text.
  */
 import assert from 'node:assert/strict';
+import { expect } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
 
 import { requestJson, stepTimeoutMs, type BrowserSession, type E2E } from './harness';
 
-/** Polls `check` until it returns true; fails naming `what` and the last error the check threw. */
+/** Waits until `check` returns true; fails naming `what` (and the last error the check threw). */
 export async function eventually(
   what: string,
   check: () => Promise<boolean>,
   timeoutMs = stepTimeoutMs,
 ): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let lastError: unknown = null;
-  for (;;) {
-    try {
-      if (await check()) return;
-      lastError = null;
-    } catch (error) {
-      lastError = error;
-    }
-    if (Date.now() > deadline) {
-      const detail = lastError instanceof Error ? `: ${lastError.message}` : '';
-      throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}${detail}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await expect.poll(check, { message: `waiting for ${what}`, timeout: timeoutMs, intervals: [100] }).toBe(true);
 }
 
 /** Waits until the locator's first match is visible. */
 export async function visible(locator: Locator, timeoutMs = stepTimeoutMs): Promise<Locator> {
   // Tab screens stay mounted while hidden, so the first match in the page may be an unseen one.
   const shown = locator.filter({ visible: true }).first();
-  await shown.waitFor({ state: 'visible', timeout: timeoutMs });
+  await expect(shown).toBeVisible({ timeout: timeoutMs });
   return shown;
 }
 
 /** Waits until the locator matches exactly `n` visible elements. */
 export async function countIs(locator: Locator, n: number, timeoutMs = stepTimeoutMs): Promise<void> {
-  let seen = -1;
-  await eventually(`${n} of ${locator}`, async () => {
-    seen = await locator.filter({ visible: true }).count();
-    return seen === n;
-  }, timeoutMs).catch((error: Error) => {
-    throw new Error(`${error.message} — last count ${seen}`);
-  });
+  await expect(locator.filter({ visible: true })).toHaveCount(n, { timeout: timeoutMs });
 }
 
 export async function isDisabled(locator: Locator): Promise<boolean> {
@@ -57,20 +38,16 @@ export async function isDisabled(locator: Locator): Promise<boolean> {
 /** Waits until the button reports itself enabled (react-native-web marks disabled with aria-disabled). */
 export async function enabled(locator: Locator, timeoutMs = stepTimeoutMs): Promise<Locator> {
   const el = await visible(locator, timeoutMs);
-  await eventually(`${locator} to be enabled`, async () => !(await isDisabled(el)), timeoutMs);
+  await expect(el).not.toHaveAttribute('aria-disabled', 'true', { timeout: timeoutMs });
+  await expect(el).toBeEnabled({ timeout: timeoutMs });
   return el;
 }
 
 /** Waits until the control announces the selected state `on` (aria-selected, as a screen reader reads it). */
 export async function selected(locator: Locator, on = true, timeoutMs = 5_000): Promise<void> {
   const el = await visible(locator, timeoutMs);
-  let seen: string | null = null;
-  await eventually(`${locator} to be announced as ${on ? '' : 'not '}selected`, async () => {
-    seen = await el.getAttribute('aria-selected');
-    return on ? seen === 'true' : seen !== 'true';
-  }, timeoutMs).catch((error: Error) => {
-    throw new Error(`${error.message} (aria-selected is ${seen === null ? 'missing' : `"${seen}"`})`);
-  });
+  if (on) await expect(el).toHaveAttribute('aria-selected', 'true', { timeout: timeoutMs });
+  else await expect(el).not.toHaveAttribute('aria-selected', 'true', { timeout: timeoutMs });
 }
 
 /** Presses a button once it is visible and enabled. */
@@ -104,10 +81,8 @@ export function pathname(page: Page): string {
 }
 
 export async function atPath(page: Page, expected: string | RegExp, timeoutMs = stepTimeoutMs): Promise<void> {
-  await eventually(`the address ${expected} (at ${page.url()})`, async () => {
-    const at = pathname(page);
-    return typeof expected === 'string' ? at === expected : expected.test(at);
-  }, timeoutMs);
+  const matches = (url: URL) => (typeof expected === 'string' ? url.pathname === expected : expected.test(url.pathname));
+  await expect(page, `the address ${expected}`).toHaveURL(matches, { timeout: timeoutMs });
 }
 
 /** A test Google identity; the stand-in sign-in page derives the account's subject from the email. */
@@ -218,8 +193,8 @@ export interface PublicDraw {
 }
 
 /** The catalog exactly as the app receives it. */
-export async function publicCatalog(origin: string): Promise<PublicDraw[]> {
-  const { status, body } = await requestJson(`${origin}/api/lottery/draws`);
+export async function publicCatalog(e2e: E2E): Promise<PublicDraw[]> {
+  const { status, body } = await requestJson(`${e2e.serviceUrl}/api/lottery/draws`);
   if (status !== 200 || !body?.ok || !Array.isArray(body.data)) {
     throw new Error(`GET /api/lottery/draws answered ${status}: ${JSON.stringify(body)}`);
   }
@@ -228,7 +203,7 @@ export async function publicCatalog(origin: string): Promise<PublicDraw[]> {
 
 /** The first draw on sale with room for `tickets` more, by catalog order. */
 export async function openDraw(e2e: E2E, minFree = 20): Promise<PublicDraw> {
-  const draws = await publicCatalog(e2e.origin);
+  const draws = await publicCatalog(e2e);
   const now = Date.now();
   for (const draw of draws) {
     if (draw.salesStatus !== 'open' || Date.parse(draw.closesAt) <= now + 10 * 60_000) continue;

@@ -1,124 +1,114 @@
-import { test } from 'node:test';
-
-import { e2eForFile, newIdentity, testTimeoutMs } from './harness';
+import { test } from './fixtures';
+import { newIdentity, testWebRoot } from './harness';
 import { assert, atPath, button, eventually, expectHome, newUserAtHome, openDraw, openSignedOut, openTab, press, visible } from './steps';
 import { familiesIn, holdAppStart, htmlScripts, recordScripts } from './web-start-steps';
 
-const e2e = e2eForFile();
-const webRoot = () => e2e.service.deps.settings.webRoot;
+const webRoot = () => testWebRoot;
 
-test('the page draws its splash at once and the sign-in screen loads no screen behind sign-in', { timeout: testTimeoutMs }, () =>
-  e2e.session('signed-out start', async (s) => {
-    const { page } = s;
-    assert.deepEqual(await familiesIn(webRoot(), await htmlScripts(webRoot())), [], 'the HTML loads screen code');
+test('the page draws its splash at once and the sign-in screen loads no screen behind sign-in', async ({ e2e, session: s }) => {
+  const { page } = s;
+  assert.deepEqual(await familiesIn(webRoot(), await htmlScripts(webRoot())), [], 'the HTML loads screen code');
 
-    const scripts = recordScripts(page);
-    const served = await (await page.request.get(`${e2e.origin}/`)).text();
-    assert.match(served, /id="app-splash"[^>]*>Mivra/);
+  const scripts = recordScripts(page);
+  const served = await (await page.request.get(`${e2e.origin}/`)).text();
+  assert.match(served, /id="app-splash"[^>]*>Mivra/);
 
-    await openSignedOut(s, e2e.origin);
-    assert.equal(await page.locator('#app-splash').count(), 0, 'the splash stays over the app');
-    assert.ok(scripts.size > 1, `the routes are not split: ${[...scripts].join(', ')}`);
-    assert.deepEqual(await familiesIn(webRoot(), scripts), []);
-    // The HTML names every script the sign-in screen needs, so none waits for another to run first.
-    const fromHtml = new Set(await htmlScripts(webRoot()));
-    assert.deepEqual([...scripts].filter((src) => !fromHtml.has(src)), [], 'the sign-in screen fetched scripts the HTML does not load');
+  await openSignedOut(s, e2e.origin);
+  assert.equal(await page.locator('#app-splash').count(), 0, 'the splash stays over the app');
+  assert.ok(scripts.size > 1, `the routes are not split: ${[...scripts].join(', ')}`);
+  assert.deepEqual(await familiesIn(webRoot(), scripts), []);
+  // The HTML names every script the sign-in screen needs, so none waits for another to run first.
+  const fromHtml = new Set(await htmlScripts(webRoot()));
+  assert.deepEqual([...scripts].filter((src) => !fromHtml.has(src)), [], 'the sign-in screen fetched scripts the HTML does not load');
 
-    // A deep link behind sign-in still ends on the sign-in screen, without that screen's code.
-    await page.goto(`${e2e.origin}/cart`, { waitUntil: 'domcontentloaded' });
-    await visible(page.getByRole('heading', { name: 'Welcome to Mivra Lucky Draw', exact: true }), 30_000);
-    assert.deepEqual(await familiesIn(webRoot(), scripts), []);
-  }),
-);
+  // A deep link behind sign-in still ends on the sign-in screen, without that screen's code.
+  await page.goto(`${e2e.origin}/cart`, { waitUntil: 'domcontentloaded' });
+  await visible(page.getByRole('heading', { name: 'Welcome to Mivra Lucky Draw', exact: true }), 30_000);
+  assert.deepEqual(await familiesIn(webRoot(), scripts), []);
+});
 
-test('a signed-out start paints the sign-in screen from the page itself, and the app takes over in place', { timeout: testTimeoutMs }, () =>
-  e2e.session('prerendered sign-in', async (s) => {
-    const { page, logs } = s;
-    const heading = page.getByRole('heading', { name: 'Welcome to Mivra Lucky Draw', exact: true });
-    const google = page.getByRole('button', { name: 'Continue with Google', exact: true });
+test('a signed-out start paints the sign-in screen from the page itself, and the app takes over in place', async ({ e2e, session: s }) => {
+  const { page, logs } = s;
+  const heading = page.getByRole('heading', { name: 'Welcome to Mivra Lucky Draw', exact: true });
+  const google = page.getByRole('button', { name: 'Continue with Google', exact: true });
 
-    // Before the app's code runs: the build's drawing, in place of the splash, not live.
-    let start = await holdAppStart(page);
-    await page.goto(`${e2e.origin}/`, { waitUntil: 'commit' });
-    await visible(heading, 30_000);
-    assert.equal(await page.locator('#app-splash').count(), 0, 'the splash covers the drawn screen');
-    assert.equal(await page.locator('#app-prerender').count(), 1);
-    const drawn = { heading: await heading.boundingBox(), google: await google.boundingBox() };
-    assert.ok(drawn.heading && drawn.google);
+  // Before the app's code runs: the build's drawing, in place of the splash, not live.
+  let start = await holdAppStart(page);
+  await page.goto(`${e2e.origin}/`, { waitUntil: 'commit' });
+  await visible(heading, 30_000);
+  assert.equal(await page.locator('#app-splash').count(), 0, 'the splash covers the drawn screen');
+  assert.equal(await page.locator('#app-prerender').count(), 1);
+  const drawn = { heading: await heading.boundingBox(), google: await google.boundingBox() };
+  assert.ok(drawn.heading && drawn.google);
 
-    // The app's first commit puts the live screen where the drawing was, and takes the drawing away.
-    await start.release();
-    await eventually('the drawing to give way to the app', async () => (await page.locator('#app-prerender, #app-prerender-style').count()) === 0);
-    assert.equal(await heading.count(), 1);
-    assert.deepEqual({ heading: await heading.boundingBox(), google: await google.boundingBox() }, drawn, 'the live screen is drawn elsewhere');
-    assert.deepEqual(logs.filter((line) => /Content Security Policy|pageerror/.test(line)), []);
+  // The app's first commit puts the live screen where the drawing was, and takes the drawing away.
+  await start.release();
+  await eventually('the drawing to give way to the app', async () => (await page.locator('#app-prerender, #app-prerender-style').count()) === 0);
+  assert.equal(await heading.count(), 1);
+  assert.deepEqual({ heading: await heading.boundingBox(), google: await google.boundingBox() }, drawn, 'the live screen is drawn elsewhere');
+  assert.deepEqual(logs.filter((line) => /Content Security Policy|pageerror/.test(line)), []);
 
-    // A deep link behind sign-in keeps the splash: the drawing is only of the start's own paths.
-    start = await holdAppStart(page);
-    await page.goto(`${e2e.origin}/cart`, { waitUntil: 'commit' });
-    await visible(page.locator('#app-splash'), 30_000);
-    assert.equal(await page.locator('#app-prerender, #app-prerender-style').count(), 0);
-    await start.release();
-    await visible(heading, 30_000);
+  // A deep link behind sign-in keeps the splash: the drawing is only of the start's own paths.
+  start = await holdAppStart(page);
+  await page.goto(`${e2e.origin}/cart`, { waitUntil: 'commit' });
+  await visible(page.locator('#app-splash'), 30_000);
+  assert.equal(await page.locator('#app-prerender, #app-prerender-style').count(), 0);
+  await start.release();
+  await visible(heading, 30_000);
 
-    // With a session stored, the start shows the splash and then the account, never the sign-in drawing.
-    await newUserAtHome(s, e2e.origin, newIdentity('prerendered sign-in'));
-    start = await holdAppStart(page);
-    await page.goto(`${e2e.origin}/`, { waitUntil: 'commit' });
-    await visible(page.locator('#app-splash'), 30_000);
-    assert.equal(await page.locator('#app-prerender, #app-prerender-style').count(), 0);
-    await start.release();
-    await expectHome(page);
-  }),
-);
+  // With a session stored, the start shows the splash and then the account, never the sign-in drawing.
+  await newUserAtHome(s, e2e.origin, newIdentity('prerendered sign-in'));
+  start = await holdAppStart(page);
+  await page.goto(`${e2e.origin}/`, { waitUntil: 'commit' });
+  await visible(page.locator('#app-splash'), 30_000);
+  assert.equal(await page.locator('#app-prerender, #app-prerender-style').count(), 0);
+  await start.release();
+  await expectHome(page);
+});
 
-test('a screen family and the draw rules sheet load when they are opened', { timeout: testTimeoutMs }, () =>
-  e2e.session('lazy screens', async (s) => {
-    const { page } = s;
-    const scripts = recordScripts(page);
-    await newUserAtHome(s, e2e.origin, newIdentity('lazy screens'));
-    assert.deepEqual(await familiesIn(webRoot(), scripts), []);
+test('a screen family and the draw rules sheet load when they are opened', async ({ e2e, session: s }) => {
+  const { page } = s;
+  const scripts = recordScripts(page);
+  await newUserAtHome(s, e2e.origin, newIdentity('lazy screens'));
+  assert.deepEqual(await familiesIn(webRoot(), scripts), []);
 
-    const draw = await openDraw(e2e);
-    await page.goto(`${e2e.origin}/tickets/${draw.id}`, { waitUntil: 'domcontentloaded' });
-    await visible(page.getByRole('heading', { name: draw.name, exact: true }), 30_000);
-    assert.deepEqual(await familiesIn(webRoot(), scripts), ['ticket selection']);
+  const draw = await openDraw(e2e);
+  await page.goto(`${e2e.origin}/tickets/${draw.id}`, { waitUntil: 'domcontentloaded' });
+  await visible(page.getByRole('heading', { name: draw.name, exact: true }), 30_000);
+  assert.deepEqual(await familiesIn(webRoot(), scripts), ['ticket selection']);
 
-    await press(page.getByRole('button', { name: /^Draw rules · / }));
-    await visible(page.getByRole('dialog', { name: 'Draw rules' }));
-    assert.deepEqual(await familiesIn(webRoot(), scripts), ['the draw rules sheet', 'ticket selection']);
+  await press(page.getByRole('button', { name: /^Draw rules · / }));
+  await visible(page.getByRole('dialog', { name: 'Draw rules' }));
+  assert.deepEqual(await familiesIn(webRoot(), scripts), ['the draw rules sheet', 'ticket selection']);
 
-    await page.goto(`${e2e.origin}/results`, { waitUntil: 'domcontentloaded' });
-    await atPath(page, '/results');
-    await visible(page.getByRole('heading', { name: 'Results', exact: true }), 30_000);
-    assert.ok((await familiesIn(webRoot(), scripts)).includes('the video player'));
-    assert.ok(!(await familiesIn(webRoot(), scripts)).includes('the wallet'));
+  await page.goto(`${e2e.origin}/results`, { waitUntil: 'domcontentloaded' });
+  await atPath(page, '/results');
+  await visible(page.getByRole('heading', { name: 'Results', exact: true }), 30_000);
+  assert.ok((await familiesIn(webRoot(), scripts)).includes('the video player'));
+  assert.ok(!(await familiesIn(webRoot(), scripts)).includes('the wallet'));
 
-    await openTab(page, 'Wallet');
-    await visible(page.getByText('Available balance', { exact: true }), 30_000);
-    assert.ok((await familiesIn(webRoot(), scripts)).includes('the wallet'));
+  await openTab(page, 'Wallet');
+  await visible(page.getByText('Available balance', { exact: true }), 30_000);
+  assert.ok((await familiesIn(webRoot(), scripts)).includes('the wallet'));
 
-    await page.goto(`${e2e.origin}/no-such-screen`, { waitUntil: 'domcontentloaded' });
-    await visible(page.getByText('Page not found', { exact: true }), 30_000);
-  }),
-);
+  await page.goto(`${e2e.origin}/no-such-screen`, { waitUntil: 'domcontentloaded' });
+  await visible(page.getByText('Page not found', { exact: true }), 30_000);
+});
 
-test('a screen whose code cannot be fetched says so, and trying again loads it', { timeout: testTimeoutMs }, () =>
-  e2e.session('chunk fetch fails', async (s) => {
-    const { page } = s;
-    await newUserAtHome(s, e2e.origin, newIdentity('chunk fetch fails'));
-    const resultsChunk = /\/_expo\/static\/js\/web\/results-[0-9a-f]+\.js$/;
-    await page.route(resultsChunk, (route) => route.abort('internetdisconnected'));
+test('a screen whose code cannot be fetched says so, and trying again loads it', async ({ e2e, session: s }) => {
+  const { page } = s;
+  await newUserAtHome(s, e2e.origin, newIdentity('chunk fetch fails'));
+  const resultsChunk = /\/_expo\/static\/js\/web\/results-[0-9a-f]+\.js$/;
+  await page.route(resultsChunk, (route) => route.abort('internetdisconnected'));
 
-    await openTab(page, 'Results');
-    await visible(page.getByText('This screen could not load. Check your connection and try again.', { exact: true }), 30_000);
+  await openTab(page, 'Results');
+  await visible(page.getByText('This screen could not load. Check your connection and try again.', { exact: true }), 30_000);
 
-    // Trying again loads the page afresh (where the app was before), and the screen opens now.
-    await page.unroute(resultsChunk);
-    await press(button(page, 'Try again'));
-    await expectHome(page);
-    await openTab(page, 'Results');
-    await atPath(page, '/results');
-    await visible(page.getByRole('heading', { name: 'Results', exact: true }), 30_000);
-  }),
-);
+  // Trying again loads the page afresh (where the app was before), and the screen opens now.
+  await page.unroute(resultsChunk);
+  await press(button(page, 'Try again'));
+  await expectHome(page);
+  await openTab(page, 'Results');
+  await atPath(page, '/results');
+  await visible(page.getByRole('heading', { name: 'Results', exact: true }), 30_000);
+});

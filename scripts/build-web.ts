@@ -81,6 +81,8 @@ export function webBuildSettings(origin: string): Record<string, string> {
     // The service stands in for the video host: thumbnails and an embedded player page.
     EXPO_PUBLIC_VIDEO_THUMBNAIL_HOST: base,
     EXPO_PUBLIC_VIDEO_EMBED_URL: `${base}/embed/{id}`,
+    // The service's stand-in randomness beacon, whose operator controls its values.
+    EXPO_PUBLIC_BEACON_URL: `${base}/beacon`,
   };
 }
 

@@ -5,6 +5,8 @@ import { handleError, notFound, type AppEnv } from './http/envelope';
 import { apiCors, limitBodies, securityHeaders } from './http/guards';
 import { serveWebBuild } from './http/static';
 import { registerAuthRoutes } from './routes/auth';
+import { StandInBeacon } from './domain/beacon';
+import { registerCheckRoutes, registerStandInBeacon } from './routes/checks';
 import { registerCheckoutPage } from './routes/checkout';
 import { registerContentRoutes } from './routes/content';
 import { registerDevSignIn } from './routes/dev';
@@ -51,6 +53,8 @@ export function createApp(deps: Deps, opts: AppOptions = {}): Hono<AppEnv> {
   registerReferralRoutes(api);
   registerContentRoutes(api);
   registerPlayRoutes(api);
+  registerCheckRoutes(api);
+  if (deps.beacon instanceof StandInBeacon) registerStandInBeacon(app, deps.beacon);
 
   if (deps.settings.devStandIns) {
     registerDevSignIn(app);

@@ -3,6 +3,7 @@ import { access, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import { migrate, openDatabase, type Database } from './db';
+import { createBeacon, type Beacon } from './domain/beacon';
 import { createIdentity, type IdentityVerifier } from './domain/identity';
 import { loadSettings, type Settings, type SettingsOverrides } from './settings';
 import { createTestSwitches, type TestSwitches } from './test-switches';
@@ -15,6 +16,8 @@ export interface Deps {
   identity: IdentityVerifier;
   /** Faults and the test clock; null unless the settings allow test faults. */
   switches: TestSwitches | null;
+  /** The randomness beacon new draws commit to; null on a real service without one set. */
+  beacon: Beacon | null;
 }
 
 /** The embedded database writes into every file of its folder: say so before it fails obscurely. */
@@ -67,5 +70,6 @@ export async function createDeps(opts: {
     throw err;
   }
   const identity = await createIdentity(opts.memory ? { ...settings, dataDir: '' } : settings, clock);
-  return { db, clock, settings, identity, switches };
+  const beacon = await createBeacon(settings, clock, opts.memory ? undefined : settings.dataDir || undefined);
+  return { db, clock, settings, identity, switches, beacon };
 }

@@ -1,6 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 export interface Queryable {
@@ -81,7 +80,7 @@ export function isUniqueViolation(err: unknown, constraint?: string): boolean {
 const INT8 = 20;
 const NUMERIC = 1700;
 
-const pgliteWorker = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pglite-worker.mjs');
+const pgliteWorker = path.join(__dirname, 'pglite-worker.mjs');
 
 interface WorkerAnswer {
   id?: number;
@@ -217,7 +216,7 @@ export async function openDatabase(opts: { url?: string; dataDir?: string }): Pr
   return openPglite(opts.dataDir);
 }
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+const migrationsDir = path.join(__dirname, 'migrations');
 
 const MIGRATIONS_TABLE =
   'create table if not exists schema_migrations (name text primary key, applied_at timestamptz not null default now())';

@@ -10,6 +10,7 @@ import { createApp } from './app';
 import { createDeps, type Deps } from './context';
 import { lockDataFolder, type FolderLock } from './lib/folder-lock';
 import { createOperatorApp } from './operator/channel';
+import { startFreezeSweeper } from './domain/drawChecks';
 import { warmPurchasePath } from './domain/purchase';
 import { createPushDispatcher, createPushSender, type PushDispatcher } from './push';
 import { seed } from './seed';
@@ -338,6 +339,7 @@ async function startLocked(
   handleOperator = getRequestListener(createOperatorApp(deps, operatorToken).fetch);
   if (local) handleLocal = getRequestListener(createOperatorApp(deps, null).fetch);
   push.start();
+  const sweeper = startFreezeSweeper(deps);
   const { settings } = deps;
   const displayHost = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   const url = `https://${displayHost}:${port}`;
@@ -365,6 +367,7 @@ async function startLocked(
       closed = true;
       await closeListeners();
       await push.close();
+      await sweeper.stop();
       if (operatorFile) await rm(operatorFile, { force: true });
       if (socketPath) await rm(socketPath, { force: true });
       await deps.db.close();

@@ -53,6 +53,13 @@ export interface Settings {
   readonly videoThumbnailOrigin: string;
   /** The Google sign-in page's origin when it is not this service's stand-in. */
   readonly googleSignInOrigin: string;
+  /**
+   * The public randomness beacon draws commit to: its base URL, group public key and chain
+   * hash. All empty: the service's own stand-in beacon (development only).
+   */
+  readonly beaconUrl: string;
+  readonly beaconPublicKey: string;
+  readonly beaconChainId: string;
   /** Abuse limits per client address and per account, counted in the database. */
   readonly limits: Readonly<Record<LimitName, Readonly<LimitRule>>>;
 }
@@ -129,6 +136,9 @@ const VARIABLE: Record<keyof Settings, string> = {
   videoEmbedOrigin: 'VIDEO_EMBED_ORIGIN',
   videoThumbnailOrigin: 'VIDEO_THUMBNAIL_ORIGIN',
   googleSignInOrigin: 'GOOGLE_SIGN_IN_ORIGIN',
+  beaconUrl: 'BEACON_URL',
+  beaconPublicKey: 'BEACON_PUBLIC_KEY',
+  beaconChainId: 'BEACON_CHAIN_ID',
   limits: 'LIMIT_*',
 };
 
@@ -263,6 +273,25 @@ export function loadSettings(env: Environment = process.env, overrides: Settings
     if (value) checkOrigin(key, value, devStandIns);
     return value;
   };
+  const beaconUrl = stripSlash(overrides.beaconUrl ?? str(env.BEACON_URL));
+  const beaconPublicKey = (overrides.beaconPublicKey ?? str(env.BEACON_PUBLIC_KEY)).toLowerCase();
+  const beaconChainId = (overrides.beaconChainId ?? str(env.BEACON_CHAIN_ID)).toLowerCase();
+  if (beaconUrl || beaconPublicKey || beaconChainId) {
+    if (!beaconUrl || !beaconPublicKey || !beaconChainId) {
+      throw new SettingsError('BEACON_URL, BEACON_PUBLIC_KEY and BEACON_CHAIN_ID go together: set all three or none.');
+    }
+    let url: URL | null = null;
+    try {
+      url = new URL(beaconUrl);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== 'https:' && !(devStandIns && url.protocol === 'http:')) || url.search || url.hash || url.username) {
+      throw new SettingsError(`BEACON_URL must be an https address such as https://api.example.com (it is "${beaconUrl.slice(0, 200)}").`);
+    }
+    if (!/^[0-9a-f]{192}$/.test(beaconPublicKey)) throw new SettingsError('BEACON_PUBLIC_KEY must be the 96-byte group key in hex.');
+    if (!/^[0-9a-f]{64}$/.test(beaconChainId)) throw new SettingsError('BEACON_CHAIN_ID must be the 32-byte chain hash in hex.');
+  }
   const limits = Object.fromEntries(
     (Object.keys(DEFAULT_LIMITS) as LimitName[]).map((name) => [name, { ...(overrides.limits?.[name] ?? limitRule(env, name)) }]),
   ) as Record<LimitName, LimitRule>;
@@ -294,6 +323,9 @@ export function loadSettings(env: Environment = process.env, overrides: Settings
     videoEmbedOrigin: elsewhere('videoEmbedOrigin', 'VIDEO_EMBED_ORIGIN'),
     videoThumbnailOrigin: elsewhere('videoThumbnailOrigin', 'VIDEO_THUMBNAIL_ORIGIN'),
     googleSignInOrigin: elsewhere('googleSignInOrigin', 'GOOGLE_SIGN_IN_ORIGIN'),
+    beaconUrl,
+    beaconPublicKey,
+    beaconChainId,
     limits,
   };
   return deepFreeze(settings);

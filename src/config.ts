@@ -34,6 +34,8 @@ export interface BuildConfig {
   videoThumbnailHost: string;
   /** The web build's embedded player address, with "{id}" where the video id goes; empty for none. */
   videoEmbedUrl: string;
+  /** Base URL of the randomness beacon draws are checked against (https only); empty for none. */
+  beaconUrl: string;
   appName: string;
   versionName: string;
   versionCode: number;
@@ -51,6 +53,7 @@ export function readConfig(): BuildConfig {
     productWebUrl: trimmed(process.env.EXPO_PUBLIC_PRODUCT_WEB_URL),
     videoThumbnailHost: normaliseServiceUrl(process.env.EXPO_PUBLIC_VIDEO_THUMBNAIL_HOST),
     videoEmbedUrl: trimmed(process.env.EXPO_PUBLIC_VIDEO_EMBED_URL),
+    beaconUrl: usableServiceUrl(process.env.EXPO_PUBLIC_BEACON_URL) ?? '',
     appName: 'Mivra Lucky Draw',
     // The release's version, as the Android build declares it.
     versionName: appJson.expo.version,

@@ -44,6 +44,25 @@ export function prizeTiers(row: Pick<DrawRow, 'extra_prize_tiers'>): PrizeTier[]
     .map((t) => ({ count: Number(t.count), prizePaise: Number(t.prizePaise) }));
 }
 
+/** The prize of each rank: rank 1 is the first prize, rank k + 2 the k-th extra tier. */
+export function rankSlots(draw: DrawRow): { rank: number; prizePaise: number; count: number }[] {
+  return [
+    { rank: 1, prizePaise: Number(draw.prize_paise), count: 1 },
+    ...prizeTiers(draw).map((t, i) => ({ rank: i + 2, prizePaise: t.prizePaise, count: t.count })),
+  ];
+}
+
+/**
+ * The card set-up of a draw numbered 0 to total − 1: the digits that number needs are drawn
+ * with cards (the first of them from 0 to its highest value), the leading zeros before them
+ * are fixed.
+ */
+export function cardsProtocol(digits: number, total: number): { prefix: string | null; suffixDigits: number; leadingMax: number } {
+  const last = String(Math.max(0, total - 1));
+  const suffixDigits = Math.min(digits, last.length);
+  return { prefix: digits > suffixDigits ? '0'.repeat(digits - suffixDigits) : null, suffixDigits, leadingMax: Number(last[0]) };
+}
+
 /** Tickets a draw holds: its stored inventory, or its capacity when it has none. */
 export function drawTotal(row: Pick<DrawRow, 'legacy_inventory' | 'inventory_total' | 'capacity'>): number {
   return row.legacy_inventory ? (row.capacity ?? 0) : row.inventory_total;

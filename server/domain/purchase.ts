@@ -18,8 +18,8 @@ export interface PurchaseRequest {
   expectedAmountPaise: number;
 }
 
-/** The purchase's answer: every field of the contract's reply is filled. */
-export type PurchaseResult = Required<PurchaseReply>;
+/** The purchase's answer: every field of the contract's reply is filled (the check digest is the route's). */
+export type PurchaseResult = Required<Omit<PurchaseReply, 'checkDigest'>>;
 
 export const REQUEST_ID_REUSED = 'This purchase request was already used for different tickets. Start a new purchase.';
 

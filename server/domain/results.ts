@@ -3,8 +3,10 @@ import type { Deps } from '../context';
 import type { Queryable } from '../db';
 import { ApiError } from '../errors';
 import { indiaDate, nextIstMidnight } from '../lib/india-time';
-import { loadDraw, prizeTiers, type DrawRow } from './catalog';
+import { loadDraw, rankSlots, type DrawRow } from './catalog';
+import { deriveWinners, verifyBeaconRound, type BeaconRound } from '../../contract/drawCheck';
 import { saveResultCard, type CardWinner } from './content';
+import { commitmentOf, freezeInside, frozenNumbers, loadCheck, loadFreeze, roundIsDue, type CheckRow } from './drawChecks';
 import { moveMoney } from './ledger';
 import { queueResultNotifications } from './notifications';
 
@@ -23,14 +25,6 @@ export interface PublishedWinner {
   number: string;
   prizePaise: number;
   orderId: string | null;
-}
-
-/** The prize of each rank: rank 1 is the first prize, rank k + 2 the k-th extra tier. */
-export function rankSlots(draw: DrawRow): { rank: number; prizePaise: number; count: number }[] {
-  return [
-    { rank: 1, prizePaise: Number(draw.prize_paise), count: 1 },
-    ...prizeTiers(draw).map((t, i) => ({ rank: i + 2, prizePaise: t.prizePaise, count: t.count })),
-  ];
 }
 
 function defaultRanks(count: number, slots: ReturnType<typeof rankSlots>): number[] {
@@ -69,6 +63,9 @@ function pickRandom<T>(items: T[], count: number): T[] {
  */
 export async function publishResult(deps: Deps, opts: PublishOptions) {
   const now = deps.clock();
+  // The beacon is asked before the transaction, so no row lock waits on the network.
+  const committed = await loadCheck(deps.db, opts.drawId);
+  const round = committed ? await committedBeaconRound(deps, committed, opts, now) : null;
   return deps.db.tx(async (q) => {
     const draw = await loadDraw(q, opts.drawId, true);
     if (!draw) throw new ApiError(404, 'Draw not found.');
@@ -78,6 +75,7 @@ export async function publishResult(deps: Deps, opts: PublishOptions) {
     if (!opts.beforeDraw && new Date(draw.draws_at).getTime() > now.getTime()) {
       throw new ApiError(409, `This draw takes place at ${new Date(draw.draws_at).toISOString()}: its result cannot be published before then.`);
     }
+    if (committed && round) return publishFromBeacon(q, deps, draw, committed, round, now);
     const soldCount = await q.query<{ n: number }>(
       "select count(*)::int as n from order_tickets where draw_id = $1 and result <> 'refunded'",
       [draw.id],
@@ -141,60 +139,137 @@ export async function publishResult(deps: Deps, opts: PublishOptions) {
       winners.push({ rank, number: numbers[i]!, prizePaise: prize, orderId: hit.rows[0]?.order_id ?? null });
     }
     winners.sort((a, b) => a.rank - b.rank);
-
-    await q.query(
-      `update orders set state = case when exists
-          (select 1 from order_tickets t where t.order_id = orders.id and t.result = 'won') then 'won' else 'lost' end
-        where draw_id = $1 and state = 'pending'`,
-      [draw.id],
-    );
-
-    const byOrder = await q.query<{ order_id: string; user_id: string; prize: number; display_name: string | null }>(
-      `select t.order_id, o.user_id, sum(t.prize_paise)::bigint as prize, u.display_name
-         from order_tickets t join orders o on o.id = t.order_id join users u on u.id = o.user_id
-        where t.draw_id = $1 and t.result = 'won'
-        group by t.order_id, o.user_id, u.display_name`,
-      [draw.id],
-    );
-    const names = new Map<string, string | undefined>();
-    let credited = 0;
-    for (const o of byOrder.rows) {
-      names.set(o.order_id, publicName(o.display_name));
-      const prize = Number(o.prize);
-      if (prize > 0) {
-        await moveMoney(q, {
-          userId: o.user_id,
-          amountPaise: prize,
-          kind: 'prize_credit',
-          title: `Prize for ${draw.name}`,
-          reference: o.order_id,
-          orderId: o.order_id,
-          at: now,
-          meta: { drawId: draw.id },
-        });
-        credited += prize;
-      }
-      await q.query(
-        `insert into prize_claims (id, order_id, user_id, draw_id, state, prize_paise, created_at, updated_at)
-         values ($1, $2, $3, $4, 'claimed', $5, $6, $6)`,
-        [randomUUID(), o.order_id, o.user_id, draw.id, prize, now],
-      );
-    }
-
-    const first = winners.find((w) => w.rank === 1)!;
-    await q.query(
-      `update draws set status = 'resulted', winning_number = $2, result_published_at = $3 where id = $1`,
-      [draw.id, first.number, now],
-    );
-    await writeResultContent(q, draw, winners, names, now);
-    await queueResultNotifications(q, draw.id, now);
-    return {
-      drawId: draw.id,
-      winningNumber: first.number,
-      winners: winners.map((w) => ({ ...w, name: w.orderId ? (names.get(w.orderId) ?? null) : null })),
-      creditedPaise: credited,
-    };
+    await markOrders(q, draw.id);
+    return finishResult(q, draw, winners, now, opts.numbers && opts.numbers.length > 0 ? 'hand' : 'service');
   });
+}
+
+/** The committed round as the beacon signed it; refuses what a checked draw does not allow. */
+async function committedBeaconRound(deps: Deps, check: CheckRow, opts: PublishOptions, now: Date): Promise<BeaconRound> {
+  if ((opts.numbers && opts.numbers.length > 0) || (opts.ranks && opts.ranks.length > 0)) {
+    throw new ApiError(400, 'The winners of this draw follow from its beacon round: --numbers and --ranks cannot be given.');
+  }
+  const commitment = commitmentOf(check);
+  const beacon = deps.beacon;
+  if (!beacon) throw new ApiError(409, 'No randomness beacon is set (BEACON_URL): this draw\'s round cannot be fetched.');
+  const info = await beacon.info().catch(unreachable);
+  if (info.publicKey !== commitment.beacon.publicKey || info.chainId !== commitment.beacon.chainId) {
+    throw new ApiError(409, 'This draw is committed to another beacon than the one this service is set up with.');
+  }
+  if (!roundIsDue(check, now)) {
+    throw new ApiError(409, `This draw's beacon round ${check.round} is due at ${new Date(check.round_at).toISOString()}: its result cannot be published before then.`);
+  }
+  const round = await beacon.round(check.round).catch(unreachable);
+  if (!round) throw new ApiError(409, `The beacon has not published round ${check.round} yet: try again shortly.`);
+  const verdict = verifyBeaconRound(commitment.beacon.publicKey, round);
+  if (round.round !== check.round || !verdict.signature || !verdict.randomness) {
+    throw new ApiError(502, `The beacon's round ${check.round} does not carry a valid signature: nothing was published.`);
+  }
+  return round;
+}
+
+/** A beacon that cannot be read or answers nonsense: nothing is published, and the operator is told why. */
+function unreachable(err: unknown): never {
+  throw new ApiError(502, `The beacon could not be read: ${err instanceof Error ? err.message : String(err)}`);
+}
+
+/** Winners from the committed round over the frozen list, by the published rule. */
+async function publishFromBeacon(q: Queryable, deps: Deps, draw: DrawRow, check: CheckRow, round: BeaconRound, now: Date) {
+  let freeze = await loadFreeze(q, draw.id);
+  if (!freeze) {
+    // The sweeper may not have come round yet; the cut-off has passed, since the round has.
+    await freezeInside(q, draw.id, now);
+    freeze = await loadFreeze(q, draw.id);
+    if (!freeze) throw new ApiError(409, 'This draw\'s sales are not frozen yet: its result cannot be published.');
+  }
+  const commitment = commitmentOf(check);
+  const numbers = await frozenNumbers(q, draw.id);
+  const derived = deriveWinners(round.randomness, freeze.digest, commitment.prizes, numbers);
+  const prizeOf = new Map(commitment.prizes.map((p) => [p.rank, p.prizePaise]));
+  await q.query(
+    `update order_tickets set result = 'lost', rank = null, prize_paise = 0
+      where draw_id = $1 and result = 'pending'`,
+    [draw.id],
+  );
+  const winners: PublishedWinner[] = [];
+  for (const w of derived) {
+    const prize = prizeOf.get(w.rank) ?? 0;
+    const hit = await q.query<{ order_id: string }>(
+      `update order_tickets set result = 'won', rank = $3, prize_paise = $4
+        where draw_id = $1 and number = $2 and result = 'lost' returning order_id`,
+      [draw.id, w.number, w.rank, prize],
+    );
+    winners.push({ rank: w.rank, number: w.number, prizePaise: prize, orderId: hit.rows[0]?.order_id ?? null });
+  }
+  await q.query('update draw_checks set round_randomness = $2, round_signature = $3 where draw_id = $1', [
+    draw.id,
+    round.randomness,
+    round.signature,
+  ]);
+  await markOrders(q, draw.id);
+  return finishResult(q, draw, winners, now, 'beacon');
+}
+
+async function markOrders(q: Queryable, drawId: string): Promise<void> {
+  await q.query(
+    `update orders set state = case when exists
+        (select 1 from order_tickets t where t.order_id = orders.id and t.result = 'won') then 'won' else 'lost' end
+      where draw_id = $1 and state = 'pending'`,
+    [drawId],
+  );
+}
+
+/** Credits the prizes, opens the claims, marks the draw resulted and publishes the result. */
+async function finishResult(q: Queryable, draw: DrawRow, winners: PublishedWinner[], now: Date, method: 'beacon' | 'hand' | 'service') {
+  const byOrder = await q.query<{ order_id: string; user_id: string; prize: number; display_name: string | null }>(
+    `select t.order_id, o.user_id, sum(t.prize_paise)::bigint as prize, u.display_name
+       from order_tickets t join orders o on o.id = t.order_id join users u on u.id = o.user_id
+      where t.draw_id = $1 and t.result = 'won'
+      group by t.order_id, o.user_id, u.display_name`,
+    [draw.id],
+  );
+  const names = new Map<string, string | undefined>();
+  let credited = 0;
+  for (const o of byOrder.rows) {
+    names.set(o.order_id, publicName(o.display_name));
+    const prize = Number(o.prize);
+    if (prize > 0) {
+      await moveMoney(q, {
+        userId: o.user_id,
+        amountPaise: prize,
+        kind: 'prize_credit',
+        title: `Prize for ${draw.name}`,
+        reference: o.order_id,
+        orderId: o.order_id,
+        at: now,
+        meta: { drawId: draw.id },
+      });
+      credited += prize;
+    }
+    await q.query(
+      `insert into prize_claims (id, order_id, user_id, draw_id, state, prize_paise, created_at, updated_at)
+       values ($1, $2, $3, $4, 'claimed', $5, $6, $6)`,
+      [randomUUID(), o.order_id, o.user_id, draw.id, prize, now],
+    );
+  }
+
+  const first = winners.find((w) => w.rank === 1) ?? null;
+  const published = winners.map((w) => ({ rank: w.rank, number: w.number, prizePaise: w.prizePaise }));
+  await q.query(
+    `update draws set status = 'resulted', winning_number = $2, result_published_at = $3, result_method = $4,
+            result_winners = $5::jsonb where id = $1`,
+    [draw.id, first?.number ?? null, now, method, JSON.stringify(published)],
+  );
+  // A draw that sold nothing has a result without winners: nothing to show on a card.
+  if (first) await writeResultContent(q, draw, winners, names, now);
+  await queueResultNotifications(q, draw.id, now);
+  return {
+    drawId: draw.id,
+    winningNumber: first?.number ?? null,
+    resultMethod: method,
+    winners: winners.map((w) => ({ ...w, name: w.orderId ? (names.get(w.orderId) ?? null) : null })),
+    creditedPaise: credited,
+  };
 }
 
 async function writeResultContent(
@@ -249,6 +324,12 @@ export async function refundDraw(deps: Deps, drawId: string, reason?: string) {
     if (!draw) throw new ApiError(404, 'Draw not found.');
     if (draw.refunded_at) throw new ApiError(409, 'This draw has already been refunded.');
     if (draw.result_published_at) throw new ApiError(409, 'A draw with a published result cannot be refunded.');
+    // Once the committed round is out the outcome is known: cancelling then would let the
+    // operator undo a result it dislikes.
+    const check = await loadCheck(q, drawId);
+    if (check && roundIsDue(check, now)) {
+      throw new ApiError(409, `This draw's beacon round ${check.round} is out: it can no longer be cancelled, only its result published.`);
+    }
     await q.query(
       `update draws set status = 'cancelled', cancelled_at = coalesce(cancelled_at, $2),
               cancel_reason = coalesce(cancel_reason, $3), refunded_at = $2 where id = $1`,

@@ -105,7 +105,8 @@ export function appPagePolicy(settings: Settings): string {
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' data: blob:", ...service, ...pictures].join(' '),
     "font-src 'self' data:",
-    ["connect-src 'self'", ...service, ...extra([settings.googleSignInOrigin])].join(' '),
+    // The app reads a draw's beacon round from the beacon itself.
+    ["connect-src 'self'", ...service, ...extra([settings.googleSignInOrigin, settings.beaconUrl])].join(' '),
     ["frame-src 'self'", ...service, ...frames].join(' '),
     ["media-src 'self' blob:", ...pictures].join(' '),
     "worker-src 'self' blob:",

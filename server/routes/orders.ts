@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { Context, Hono } from 'hono';
 import { orderDetailQuery, orderListQuery, purchaseBody } from '../../contract/requests';
+import { checkDigestOf } from '../domain/drawChecks';
 import { listOrders, orderDetail } from '../domain/orders';
 import { batchedPurchase, type PurchaseRequest } from '../domain/purchase';
 import { findLiveSession } from '../domain/sessions';
@@ -56,7 +57,9 @@ export function registerOrderRoutes(app: Hono<AppEnv>): void {
       deps.switches.faults.dropNextPurchaseReply = false;
       return dropReply(c);
     }
-    return ok(c, result);
+    // The digest of the check record the player should keep, read per draw and cached.
+    const checkDigest = await checkDigestOf(deps.db, result.drawId);
+    return ok(c, checkDigest ? { ...result, checkDigest } : result);
   });
 
   app.get('/orders', requireSession, async (c) => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Deps } from '../context';
 import { joinTransaction, type Queryable } from '../db';
+import { cardsProtocol } from '../domain/catalog';
 import { devSubject } from '../domain/identity';
 import { moveMoney } from '../domain/ledger';
 import { purchase } from '../domain/purchase';
@@ -166,17 +167,6 @@ export const SEED_DRAWS: SeedDraw[] = [
     tiers: [{ count: 3, prizePaise: 50_000 }],
   },
 ];
-
-/**
- * The card set-up of a draw numbered 0 to total − 1: the digits that number needs are drawn
- * with cards (the first of them from 0 to its highest value), the leading zeros before them
- * are fixed.
- */
-export function cardsProtocol(digits: number, total: number): { prefix: string | null; suffixDigits: number; leadingMax: number } {
-  const last = String(Math.max(0, total - 1));
-  const suffixDigits = Math.min(digits, last.length);
-  return { prefix: digits > suffixDigits ? '0'.repeat(digits - suffixDigits) : null, suffixDigits, leadingMax: Number(last[0]) };
-}
 
 async function insertDraw(q: Queryable, d: SeedDraw, order: number, now: Date): Promise<void> {
   const capacity = d.capacity ?? d.count;

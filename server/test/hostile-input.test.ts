@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
 import { after, before, describe, it } from 'node:test';
-import { makeTestApp, type TestApp } from './helpers';
-import { addDraw, signInWithSub, storedState } from './money-helpers';
+import { appWithSignedInUser, BODY_ROUTES, callRoute, GET_ROUTES } from './api-routes';
+import type { TestApp } from './helpers';
+import { signInWithSub, storedState } from './money-helpers';
 
 // Random JSON, and objects of each operation's own keys with random values, sent to every
 // operation in process: the answer is never a 5xx, and a refused body changes nothing stored.
@@ -14,43 +15,11 @@ let user: Awaited<ReturnType<typeof signInWithSub>>;
 let drawId: string;
 
 before(async () => {
-  t = await makeTestApp();
-  user = await signInWithSub(t);
-  await t.credit(user.userId, 100_000);
-  drawId = (await addDraw(t)).id;
+  ({ t, user, drawId } = await appWithSignedInUser());
 });
 after(async () => {
   await t.close();
 });
-
-// The keys each operation reads, so that random values reach the field rules and not only the
-// "wrong shape" answer.
-const POSTS: [path: string, keys: string[]][] = [
-  ['/auth/google-login', ['idToken']],
-  ['/auth/profile', ['name', 'phone']],
-  ['/auth/google-email', ['idToken']],
-  ['/auth/sessions/revoke', ['sessionId']],
-  ['/push/register', ['token', 'platform']],
-  ['/orders', ['drawId', 'numbers', 'requestId', 'expectedAmountPaise']],
-  ['/payments/create-order', ['amountPaise', 'requestId', 'mode']],
-  ['/prizes/funds', ['amountPaise', 'pin', 'requestId']],
-  ['/referrals', ['code']],
-  ['/account/security', ['action', 'idToken', 'pin', 'confirmPin', 'currentPin', 'accountNumber', 'ifsc', 'holderName']],
-  ['/play/limits', ['changes']],
-  ['/play/break', ['length']],
-];
-
-const GETS: [path: string, keys: string[]][] = [
-  ['/tickets/available', ['drawId', 'cursor', 'limit', 'prefix']],
-  ['/orders', ['offset', 'day', 'draw', 'state']],
-  ['/orders/detail', ['orderId']],
-  ['/payments/status', ['reference', 'reconcile']],
-  ['/payments/history', ['offset']],
-  ['/payments/activity', ['kind', 'offset']],
-  ['/prizes/withdraw', []],
-  ['/draws', ['category']],
-  ['/referrals', []],
-];
 
 /** A value of any JSON type, with texts that look like the protocol's own now and then. */
 const value = fc.oneof(
@@ -81,13 +50,15 @@ function queryFor(keys: string[]): fc.Arbitrary<string> {
 }
 
 describe('random input to every operation', () => {
-  for (const [path, keys] of POSTS) {
-    it(`POST ${path}: never a 5xx, and a refused body changes nothing`, async () => {
+  // Each operation's own keys are in the bodies and queries, so that random values reach the
+  // field rules and not only the "wrong shape" answer.
+  for (const r of BODY_ROUTES) {
+    it(`POST ${r.path}: never a 5xx, and a refused body changes nothing`, async () => {
       const statuses = new Set<number>();
       await fc.assert(
-        fc.asyncProperty(bodyFor(keys), async (body) => {
+        fc.asyncProperty(bodyFor(r.keys), async (body) => {
           const before = await storedState(t);
-          const res = await t.call('POST', path, { token: user.token, body });
+          const res = await callRoute(t, r, { token: user.token, body });
           statuses.add(res.status);
           assert.ok(res.status < 500, `${res.status} for ${body}: ${JSON.stringify(res.body)}`);
           if (res.status >= 400) {
@@ -104,13 +75,13 @@ describe('random input to every operation', () => {
     });
   }
 
-  for (const [path, keys] of GETS) {
-    it(`GET ${path}: never a 5xx and nothing stored changes`, async () => {
+  for (const r of GET_ROUTES) {
+    it(`GET ${r.path}: never a 5xx and nothing stored changes`, async () => {
       const before = await storedState(t);
       await fc.assert(
-        fc.asyncProperty(queryFor(keys), async (q) => {
-          const res = await t.call('GET', `${path}?${q}`, { token: user.token });
-          assert.ok(res.status < 500, `${res.status} for ${path}?${q}: ${JSON.stringify(res.body)}`);
+        fc.asyncProperty(queryFor(r.keys), async (q) => {
+          const res = await callRoute(t, r, { token: user.token, query: q });
+          assert.ok(res.status < 500, `${res.status} for ${r.path}?${q}: ${JSON.stringify(res.body)}`);
         }),
         { seed: SEED, numRuns: RUNS },
       );
@@ -121,9 +92,9 @@ describe('random input to every operation', () => {
   it('refuses any body above 64 KB with 413 on every operation', async () => {
     const before = await storedState(t);
     const big = JSON.stringify({ filler: 'x'.repeat(64 * 1024) });
-    for (const [path] of POSTS) {
-      const res = await t.call('POST', path, { token: user.token, body: big });
-      assert.equal(res.status, 413, path);
+    for (const r of BODY_ROUTES) {
+      const res = await callRoute(t, r, { token: user.token, body: big });
+      assert.equal(res.status, 413, r.path);
     }
     assert.deepEqual(await storedState(t), before);
   });

@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { API_PREFIX } from '../../contract/api';
+import { API_ROUTES, appWithSignedInUser, BODY_ROUTES, callRoute } from './api-routes';
 import { makeTestApp, type TestApp } from './helpers';
-import { addDraw, BANK, payoutReadyUser, PIN, reqId, saveSecurity, signInWithSub, storedState } from './money-helpers';
+import { BANK, payoutReadyUser, PIN, reqId, saveSecurity, signInWithSub, storedState } from './money-helpers';
 
 let t: TestApp;
 let user: Awaited<ReturnType<typeof signInWithSub>>;
 let drawId: string;
 
 before(async () => {
-  t = await makeTestApp();
-  user = await signInWithSub(t);
-  await t.credit(user.userId, 100_000);
-  drawId = (await addDraw(t)).id;
+  ({ t, user, drawId } = await appWithSignedInUser());
 });
 after(async () => {
   await t.close();
@@ -27,7 +26,7 @@ function assertRefusal(res: { status: number; body: any }, status: number, what:
 
 // Each operation that takes a body, with a body of the right shape but wrong types, and one
 // whose values are too large or too long.
-const POSTS: [path: string, wrongTypes: Record<string, unknown>, oversized: () => Record<string, unknown>][] = [
+const SAMPLES: [path: string, wrongTypes: Record<string, unknown>, oversized: () => Record<string, unknown>][] = [
   ['/auth/google-login', { idToken: 42 }, () => ({ idToken: 'x'.repeat(9000) })],
   ['/auth/profile', { name: ['Asha'], phone: 9876543210 }, () => ({ name: 'A'.repeat(300), phone: '9876543210' })],
   ['/auth/google-email', { idToken: { token: 'x' } }, () => ({ idToken: 'x'.repeat(9000) })],
@@ -46,10 +45,30 @@ const POSTS: [path: string, wrongTypes: Record<string, unknown>, oversized: () =
   ['/prizes/funds', { amountPaise: '50000', pin: 482913, requestId: reqId() }, () => ({ amountPaise: 50_000, pin: PIN, requestId: 'r'.repeat(101) })],
   ['/referrals', { code: 1234567890123456 }, () => ({ code: 'A'.repeat(400) })],
   ['/account/security', { action: 1, idToken: 2 }, () => ({ action: 'bank', ...BANK, holderName: 'A'.repeat(500), idToken: t.idToken({ sub: user.sub }) })],
+  [
+    '/play/limits',
+    { changes: 'spending' },
+    () => ({ changes: Array.from({ length: 7 }, () => ({ kind: 'spending', period: 'day', limitPaise: 5_000 })) }),
+  ],
+  ['/play/break', { length: 1 }, () => ({ length: '1d'.repeat(200) })],
 ];
 
+describe('the operations the tests sweep', () => {
+  it('are every operation the service answers under the API prefix', () => {
+    const served = new Set(
+      t.app.routes.filter((r) => r.method !== 'ALL' && r.path.startsWith(`${API_PREFIX}/`)).map((r) => `${r.method} ${r.path.slice(API_PREFIX.length)}`),
+    );
+    assert.deepEqual(new Set(API_ROUTES.map((r) => `${r.method} ${r.path}`)), served);
+  });
+
+  it('each have input samples when they take a body', () => {
+    assert.deepEqual(SAMPLES.map(([path]) => path).sort(), BODY_ROUTES.map((r) => r.path).sort());
+  });
+});
+
 describe('refused input', () => {
-  for (const [path, wrongTypes, oversized] of POSTS) {
+  for (const [path, wrongTypes, oversized] of SAMPLES) {
+    const post = BODY_ROUTES.find((r) => r.path === path)!;
     it(`${path} answers 400 to malformed JSON, wrong types and oversized values, 413 to a huge body, changing nothing`, async () => {
       const before = await storedState(t);
       const bodies: [string, unknown][] = [
@@ -60,10 +79,10 @@ describe('refused input', () => {
         ['oversized values', oversized()],
       ];
       for (const [what, body] of bodies) {
-        assertRefusal(await t.call('POST', path, { token: user.token, body }), 400, `${path} with ${what}`);
+        assertRefusal(await callRoute(t, post, { token: user.token, body }), 400, `${path} with ${what}`);
       }
       const huge = JSON.stringify({ filler: 'x'.repeat(70_000) });
-      assertRefusal(await t.call('POST', path, { token: user.token, body: huge }), 413, `${path} with a body beyond the size limit`);
+      assertRefusal(await callRoute(t, post, { token: user.token, body: huge }), 413, `${path} with a body beyond the size limit`);
       assert.deepEqual(await storedState(t), before);
       assert.equal((await t.call('GET', '/auth/me', { token: user.token })).status, 200, 'the session survives');
     });
@@ -95,34 +114,10 @@ describe('refused input', () => {
   it('answers 401 to a missing, unknown or revoked session on every signed-in operation', async () => {
     const other = await t.signIn();
     await t.call('POST', '/auth/logout', { token: other.token, body: {} });
-    const signedIn: [string, string][] = [
-      ['GET', '/auth/me'],
-      ['POST', '/auth/profile'],
-      ['POST', '/auth/google-email'],
-      ['POST', '/auth/logout'],
-      ['GET', '/auth/sessions'],
-      ['POST', '/auth/sessions/revoke'],
-      ['POST', '/push/register'],
-      ['GET', `/tickets/available?drawId=${drawId}`],
-      ['POST', '/orders'],
-      ['GET', '/orders?offset=0'],
-      ['GET', '/orders/detail?orderId=x'],
-      ['POST', '/payments/create-order'],
-      ['GET', '/payments/status'],
-      ['GET', '/payments/history'],
-      ['GET', '/payments/activity'],
-      ['GET', '/prizes/balance'],
-      ['POST', '/prizes/funds'],
-      ['GET', '/prizes/withdraw'],
-      ['GET', '/account/security'],
-      ['POST', '/account/security'],
-      ['GET', '/referrals'],
-      ['POST', '/referrals'],
-    ];
     for (const token of [undefined, 'not-a-session', other.token]) {
-      for (const [method, path] of signedIn) {
-        const res = await t.call(method, path, { token, body: method === 'POST' ? {} : undefined });
-        assertRefusal(res, 401, `${method} ${path} with ${token === other.token ? 'a revoked' : token ? 'an unknown' : 'no'} token`);
+      for (const r of API_ROUTES.filter((candidate) => candidate.signedIn)) {
+        const res = await callRoute(t, r, { token, query: r.path === '/tickets/available' ? `drawId=${drawId}` : undefined });
+        assertRefusal(res, 401, `${r.method} ${r.path} with ${token === other.token ? 'a revoked' : token ? 'an unknown' : 'no'} token`);
       }
     }
   });

@@ -145,8 +145,21 @@ describe('baskets and update policy', () => {
   });
 
   it('gives different accounts different files', () => {
-    const { cartFileName } = native();
+    const { cartFileName, depositFileName } = native();
     expect(new Set(['a', 'A', 'a.', 'a%2E', 'a/'].map(cartFileName)).size).toBe(5);
+    expect(new Set(['a', 'A', 'a.', 'a%2E', 'a/'].map(depositFileName)).size).toBe(5);
+  });
+
+  it('keeps a pending deposit per account beside its basket, and forgets it on an empty text', async () => {
+    const b = bridge();
+    await b.saveCart!('acc-1', 'basket');
+    await b.saveDeposit!('acc-1', '{"reference":"DEP-1"}');
+    await expect(b.readDeposit!('acc-1')).resolves.toBe('{"reference":"DEP-1"}');
+    await expect(b.readDeposit!('acc-2')).resolves.toBeNull();
+    expect([...mockFiles.keys()].filter((uri) => uri.includes('/deposit-'))).toHaveLength(1);
+    await b.saveDeposit!('acc-1', '');
+    await expect(b.readDeposit!('acc-1')).resolves.toBeFalsy();
+    await expect(b.readCart!('acc-1')).resolves.toBe('basket');
   });
 
   it('rejects when a write fails', async () => {
@@ -241,7 +254,9 @@ describe('missing native modules', () => {
   it('without the file system, the basket and policy members are absent', () => {
     const made = isolated(['expo-file-system']);
     expect(made?.readSession).toBeDefined();
-    expect(made && ['readCart', 'saveCart', 'readUpdatePolicy', 'saveUpdatePolicy'].filter((m) => m in made)).toEqual([]);
+    expect(
+      made && ['readCart', 'saveCart', 'readDeposit', 'saveDeposit', 'readUpdatePolicy', 'saveUpdatePolicy'].filter((m) => m in made),
+    ).toEqual([]);
   });
 
   it('without Google sign-in, signIn is absent', () => {

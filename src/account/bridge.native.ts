@@ -38,6 +38,16 @@ export function cartFileName(accountId: string): string {
   return `cart-${encodeURIComponent(accountId).replace(/\./g, '%2E')}.json`;
 }
 
+/** File name for an account's pending deposit, encoded as the basket's is. */
+export function depositFileName(accountId: string): string {
+  return `deposit-${encodeURIComponent(accountId).replace(/\./g, '%2E')}.json`;
+}
+
+/** File name for the check digests an account first saw, encoded as the basket's is. */
+export function drawDigestsFileName(accountId: string): string {
+  return `draw-digests-${encodeURIComponent(accountId).replace(/\./g, '%2E')}.json`;
+}
+
 type FileSystem = typeof FileSystemModule;
 
 function fileStore(fs: FileSystem) {
@@ -109,6 +119,11 @@ export function createNativeBridge(): LotteryGoogleAuth | null {
     const files = fileStore(fs);
     bridge.readCart = (accountId) => files.read(cartFileName(accountId));
     bridge.saveCart = (accountId, text) => files.write(cartFileName(accountId), text);
+    // An empty file reads as no deposit, so removing one is writing nothing.
+    bridge.readDeposit = (accountId) => files.read(depositFileName(accountId));
+    bridge.saveDeposit = (accountId, text) => files.write(depositFileName(accountId), text);
+    bridge.readDrawDigests = (accountId) => files.read(drawDigestsFileName(accountId));
+    bridge.saveDrawDigests = (accountId, text) => files.write(drawDigestsFileName(accountId), text);
     bridge.readUpdatePolicy = () => files.read('update-policy.json');
     bridge.saveUpdatePolicy = (text) => files.write('update-policy.json', text);
   }

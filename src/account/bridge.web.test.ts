@@ -63,6 +63,17 @@ describe('web bridge', () => {
     expect(storage.map.has('mivra-lucky-draw.cart.acc-1')).toBe(true);
   });
 
+  it('keeps a pending deposit per account, and removes it on an empty text', async () => {
+    const storage = new MapStorage();
+    const web = createWebBridge(storage);
+    await web.saveDeposit!('acc-1', 'deposit-1');
+    expect(storage.map.get('mivra-lucky-draw.deposit.acc-1')).toBe('deposit-1');
+    await expect(web.readDeposit!('acc-1')).resolves.toBe('deposit-1');
+    await expect(web.readDeposit!('acc-2')).resolves.toBeNull();
+    await web.saveDeposit!('acc-1', '');
+    expect(storage.map.has('mivra-lucky-draw.deposit.acc-1')).toBe(false);
+  });
+
   it('reports changes of an account\'s basket made by other windows, until told to stop', () => {
     const storage = new MapStorage();
     const listeners = new Set<(event: StorageEvent) => void>();

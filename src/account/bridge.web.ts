@@ -57,6 +57,14 @@ export function createWebBridge(storage: Storage, events: StorageEvents | null =
       events.addEventListener('storage', onStorage);
       return () => events.removeEventListener('storage', onStorage);
     },
+    readDeposit: (accountId) => read(`${storageKeys.depositPrefix}${accountId}`),
+    saveDeposit: async (accountId, text) => {
+      const key = `${storageKeys.depositPrefix}${accountId}`;
+      if (text === '') storage.removeItem(key);
+      else storage.setItem(key, text);
+    },
+    readDrawDigests: (accountId) => read(`${storageKeys.drawDigestsPrefix}${accountId}`),
+    saveDrawDigests: (accountId, text) => write(`${storageKeys.drawDigestsPrefix}${accountId}`, text),
     readUpdatePolicy: () => read(storageKeys.updatePolicy),
     saveUpdatePolicy: (text) => write(storageKeys.updatePolicy, text),
     signIn: (webClientId) => signInWithPopup(config.googleSignInUrl, webClientId, window),

@@ -28,6 +28,10 @@ export interface LotteryGoogleAuth {
    * changes an account's basket; returns the function that stops listening.
    */
   watchCart?(accountId: string, listener: (text: string | null) => void): () => void;
+  /** The stored pending deposit text of an account, or an empty value; rejects on failure. */
+  readDeposit?(accountId: string): Promise<string | null>;
+  /** Stores an account's pending deposit text; an empty text removes it. Rejects on failure. */
+  saveDeposit?(accountId: string, text: string): Promise<void>;
   /**
    * Runs the Google sign-in with the web client id and yields a Google ID token. An empty
    * result means the person cancelled: callers stop without a message.
@@ -40,6 +44,10 @@ export interface LotteryGoogleAuth {
   signOutGoogle?(): Promise<void>;
   installedVersionCode?: number;
   installedVersionName?: string;
+  /** The stored check digests of an account's orders, or an empty value; rejects on failure. */
+  readDrawDigests?(accountId: string): Promise<string | null>;
+  /** Resolves once stored; rejects on failure. */
+  saveDrawDigests?(accountId: string, text: string): Promise<void>;
   /** The stored update policy text, or an empty value. */
   readUpdatePolicy?(): Promise<string | null>;
   /** Resolves once stored; rejects on failure. */
@@ -50,6 +58,8 @@ export interface LotteryGoogleAuth {
 export const storageKeys = {
   session: WEB_SESSION_STORAGE_KEY,
   cartPrefix: 'mivra-lucky-draw.cart.',
+  depositPrefix: 'mivra-lucky-draw.deposit.',
+  drawDigestsPrefix: 'mivra-lucky-draw.draw-digests.',
   updatePolicy: 'mivra-lucky-draw.update-policy',
 } as const;
 

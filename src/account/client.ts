@@ -5,9 +5,9 @@ import { API_PREFIX } from '../../contract/api';
 import { config } from '../config';
 import { emitAppEvent } from '../lib/events';
 import { randomUuid } from './randomId';
+import { REQUEST_TIMEOUT_MS } from './requestTimeout';
 
-export const REQUEST_TIMEOUT_MS = 20000;
-export { API_PREFIX };
+export { API_PREFIX, REQUEST_TIMEOUT_MS };
 
 export const SERVICE_UNAVAILABLE_MESSAGE = 'Lottery account service is unavailable in this build.';
 export const REQUEST_FAILED_MESSAGE = 'Lottery account request failed.';

@@ -253,3 +253,39 @@ describe('the holder value', () => {
     expect(await screen.findByText('Asha Verma')).toBeTruthy();
   });
 });
+
+describe('the check digest of a purchase', () => {
+  const DIGEST = 'd'.repeat(64);
+
+  it('is kept on the device for the buyer and the order as the reply first gave it', async () => {
+    server = serviceReplies();
+    server.on('POST /orders', ok({ id: 'order-7', drawId: 'draw-1', amountPaise: 3800, checkDigest: DIGEST }));
+    const harness = createAccountHarness({ fetch: server });
+    render(<harness.Holder />);
+    const account = await harness.ready();
+    await act(async () => {
+      await account.buyTickets('draw-1', ['0000001', '0000042'], 'req-1', 3800);
+    });
+    // A repeat of the request answered with another digest leaves the first one kept.
+    server.on('POST /orders', ok({ id: 'order-7', drawId: 'draw-1', amountPaise: 3800, checkDigest: 'e'.repeat(64) }));
+    await act(async () => {
+      await account.buyTickets('draw-1', ['0000001', '0000042'], 'req-1', 3800);
+    });
+    const kept = JSON.parse(harness.bridge.storage.drawDigests.get(testAccount.id)!);
+    expect(kept).toEqual({ 'order-7': { drawId: 'draw-1', digest: DIGEST } });
+  });
+
+  it('does not fail the purchase when the device cannot store it', async () => {
+    server = serviceReplies();
+    server.on('POST /orders', ok({ id: 'order-8', drawId: 'draw-1', amountPaise: 3800, checkDigest: DIGEST }));
+    const harness = createAccountHarness({ fetch: server });
+    harness.bridge.fail('saveDrawDigests');
+    render(<harness.Holder />);
+    const account = await harness.ready();
+    let result: unknown;
+    await act(async () => {
+      result = await account.buyTickets('draw-1', ['0000001'], 'req-2', 1900);
+    });
+    expect(result).toMatchObject({ id: 'order-8' });
+  });
+});

@@ -178,7 +178,8 @@ describe('coming back', () => {
     jest.restoreAllMocks();
   });
 
-  it('loads again at once when the network is back or the app returns to the foreground', async () => {
+  /** The holder with scripted app-state and network events; every status it showed is kept. */
+  function renderComingBack(replies: Reply[]) {
     let appState: AppStateStatus = 'active';
     Object.defineProperty(AppState, 'currentState', { configurable: true, get: () => appState });
     const appListeners: ((state: AppStateStatus) => void)[] = [];
@@ -191,28 +192,77 @@ describe('coming back', () => {
       addEventListener: (_type: 'online', listener: () => void) => onlineListeners.add(listener),
       removeEventListener: (_type: 'online', listener: () => void) => onlineListeners.delete(listener),
     };
-    const { fetchImpl } = queuedFetch([{ status: 500, body: {} }, listOf('a'), listOf('b')]);
+    const { fetchImpl, signals } = queuedFetch(replies);
+    const seen: string[] = [];
+    function Recorder() {
+      const { status } = usePublishedLotteryDraws();
+      useEffect(() => {
+        seen.push(status);
+      }, [status]);
+      return null;
+    }
     render(
       <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl} onlineEvents={online}>
         <Probe />
+        <Recorder />
       </PublishedLotteryDrawsProvider>,
     );
+    const events = {
+      online: () => act(async () => onlineListeners.forEach((listener) => listener())),
+      foreground: () =>
+        act(async () => {
+          for (const next of ['background', 'active'] as const) {
+            appState = next;
+            appListeners.forEach((listener) => listener(next));
+          }
+        }),
+    };
+    return { fetchImpl, signals, seen, events };
+  }
+
+  it('loads again at once when the network is back or the app returns to the foreground', async () => {
+    const { fetchImpl, events } = renderComingBack([{ status: 500, body: {} }, listOf('a'), listOf('b')]);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(text()).toBe('error:');
 
-    await act(async () => onlineListeners.forEach((listener) => listener()));
+    await events.online();
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(text()).toBe('loaded:a');
     expect(fetchImpl).toHaveBeenCalledTimes(2);
 
-    await act(async () => {
-      for (const next of ['background', 'active'] as const) {
-        appState = next;
-        appListeners.forEach((listener) => listener(next));
-      }
-    });
+    await events.foreground();
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(text()).toBe('loaded:b');
     expect(fetchImpl).toHaveBeenCalledTimes(3);
+  });
+
+  it.each(['online', 'foreground'] as const)(
+    'after %s, a failed attempt keeps the loaded list, never showing loading or error',
+    async (event) => {
+      const { fetchImpl, seen, events } = renderComingBack([listOf('a'), { status: 500, body: {} }, listOf('c')]);
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(text()).toBe('loaded:a');
+
+      await events[event]();
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(fetchImpl).toHaveBeenCalledTimes(2);
+      expect(text()).toBe('loaded:a');
+      expect(seen).toEqual(['loading', 'loaded']);
+
+      // The cycle goes on from that attempt: the next one 30 s after it ended.
+      await act(() => jest.advanceTimersByTimeAsync(29_999));
+      expect(fetchImpl).toHaveBeenCalledTimes(2);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(text()).toBe('loaded:c');
+    },
+  );
+
+  it('leaves an attempt in flight alone instead of starting a second one', async () => {
+    const { fetchImpl, signals, events } = renderComingBack(['hang']);
+    await events.online();
+    await events.foreground();
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+    expect(signals[0]?.aborted).toBe(false);
+    expect(text()).toBe('loading:');
   });
 });

@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { config } from '../config';
 import { type OnlineEvents, useOnOnline } from '../lib/connectivity';
 import { useOnForeground } from '../lib/hooks';
+import type { Polling } from '../lib/poll';
 import { startCatalogRun, type FetchLike } from './catalogLoader';
 import type { CatalogDraw, CatalogStatus } from '../model/types';
 
@@ -39,7 +40,7 @@ export function PublishedLotteryDrawsProvider({
   const status: CatalogStatus = preview ? 'preview' : runStatus;
   const [draws, setDraws] = useState<CatalogDraw[]>([]);
   const [run, setRun] = useState(0);
-  const endRun = useRef<(() => void) | null>(null);
+  const endRun = useRef<Polling | null>(null);
 
   useEffect(() => {
     if (preview) return undefined;
@@ -71,10 +72,12 @@ export function PublishedLotteryDrawsProvider({
     setRun((n) => n + 1);
   }, [preview]);
 
-  // Back online or back in the foreground: the catalog is renewed at once, not at the next 30 s
-  // refresh, so checkout opens as soon as it can.
-  useOnForeground(retry);
-  useOnOnline(retry, onlineEvents);
+  // Back online or back in the foreground: the run's next attempt is made at once, not at the
+  // next 30 s refresh, so checkout opens as soon as it can. It is the same run, not a new one: a
+  // loaded catalog stays loaded (and shown) when that attempt fails, as after any refresh.
+  const soon = useCallback(() => endRun.current?.soon(), []);
+  useOnForeground(soon);
+  useOnOnline(soon, onlineEvents);
 
   const value = useMemo<PublishedLotteryDraws>(() => ({ status, draws, retry }), [status, draws, retry]);
   return <PublishedLotteryDrawsContext.Provider value={value}>{children}</PublishedLotteryDrawsContext.Provider>;

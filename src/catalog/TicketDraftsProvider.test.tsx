@@ -192,7 +192,7 @@ describe('saving the basket', () => {
 
 describe('another window of the same account', () => {
   const text = (drafts: Record<string, DraftPick[]>, stamp?: number) =>
-    stamp === undefined ? JSON.stringify(drafts) : serialiseBasket({ drafts, stamp, pending: [] });
+    stamp === undefined ? JSON.stringify(drafts) : serialiseBasket({ drafts, stamp, pending: [], lastOrder: null });
 
   it('takes a newer stored basket and ignores an older one, so the last change wins', async () => {
     const harness = await renderBasket({ carts: { [OWNER]: text({ grand: [lucky('0000001'), lucky('0000002')] }, 1000) } });

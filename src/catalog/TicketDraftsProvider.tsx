@@ -10,6 +10,7 @@ import {
   serialiseBasket,
   withPending,
   type DraftPick,
+  type LastOrder,
   type StoredBasket,
   type TicketDrafts,
 } from '../model/basket';
@@ -38,6 +39,10 @@ export interface TicketDraftsValue {
   holdPurchase: (drawId: string, key: string, requestId: string) => Promise<boolean>;
   /** Forgets a purchase whose outcome is known; false when this basket has closed. */
   releasePurchase: (key: string) => boolean;
+  /** The last order this basket confirmed, kept with the stored basket; null when none. */
+  lastOrder: LastOrder | null;
+  /** Keeps a confirmed order as the last one; false when this basket has closed. */
+  noteOrder: (drawId: string, orderId: string, amountPaise: number) => boolean;
   /** The stored basket is being read; `drafts` is empty and `update` does nothing until it is in. */
   restoring: boolean;
   /** The stored basket could not be read; `retryRestore` reads it again. */
@@ -83,6 +88,7 @@ function OwnerBasket({ owner, bridge, children }: { owner: string; bridge: Lotte
   // Nothing is read for the guest or without the bridge operation, so that basket is ready at once.
   const nothingToRead = store.read === undefined;
   const [published, setPublished] = useState<TicketDrafts>(EMPTY_BASKET.drafts);
+  const [lastOrder, setLastOrder] = useState<LastOrder | null>(null);
   const current = useRef<StoredBasket>(EMPTY_BASKET);
   const [restored, setRestored] = useState(nothingToRead);
   const restoredRef = useRef(nothingToRead);
@@ -115,6 +121,7 @@ function OwnerBasket({ owner, bridge, children }: { owner: string; bridge: Lotte
         current.current = basket;
         restoredRef.current = true;
         setPublished(basket.drafts);
+        setLastOrder(basket.lastOrder);
         setRestored(true);
       },
       () => {
@@ -144,6 +151,7 @@ function OwnerBasket({ owner, bridge, children }: { owner: string; bridge: Lotte
       adoptedStamp.current = stamp;
       current.current = { ...incoming, stamp };
       setPublished(incoming.drafts);
+      setLastOrder(incoming.lastOrder);
     });
   }, [owner, store]);
 
@@ -174,6 +182,7 @@ function OwnerBasket({ owner, bridge, children }: { owner: string; bridge: Lotte
       const basket: StoredBasket = { ...next, stamp: nextStamp(current.current.stamp) };
       current.current = basket;
       setPublished(basket.drafts);
+      setLastOrder(basket.lastOrder);
       return save(basket);
     },
     [save],
@@ -184,7 +193,7 @@ function OwnerBasket({ owner, bridge, children }: { owner: string; bridge: Lotte
       if (!alive.current || !restoredRef.current) return false;
       const next = applyDraftChange(current.current.drafts, drawId, change);
       // A draw that left the basket takes its purchases in flight with it.
-      void commit({ drafts: next, pending: withPending(current.current.pending, next, '', null) });
+      void commit({ ...current.current, drafts: next, pending: withPending(current.current.pending, next, '', null) });
       return true;
     },
     [commit],
@@ -199,7 +208,7 @@ function OwnerBasket({ owner, bridge, children }: { owner: string; bridge: Lotte
     async (drawId: string, key: string, requestId: string) => {
       if (!alive.current || !restoredRef.current) return false;
       const { drafts, pending } = current.current;
-      await commit({ drafts, pending: withPending(pending, drafts, key, { draw: drawId, key, requestId }) });
+      await commit({ ...current.current, pending: withPending(pending, drafts, key, { draw: drawId, key, requestId }) });
       return alive.current;
     },
     [commit],
@@ -209,7 +218,16 @@ function OwnerBasket({ owner, bridge, children }: { owner: string; bridge: Lotte
     (key: string) => {
       if (!alive.current || !restoredRef.current) return false;
       const { drafts, pending } = current.current;
-      if (pending.some((entry) => entry.key === key)) void commit({ drafts, pending: withPending(pending, drafts, key, null) });
+      if (pending.some((entry) => entry.key === key)) void commit({ ...current.current, pending: withPending(pending, drafts, key, null) });
+      return true;
+    },
+    [commit],
+  );
+
+  const noteOrder = useCallback(
+    (drawId: string, orderId: string, amountPaise: number) => {
+      if (!alive.current || !restoredRef.current) return false;
+      void commit({ ...current.current, lastOrder: { draw: drawId, id: orderId, amountPaise, at: Date.now() } });
       return true;
     },
     [commit],
@@ -230,13 +248,28 @@ function OwnerBasket({ owner, bridge, children }: { owner: string; bridge: Lotte
       pendingRequest,
       holdPurchase,
       releasePurchase,
+      lastOrder,
+      noteOrder,
       restoring: !restored && !restoreFailed,
       restoreFailed,
       retryRestore,
       saveFailed,
       retrySave,
     }),
-    [published, update, pendingRequest, holdPurchase, releasePurchase, restored, restoreFailed, retryRestore, saveFailed, retrySave],
+    [
+      published,
+      update,
+      pendingRequest,
+      holdPurchase,
+      releasePurchase,
+      lastOrder,
+      noteOrder,
+      restored,
+      restoreFailed,
+      retryRestore,
+      saveFailed,
+      retrySave,
+    ],
   );
 
   return <TicketDraftsContext.Provider value={value}>{children}</TicketDraftsContext.Provider>;

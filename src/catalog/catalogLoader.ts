@@ -4,7 +4,7 @@
  * what is in flight, clears its timers and silences every late answer.
  */
 import { API_PREFIX } from '../../contract/api';
-import { startPolling } from '../lib/poll';
+import { startPolling, type Polling } from '../lib/poll';
 import type { CatalogDraw } from '../model/types';
 
 export const CATALOG_REFRESH_MS = 30_000;
@@ -73,12 +73,15 @@ export function readCatalogDraws(list: readonly unknown[]): CatalogDraw[] {
   return draws;
 }
 
-/** Starts a run and returns the function that ends it. */
+/**
+ * Starts a run and returns the function that ends it; its `soon()` makes the run's next attempt
+ * at once, which, unlike a new run, leaves a loaded catalog loaded whatever that attempt gives.
+ */
 export function startCatalogRun(
   baseUrl: string,
   handlers: CatalogRunHandlers,
   fetchImpl: FetchLike = (url, init) => fetch(url, init),
-): () => void {
+): Polling {
   let loaded = false;
   return startPolling(
     (signal) => fetchCatalog(baseUrl, signal, fetchImpl),

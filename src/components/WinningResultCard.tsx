@@ -5,6 +5,8 @@ import { config } from '../config';
 import { formatDateTime } from '../lib/dates';
 import { ordinal, pageCount, prizeAmount, winnersPage, type ResultCard, type ResultWinner } from './winners';
 import { colors, radii, spacing, type } from '../theme';
+import type { CheckVerdict } from '../../contract/drawCheckRun';
+import { DrawCheckPanel } from './DrawCheckPanel';
 import { Button } from './ui/buttons';
 import { FitText } from './ui/FitText';
 
@@ -14,10 +16,12 @@ export interface WinningResultCardProps {
   card: ResultCard;
   /** The product's web address for the footer; the build setting unless a test gives another. */
   webAddress?: string;
+  /** Runs "Check this draw" for this card's draw; without it the card offers no check. */
+  checkDraw?: (drawId: string, signal: AbortSignal) => Promise<CheckVerdict>;
 }
 
 /** A poster of one draw's official winning tickets. */
-export function WinningResultCard({ card, webAddress = config.productWebUrl }: WinningResultCardProps) {
+export function WinningResultCard({ card, webAddress = config.productWebUrl, checkDraw }: WinningResultCardProps) {
   const winners: ResultWinner[] = Array.isArray(card.winners) ? card.winners : [];
   const [page, setPage] = useState(0);
   const pages = pageCount(winners.length);
@@ -55,6 +59,7 @@ export function WinningResultCard({ card, webAddress = config.productWebUrl }: W
         {drawn ? <Text style={styles.date}>Draw · {drawn} IST</Text> : null}
         {declared ? <Text style={styles.date}>Declared · {declared} IST</Text> : null}
         <Text style={styles.closing}>{single ? 'Congratulations to our lucky winner!' : 'Congratulations to all the winners!'}</Text>
+        {checkDraw ? <DrawCheckPanel subject={card.drawId} run={(signal) => checkDraw(card.drawId, signal)} /> : null}
       </View>
 
       <View style={styles.footer}>

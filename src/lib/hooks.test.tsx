@@ -4,7 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus, Text } from 'react-native';
 
-import { type Generation, useBusyGuard, useFocusInterval, useFocusRun, useGeneration, useNow } from './hooks';
+import { type Generation, runAt, useBusyGuard, useFocusInterval, useFocusRun, useGeneration, useNow } from './hooks';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -98,6 +98,38 @@ describe('useNow', () => {
     const frozen = seen.length;
     act(() => jest.advanceTimersByTime(5000));
     expect(seen).toHaveLength(frozen);
+  });
+});
+
+describe('runAt', () => {
+  const DAY = 86_400_000;
+
+  it.each([
+    ['a minute', 60_000],
+    // Beyond the longest delay one timer keeps, which would otherwise fire at once.
+    ['six months', 183 * DAY],
+  ])('fires once when the clock reaches a time %s ahead, not before', (_name, ahead) => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    const fire = jest.fn();
+    runAt(1_000_000 + ahead, fire);
+    jest.advanceTimersByTime(ahead - 1);
+    expect(fire).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(fire).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(ahead);
+    expect(fire).toHaveBeenCalledTimes(1);
+  });
+
+  it('fires at once for a time already passed, and never once cancelled', () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    const passed = jest.fn();
+    runAt(999_999, passed);
+    expect(passed).toHaveBeenCalledTimes(1);
+    const cancelled = jest.fn();
+    const cancel = runAt(1_060_000, cancelled);
+    cancel();
+    jest.advanceTimersByTime(120_000);
+    expect(cancelled).not.toHaveBeenCalled();
   });
 });
 

@@ -125,6 +125,31 @@ export function useNow(periodMs: number, enabled = true): number {
   return now;
 }
 
+/** The longest delay one timer keeps; a longer one fires at once. */
+const MAX_TIMER_MS = 2_147_483_647;
+
+/**
+ * Calls `fire` once the device clock reaches `atMs` (at once when it has); returns the cancel.
+ * Times weeks or months ahead are waited for in steps, as no single timer reaches them.
+ */
+export function runAt(atMs: number, fire: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const arm = () => {
+    const left = atMs - Date.now();
+    if (left <= 0) {
+      timer = null;
+      fire();
+      return;
+    }
+    timer = setTimeout(arm, Math.min(left, MAX_TIMER_MS));
+  };
+  arm();
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+}
+
 export interface Generation {
   /** Starts a new load and returns its number; older loads stop being current. */
   next(): number;

@@ -8,13 +8,23 @@ export interface PollOptions {
   abortMs: number;
 }
 
+/** A running cycle: calling it stops the cycle. */
+export interface Polling {
+  (): void;
+  /**
+   * Makes the next attempt now instead of at the end of its wait; nothing when an attempt is in
+   * flight (its answer is as fresh) or the cycle has stopped. The cycle goes on as before.
+   */
+  soon(): void;
+}
+
 /** Starts the cycle; returns the function that stops it. Failed attempts are passed to `failed`. */
 export function startPolling<T>(
   load: (signal: AbortSignal) => Promise<T>,
   apply: (value: T) => void,
   { periodMs, abortMs }: PollOptions,
   failed: (error: unknown) => void = () => undefined,
-): () => void {
+): Polling {
   let active = true;
   let controller: AbortController | null = null;
   let abortTimer: ReturnType<typeof setTimeout> | null = null;
@@ -50,7 +60,7 @@ export function startPolling<T>(
 
   attempt();
 
-  return () => {
+  const stop = () => {
     if (!active) return;
     active = false;
     controller?.abort();
@@ -60,4 +70,11 @@ export function startPolling<T>(
     abortTimer = null;
     nextTimer = null;
   };
+  return Object.assign(stop, {
+    soon: () => {
+      if (!active || nextTimer === null) return;
+      clearTimeout(nextTimer);
+      attempt();
+    },
+  });
 }

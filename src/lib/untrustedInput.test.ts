@@ -102,6 +102,9 @@ describe('stored basket', () => {
     drafts: fc.dictionary(fc.stringMatching(/^[a-z0-9-]{1,12}$/), fc.uniqueArray(pick, { selector: (p) => p.number, maxLength: 8 })),
     stamp: fc.integer({ min: 1, max: 2 ** 45 }),
     pending: fc.array(fc.record({ draw: fc.string({ minLength: 1 }), key: fc.string(), requestId: fc.string({ minLength: 1 }) }), { maxLength: 3 }),
+    lastOrder: fc.option(
+      fc.record({ draw: fc.string(), id: fc.string({ minLength: 1 }), amountPaise: fc.integer({ min: 0 }), at: fc.integer({ min: 0, max: 2 ** 45 }) }),
+    ),
   });
 
   it('restores exactly what it stored', () => {

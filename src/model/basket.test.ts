@@ -137,10 +137,23 @@ describe('changing the basket', () => {
 
 describe('the stamp and the purchases in flight', () => {
   const pending = [{ draw: 'grand', key: 'acc:grand:1900:0000001', requestId: 'req-1' }];
-  const basket = { drafts: { grand: [lucky('0000001')] }, stamp: 1767225600000, pending };
+  const basket = { drafts: { grand: [lucky('0000001')] }, stamp: 1767225600000, pending, lastOrder: null };
 
   it('travel with the picks and come back as stored', () => {
     expect(parseStoredBasket(serialiseBasket(basket))).toEqual(basket);
+    const lastOrder = { draw: 'grand', id: 'order-1', amountPaise: 1900, at: 1767225500000 };
+    expect(parseStoredBasket(serialiseBasket({ ...basket, lastOrder }))).toEqual({ ...basket, lastOrder });
+  });
+
+  it.each([
+    ['no id', { draw: 'grand', amountPaise: 1900, at: 1 }, null],
+    ['an empty id', { draw: 'grand', id: '', amountPaise: 1900, at: 1 }, null],
+    ['no time', { draw: 'grand', id: 'o-1', amountPaise: 1900 }, null],
+    ['a text for its amount', { draw: 'grand', id: 'o-1', amountPaise: '1900', at: 1 }, { draw: 'grand', id: 'o-1', amountPaise: 0, at: 1 }],
+  ])('read a last order with %s leniently', (_name, lastOrder, expected) => {
+    const read = parseStoredBasket(JSON.stringify({ '': [{ stamp: 5, pending: [], lastOrder }], grand: [] }));
+    expect(read.lastOrder).toEqual(expected);
+    expect(read.stamp).toBe(5);
   });
 
   it('keep the text readable by a reader of the plain map, as a draw without picks', () => {

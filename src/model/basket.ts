@@ -60,12 +60,24 @@ export interface PendingPurchase {
   requestId: string;
 }
 
-/** The whole stored basket: the picks, when it last changed, and purchases in flight. */
+/**
+ * The last order this basket confirmed, so that its draw's emptied basket can still point to it
+ * after a reload. `at` is the device time of the confirmation, in milliseconds.
+ */
+export interface LastOrder {
+  draw: string;
+  id: string;
+  amountPaise: number;
+  at: number;
+}
+
+/** The whole stored basket: the picks, when it last changed, purchases in flight, the last order. */
 export interface StoredBasket {
   drafts: TicketDrafts;
   /** Milliseconds since 1970 of the last change; 0 for a text without one. */
   stamp: number;
   pending: readonly PendingPurchase[];
+  lastOrder: LastOrder | null;
 }
 
 /**
@@ -77,12 +89,29 @@ const META_KEY = '';
 /** At most this many purchases are remembered as in flight. */
 const MAX_PENDING = 20;
 
-export const EMPTY_BASKET: StoredBasket = Object.freeze({ drafts: Object.freeze({}), stamp: 0, pending: Object.freeze([]) });
+export const EMPTY_BASKET: StoredBasket = Object.freeze({
+  drafts: Object.freeze({}),
+  stamp: 0,
+  pending: Object.freeze([]),
+  lastOrder: null,
+});
 
-function readMeta(list: readonly unknown[]): { stamp: number; pending: PendingPurchase[] } {
+type BasketMeta = Omit<StoredBasket, 'drafts'>;
+
+const NO_META: BasketMeta = { stamp: 0, pending: [], lastOrder: null };
+
+function readLastOrder(value: unknown): LastOrder | null {
+  if (value === null || typeof value !== 'object') return null;
+  const { draw, id, amountPaise, at } = value as Record<string, unknown>;
+  if (typeof draw !== 'string' || typeof id !== 'string' || id === '') return null;
+  if (typeof at !== 'number' || !Number.isFinite(at)) return null;
+  return { draw, id, amountPaise: typeof amountPaise === 'number' && Number.isFinite(amountPaise) ? amountPaise : 0, at };
+}
+
+function readMeta(list: readonly unknown[]): BasketMeta {
   const meta = list[0];
-  if (meta === null || typeof meta !== 'object') return { stamp: 0, pending: [] };
-  const { stamp, pending } = meta as { stamp?: unknown; pending?: unknown };
+  if (meta === null || typeof meta !== 'object') return NO_META;
+  const { stamp, pending, lastOrder } = meta as { stamp?: unknown; pending?: unknown; lastOrder?: unknown };
   const entries = Array.isArray(pending) ? pending : [];
   const valid = entries.filter((entry): entry is PendingPurchase => {
     if (entry === null || typeof entry !== 'object') return false;
@@ -92,6 +121,7 @@ function readMeta(list: readonly unknown[]): { stamp: number; pending: PendingPu
   return {
     stamp: typeof stamp === 'number' && Number.isFinite(stamp) && stamp > 0 ? stamp : 0,
     pending: valid.slice(-MAX_PENDING).map(({ draw, key, requestId }) => ({ draw, key, requestId })),
+    lastOrder: readLastOrder(lastOrder),
   };
 }
 
@@ -112,7 +142,7 @@ export function parseStoredBasket(text: string | null | undefined): StoredBasket
     throw new BasketRestoreError('The stored basket is not an object.');
   }
   const entries: [string, DraftPick[]][] = [];
-  let meta: { stamp: number; pending: PendingPurchase[] } = { stamp: 0, pending: [] };
+  let meta: BasketMeta = NO_META;
   for (const [drawId, list] of Object.entries(value)) {
     if (!Array.isArray(list)) throw new BasketRestoreError(`The stored basket of draw ${drawId} is not a list.`);
     if (drawId === META_KEY) meta = readMeta(list);
@@ -138,10 +168,15 @@ export function serialiseDrafts(drafts: TicketDrafts): string {
   return JSON.stringify(Object.fromEntries(plainEntries(drafts)));
 }
 
-/** The stored form with its stamp and pending purchases (see `META_KEY`). */
+/** The stored form with its stamp, pending purchases and last order (see `META_KEY`). */
 export function serialiseBasket(basket: StoredBasket): string {
   const pending = basket.pending.map(({ draw, key, requestId }) => ({ draw, key, requestId }));
-  return JSON.stringify(Object.fromEntries([...plainEntries(basket.drafts), [META_KEY, [{ stamp: basket.stamp, pending }]]]));
+  const meta: Record<string, unknown> = { stamp: basket.stamp, pending };
+  if (basket.lastOrder) {
+    const { draw, id, amountPaise, at } = basket.lastOrder;
+    meta.lastOrder = { draw, id, amountPaise, at };
+  }
+  return JSON.stringify(Object.fromEntries([...plainEntries(basket.drafts), [META_KEY, [meta]]]));
 }
 
 /** A stamp later than `previous` and not before now, so the last change always has the largest. */

@@ -191,3 +191,34 @@ describe('push bridge and permission sheet', () => {
     expect(screen.queryByText('Notifications allow karein')).toBeNull();
   });
 });
+
+describe('a deposit still being waited for at start', () => {
+  const stored = (startedAt: number) =>
+    JSON.stringify({ reference: 'DEP-1', amountPaise: 10000, startedAt, requestId: 'deposit-request-1' });
+
+  it.each([
+    ['goes back to the wallet for a deposit started a minute ago', 60_000, 'Wallet screen'],
+    ['stays on home for a deposit that has expired', 16 * 60_000, 'Home screen'],
+  ])('%s', async (_name, age, shown) => {
+    const harness = createAccountHarness({ token: 'tok-1', fetch: server, bridgeInit: { deposits: { 'account-1': stored(Date.now() - age) } } });
+    const { getPathname, getSearchParams } = renderApp(harness);
+    expect(await screen.findByText(shown)).toBeTruthy();
+    await act(async () => undefined);
+    expect(screen.getByText(shown)).toBeTruthy();
+    if (shown === 'Wallet screen') {
+      expect(getPathname()).toBe('/wallet');
+      expect(getSearchParams()).toEqual({ addFunds: '1' });
+    }
+  });
+
+  it('stays where it started when that is the wallet already', async () => {
+    const harness = createAccountHarness({ token: 'tok-1', fetch: server, bridgeInit: { deposits: { 'account-1': stored(Date.now()) } } });
+    const push = jest.spyOn(router, 'push');
+    renderApp(harness, '/wallet');
+    expect(await screen.findByText('Wallet screen')).toBeTruthy();
+    await waitFor(() => expect(harness.bridge.callsOf('readDeposit')).toHaveLength(1));
+    await act(async () => undefined);
+    expect(push).not.toHaveBeenCalled();
+    push.mockRestore();
+  });
+});

@@ -3,12 +3,14 @@ import { Stack, usePathname } from 'expo-router';
 import { useLotteryAccount } from '../account/LotteryAccountProvider';
 import { BrandLoading } from '../components/BrandLoading';
 import { RestoreRetry } from '../components/RestoreRetry';
+import { DepositResume } from './DepositResume';
 import { LotteryPushBridge } from '../push/LotteryPushBridge';
 import { NotificationPermissionGate } from '../push/NotificationPermissionGate';
 
 /**
  * The session-restore gate, then the push bridge, the stack with its guard on a complete profile,
- * and the notification permission sheet, which asks only on the home tab.
+ * the return to a deposit still being waited for, and the notification permission sheet, which
+ * asks only on the home tab.
  */
 export function LotteryNavigator() {
   const { account, restoring, restoreError, retryRestore } = useLotteryAccount();
@@ -34,6 +36,7 @@ export function LotteryNavigator() {
         </Stack.Protected>
         <Stack.Screen name="otp-sign-in" />
       </Stack>
+      {signedInWithCompleteProfile ? <DepositResume /> : null}
       <NotificationPermissionGate
         enabled={signedInWithCompleteProfile && pathname === '/'}
         appName="Mivra Lucky Draw"

@@ -11,20 +11,28 @@ export type BridgeOperation =
   | 'clearSession'
   | 'readCart'
   | 'saveCart'
+  | 'readDeposit'
+  | 'saveDeposit'
   | 'signIn'
   | 'signOutGoogle'
   | 'readUpdatePolicy'
-  | 'saveUpdatePolicy';
+  | 'saveUpdatePolicy'
+  | 'readDrawDigests'
+  | 'saveDrawDigests';
 
 /** Members that a real bridge may lack. */
 export type OptionalBridgeMember =
   | 'readCart'
   | 'saveCart'
+  | 'readDeposit'
+  | 'saveDeposit'
   | 'signIn'
   | 'signOutGoogle'
   | 'readUpdatePolicy'
   | 'saveUpdatePolicy'
   | 'watchCart'
+  | 'readDrawDigests'
+  | 'saveDrawDigests'
   | 'installedVersionCode'
   | 'installedVersionName';
 
@@ -33,7 +41,11 @@ export interface MemoryBridgeInit {
   session?: string | null;
   /** Stored basket texts by account id. */
   carts?: Record<string, string>;
+  /** Stored pending deposit texts by account id. */
+  deposits?: Record<string, string>;
   updatePolicy?: string | null;
+  /** Stored check digest texts by account id. */
+  drawDigests?: Record<string, string>;
   /** What `signIn` yields: a token ('' for a cancelled chooser), or a function of the client id. */
   signIn?: string | ((webClientId: string) => Promise<string>);
   installedVersionCode?: number;
@@ -47,7 +59,9 @@ export interface MemoryBridgeInit {
 export interface MemoryBridgeStorage {
   session: string | null;
   carts: Map<string, string>;
+  deposits: Map<string, string>;
   updatePolicy: string | null;
+  drawDigests: Map<string, string>;
 }
 
 export interface MemoryBridge extends LotteryGoogleAuth {
@@ -69,7 +83,9 @@ export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge
   const storage: MemoryBridgeStorage = {
     session: initial.session ?? null,
     carts: new Map(Object.entries(initial.carts ?? {})),
+    deposits: new Map(Object.entries(initial.deposits ?? {})),
     updatePolicy: initial.updatePolicy ?? null,
+    drawDigests: new Map(Object.entries(initial.drawDigests ?? {})),
   };
   const calls: { operation: BridgeOperation; args: unknown[] }[] = [];
   const failures = new Map<BridgeOperation, { error: Error; times: number }>();
@@ -129,6 +145,12 @@ export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge
       run('saveCart', [accountId, text], () => {
         storage.carts.set(accountId, text);
       }),
+    readDeposit: (accountId) => run('readDeposit', [accountId], () => storage.deposits.get(accountId) ?? null),
+    saveDeposit: (accountId, text) =>
+      run('saveDeposit', [accountId, text], () => {
+        if (text === '') storage.deposits.delete(accountId);
+        else storage.deposits.set(accountId, text);
+      }),
     signIn: (webClientId) =>
       run('signIn', [webClientId], () => (typeof signIn === 'string' ? signIn : signIn(webClientId))).then(
         (token) => token,
@@ -145,6 +167,11 @@ export function createMemoryBridge(initial: MemoryBridgeInit = {}): MemoryBridge
       storage.carts.set(accountId, text);
       for (const watcher of [...cartWatchers]) if (watcher.accountId === accountId) watcher.listener(text);
     },
+    readDrawDigests: (accountId) => run('readDrawDigests', [accountId], () => storage.drawDigests.get(accountId) ?? null),
+    saveDrawDigests: (accountId, text) =>
+      run('saveDrawDigests', [accountId, text], () => {
+        storage.drawDigests.set(accountId, text);
+      }),
     readUpdatePolicy: () => run('readUpdatePolicy', [], () => storage.updatePolicy),
     saveUpdatePolicy: (text) =>
       run('saveUpdatePolicy', [text], () => {

@@ -49,6 +49,8 @@ export interface ScreenOptions {
   draws?: CatalogDraw[];
   /** The catalog's service address; empty runs the catalog in its preview status. */
   catalogUrl?: string;
+  /** Stored pending deposit texts by account id. */
+  deposits?: Record<string, string>;
 }
 
 /** The jest preset leaves the app state unset; screens here run in the foreground. */
@@ -59,12 +61,12 @@ function inForeground() {
 export async function renderScreens(
   screens: Record<string, ComponentType>,
   initialUrl: string,
-  { routes = {}, baskets = {}, account, draws = [catalogDraw()], catalogUrl }: ScreenOptions = {},
+  { routes = {}, baskets = {}, account, draws = [catalogDraw()], catalogUrl, deposits }: ScreenOptions = {},
 ) {
   inForeground();
   const server = scriptFetch({ 'GET /draws': ok(draws), ...routes });
   const carts = Object.fromEntries(Object.entries(baskets).map(([owner, drafts]) => [owner, JSON.stringify(drafts)]));
-  const harness = createAccountHarness({ fetch: server, account, bridgeInit: { carts } });
+  const harness = createAccountHarness({ fetch: server, account, bridgeInit: { carts, deposits } });
   const result = renderRouter(
     {
       _layout: () => (

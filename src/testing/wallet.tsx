@@ -42,7 +42,7 @@ export function walletRoutes(routes: Routes = {}): Routes {
 }
 
 /** Opens `url` (e.g. "/wallet?addFunds=1") on top of a start page. */
-export function renderWallet(url: string, routes: Routes = {}, options: { account?: Account } = {}) {
+export function renderWallet(url: string, routes: Routes = {}, options: { account?: Account; deposits?: Record<string, string> } = {}) {
   return renderScreens(
     {
       '(tabs)/index': () => <Text>Start page</Text>,
@@ -52,6 +52,6 @@ export function renderWallet(url: string, routes: Routes = {}, options: { accoun
       'order/[id]': () => <Text>Order page</Text>,
     },
     url,
-    { routes: walletRoutes(routes), account: options.account, draws: [] },
+    { routes: walletRoutes(routes), account: options.account, draws: [], deposits: options.deposits },
   );
 }

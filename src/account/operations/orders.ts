@@ -1,4 +1,5 @@
 import { buildQuery } from '../client';
+import { keepDrawDigest } from '../drawDigests';
 import type { AvailableTicketPage, OrderDetail, OrderFilter, OrderPage, PurchaseResult } from '../types';
 import type { SessionTools } from './session';
 
@@ -11,12 +12,17 @@ export interface OrderOperations {
   availableTickets(drawId: string, prefix?: string, cursor?: number, limit?: number): Promise<AvailableTicketPage>;
 }
 
-export function orderOperations({ call, signedIn, rereadAccount }: SessionTools): OrderOperations {
+export function orderOperations({ session, call, signedIn, rereadAccount }: SessionTools): OrderOperations {
   return {
     buyTickets: (drawId, numbers, requestId, expectedAmountPaise) =>
       signedIn(async (token) => {
+        const buyer = session.current()?.account.id;
         const result = await call<PurchaseResult>('/orders', { drawId, numbers, requestId, expectedAmountPaise }, token);
         rereadAccount(token).catch(() => {});
+        // The digest is kept as this answer gave it; a failure to store it leaves the purchase alone.
+        if (buyer && result.checkDigest) {
+          await keepDrawDigest(session.device(), buyer, result.id, result.drawId ?? drawId, result.checkDigest).catch(() => undefined);
+        }
         return result;
       }),
 

@@ -10,6 +10,7 @@ import type {
   WithdrawalRequest,
   WithdrawalResult,
 } from '../types';
+import { readPendingDeposit, savePendingDeposit, type StoredDeposit } from '../pendingDeposit';
 import type { SessionTools } from './session';
 
 /** Deposits, wallet history and prize withdrawals. */
@@ -26,10 +27,22 @@ export interface WalletOperations {
   winningsBalance(): Promise<WinningsBalance>;
   /** Waits for the account to be read again (its failure ignored) before answering. */
   withdrawFunds(amountPaise: number, pin: string, requestId: string): Promise<WithdrawalResult>;
+  /** The deposit an account waits for, kept on the device; null without one or without storage. */
+  storedDeposit(accountId: string): Promise<StoredDeposit | null>;
+  /** Keeps (or with null forgets) the deposit an account waits for; never fails. */
+  keepDeposit(accountId: string, deposit: StoredDeposit | null): Promise<void>;
 }
 
-export function walletOperations({ call, signedIn, get, post, rereadAccount, refreshAccount }: SessionTools): WalletOperations {
+export function walletOperations({ session, call, signedIn, get, post, rereadAccount, refreshAccount }: SessionTools): WalletOperations {
+  // One account's writes go in order, so a late "started" never overwrites the "ended" after it.
+  let writes: Promise<void> = Promise.resolve();
   return {
+    storedDeposit: (accountId) => readPendingDeposit(session.device(), accountId),
+    keepDeposit: (accountId, deposit) => {
+      writes = writes.then(() => savePendingDeposit(session.device(), accountId, deposit));
+      return writes;
+    },
+
     walletHistory: () => get<DepositHistoryEntry[]>('/payments/history'),
 
     walletActivity: (kind, offset) =>

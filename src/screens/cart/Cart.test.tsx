@@ -463,6 +463,35 @@ describe('Cart purchase', () => {
     expect(second).toBe(first);
   });
 
+  it('offline, shows the one line that says what to do next, and Pay sends the same id once the draws are back', async () => {
+    jest.useFakeTimers();
+    let offline = false;
+    const { server } = await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(1)) },
+      routes: {
+        'GET /draws': () => (offline ? networkError('Failed to fetch') : ok([catalogDraw()])),
+        'POST /orders': () => (offline ? networkError('Failed to fetch') : ok({ id: 'order-9', amountPaise: 1900 })),
+      },
+    });
+    const pay = await screen.findByRole('button', { name: 'Pay ₹19' });
+    await waitFor(() => expect(pay).toBeEnabled());
+    offline = true;
+    fireEvent.press(pay);
+    expect(await screen.findByRole('alert')).toHaveTextContent(unconfirmed);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Pay ₹19' })).toBeDisabled());
+    expect(screen.queryByText('Could not refresh draws. Tap to retry.')).toBeNull();
+    expect(screen.queryByText('Pay needs the latest draws, which could not be loaded. Tap to retry.')).toBeNull();
+    expect(screen.getAllByText(unconfirmed)).toHaveLength(1);
+
+    offline = false;
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Pay ₹19' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Pay ₹19' }));
+    expect(await screen.findByText('Tickets confirmed!')).toBeTruthy();
+    const [first, second] = server.requestsTo('POST /orders').map((r) => (r.body as { requestId: string }).requestId);
+    expect(second).toBe(first);
+  });
+
   it('shows nothing and keeps the basket when the account signs out during the purchase', async () => {
     const reply = deferred<ScriptedReply>();
     const { bridge, harness, server } = await renderCart(checkoutUrl, {
@@ -544,5 +573,54 @@ describe('Cart purchase across a reload', () => {
     expect((second.server.requestsTo('POST /orders')[0]?.body as { requestId: string }).requestId).toBe(sentId);
     await waitFor(() => expect(storedBasket(second.bridge)).toEqual({}));
     expect(parseStoredBasket(second.bridge.storage.carts.get(ACCOUNT_ID)).pending).toEqual([]);
+  });
+});
+
+describe('the last confirmed order on an emptied basket', () => {
+  /** Buys one ticket of the Grand Draw, then reloads the basket screen from the stored basket. */
+  async function buyAndReload(reloadUrl: string) {
+    const first = await renderCart(checkoutUrl, {
+      basket: { grand: picks(numbers(1)) },
+      routes: { 'POST /orders': ok({ id: 'order-7', amountPaise: 1900 }) },
+    });
+    const pay = await screen.findByRole('button', { name: 'Pay ₹19' });
+    await waitFor(() => expect(pay).toBeEnabled());
+    fireEvent.press(pay);
+    expect(await screen.findByText('Tickets confirmed!')).toBeTruthy();
+    await waitFor(() => expect(parseStoredBasket(first.bridge.storage.carts.get(ACCOUNT_ID)).lastOrder).not.toBeNull());
+    const stored = first.bridge.storage.carts.get(ACCOUNT_ID) ?? '';
+    first.unmount();
+    first.server.restore();
+    return renderCart(reloadUrl, { basket: JSON.parse(stored) as Record<string, DraftPick[]> });
+  }
+
+  it('survives a reload and leads to the receipt', async () => {
+    const { getPathname, getSearchParams } = await buyAndReload(checkoutUrl);
+    expect(await screen.findByText('Your basket is empty')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Last confirmed order' })).toBeTruthy();
+    expect(screen.getByText('Your purchase of ₹19 was successful.')).toBeTruthy();
+    expect(screen.getByText('Order order-7')).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'View my ticket' }));
+    await screen.findByText('Order page');
+    expect(getPathname()).toBe('/order/order-7');
+    expect(getSearchParams()).toEqual({ id: 'order-7', view: 'receipt' });
+  });
+
+  it('is not shown on the basket of another draw', async () => {
+    await buyAndReload('/cart?draw=weekly&checkout=1');
+    expect(await screen.findByText('Your basket is empty')).toBeTruthy();
+    expect(screen.queryByText('Last confirmed order')).toBeNull();
+    expect(screen.queryByText('Order order-7')).toBeNull();
+  });
+
+  it('goes after ten minutes while the screen stays open', async () => {
+    jest.useFakeTimers();
+    await buyAndReload(checkoutUrl);
+    expect(await screen.findByText('Order order-7')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(9 * 60_000));
+    expect(screen.getByText('Order order-7')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(screen.queryByText('Order order-7')).toBeNull();
+    expect(screen.getByText('Your basket is empty')).toBeTruthy();
   });
 });

@@ -26,6 +26,7 @@ import {
   numbersKey as makeNumbersKey,
   payDisabled,
   pickDetail,
+  recentOrder,
   SALES_NOT_OPEN_YET,
   salesNotYetOpen,
   salesOpen as drawSalesOpen,
@@ -63,7 +64,7 @@ export function Cart({ draw, checkout }: CartProps) {
   const router = useRouter();
   const { account, buyTickets, refreshAccount, availableTickets } = useLotteryAccount();
   const { draws, status, retry } = usePublishedLotteryDraws();
-  const { drafts, update, pendingRequest, holdPurchase, releasePurchase } = useTicketDrafts();
+  const { drafts, update, pendingRequest, holdPurchase, releasePurchase, lastOrder, noteOrder } = useTicketDrafts();
   const { busy: placing, run, isBusy } = useBusyGuard();
   const now = useNow(1000);
 
@@ -172,7 +173,17 @@ export function Cart({ draw, checkout }: CartProps) {
       setMessageState(null);
       // The bookkeeping is the purchase's own; the screen only shows the outcome while it is open.
       const outcome = await runPurchase(
-        { buyTickets, update, pendingRequest, holdPurchase, releasePurchase, retryCatalog: retry, refreshAccount, requestIds: purchaseRequestIds },
+        {
+          buyTickets,
+          update,
+          pendingRequest,
+          holdPurchase,
+          releasePurchase,
+          noteOrder,
+          retryCatalog: retry,
+          refreshAccount,
+          requestIds: purchaseRequestIds,
+        },
         order,
       );
       if (closed.current || outcome.kind === 'closed') return;
@@ -225,6 +236,11 @@ export function Cart({ draw, checkout }: CartProps) {
   };
 
   const totalText = formatTicketPrice(total);
+  // The footer says beside Pay why the catalog keeps it locked, so the body does not say it again.
+  const footerShown = checkoutView && selectedPicks.length > 0;
+  // A reload right after a purchase loses the confirmation sheet; the draw's emptied basket
+  // still leads to the order for a while.
+  const confirmedOrder = recentOrder(lastOrder, drawId, now);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -241,7 +257,7 @@ export function Cart({ draw, checkout }: CartProps) {
 
       <ScrollView contentContainerStyle={styles.body}>
         {status === 'loading' ? <ActivityIndicator color={colors.brand} accessibilityLabel="Loading draws" /> : null}
-        {status === 'error' ? (
+        {status === 'error' && !footerShown ? (
           <Button onPress={retry} style={styles.errorPanel}>
             <Text style={styles.errorText}>Could not refresh draws. Tap to retry.</Text>
           </Button>
@@ -252,6 +268,20 @@ export function Cart({ draw, checkout }: CartProps) {
             <Ionicons name="bag-handle-outline" size={48} color={colors.textMuted} />
             <Text style={styles.emptyTitle}>Your basket is empty</Text>
             <Text style={styles.emptyLine}>Choose a draw and add your ticket numbers.</Text>
+            {confirmedOrder ? (
+              <View style={styles.lastOrder}>
+                <Text style={styles.lastOrderTitle} accessibilityRole="header">
+                  Last confirmed order
+                </Text>
+                <Text style={styles.sheetLine}>{`Your purchase of ${formatTicketPrice(confirmedOrder.amountPaise)} was successful.`}</Text>
+                <Text selectable style={styles.sheetOrder}>{`Order ${confirmedOrder.id}`}</Text>
+                <TextLink
+                  label="View my ticket"
+                  onPress={() => router.push({ pathname: '/order/[id]', params: { id: confirmedOrder.id, view: 'receipt' } })}
+                  style={styles.linkPadding}
+                />
+              </View>
+            ) : null}
             <PrimaryButton label="Explore draws" onPress={() => router.replace('/(tabs)/lotteries')} />
           </View>
         ) : null}
@@ -353,9 +383,11 @@ export function Cart({ draw, checkout }: CartProps) {
         ) : null}
       </ScrollView>
 
-      {checkoutView && selectedPicks.length > 0 ? (
+      {footerShown ? (
         <View style={styles.footer} testID="checkout-footer">
-          <CatalogLine status={status} onRetry={retry} />
+          {/* A purchase's own message says what to do next; the catalog's failure would only repeat
+              that the network is gone. */}
+          {message ? null : <CatalogLine status={status} onRetry={retry} />}
           {breakEndsAt !== null ? <Text style={styles.breakLine}>{`${breakLine(breakEndsAt)} Purchases are paused until then.`}</Text> : null}
           <View style={styles.footerRow}>
             <View style={styles.wrapGrow}>
@@ -628,5 +660,17 @@ const styles = StyleSheet.create({
   sheetTitle: { fontSize: type.heading, fontWeight: '800', color: colors.text },
   sheetLine: { fontSize: type.body, color: colors.text, textAlign: 'center' },
   linkPadding: { paddingHorizontal: spacing.lg },
+  lastOrder: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginVertical: spacing.md,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  lastOrderTitle: { fontSize: type.label, fontWeight: '800', color: colors.text },
   sheetOrder: { fontSize: type.small, color: colors.textMuted, marginBottom: spacing.md, textAlign: 'center' },
 });

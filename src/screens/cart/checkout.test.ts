@@ -2,6 +2,7 @@ import {
   checkAvailability,
   mainButtonLabel,
   payDisabled,
+  recentOrder,
   salesNotYetOpen,
   salesOpen,
   soldNumbersOf,
@@ -147,5 +148,19 @@ describe('soldNumbersOf', () => {
     [undefined, null],
   ])('%j gives %p', (details, sold) => {
     expect(soldNumbersOf(details)).toEqual(sold);
+  });
+});
+
+describe('recentOrder', () => {
+  const order = { draw: 'grand', id: 'order-1', amountPaise: 1900, at: 1_000_000 };
+  it.each([
+    ['just confirmed', true, 'grand', 1_000_000],
+    ['a second short of ten minutes old', true, 'grand', 1_599_999],
+    ['ten minutes old', false, 'grand', 1_600_000],
+    ['of another draw', false, 'weekly', 1_000_001],
+    ['with no draw asked', false, '', 1_000_001],
+    ['dated ahead of a clock put back', false, 'grand', 999_000],
+  ])('an order %s is shown: %p', (_name, shown, draw, now) => {
+    expect(recentOrder(order, draw, now)).toBe(shown ? order : null);
   });
 });

@@ -1,5 +1,5 @@
 /** The rules of the basket checkout: keys, totals, sales state, the availability check and labels. */
-import type { DraftPick } from '../../model/basket';
+import type { DraftPick, LastOrder } from '../../model/basket';
 
 /** The most picks one purchase may carry. */
 export const MAX_PICKS_PER_PURCHASE = 100;
@@ -141,4 +141,17 @@ export function soldNumbersOf(details: unknown): string[] | null {
   const sold = (details as { soldNumbers?: unknown }).soldNumbers;
   if (!Array.isArray(sold)) return null;
   return sold.filter((value): value is string => typeof value === 'string');
+}
+
+/** How long the emptied basket of a draw still shows the order that emptied it. */
+export const LAST_ORDER_SHOWN_MS = 600_000;
+
+/**
+ * The last confirmed order when it belongs to `drawId` and is at most ten minutes old by the
+ * device clock; a time ahead of the clock (the clock was put back) counts as old.
+ */
+export function recentOrder(lastOrder: LastOrder | null, drawId: string, now: number): LastOrder | null {
+  if (!lastOrder || drawId === '' || lastOrder.draw !== drawId) return null;
+  const age = now - lastOrder.at;
+  return age >= 0 && age < LAST_ORDER_SHOWN_MS ? lastOrder : null;
 }

@@ -27,6 +27,8 @@ export interface PurchaseDeps {
   pendingRequest(key: string): string | undefined;
   holdPurchase(drawId: string, key: string, requestId: string): Promise<boolean>;
   releasePurchase(key: string): boolean;
+  /** Keeps the confirmed order as the basket's last one. */
+  noteOrder(drawId: string, orderId: string, amountPaise: number): boolean;
   /** Renews the catalog (sold counts). */
   retryCatalog(): void;
   refreshAccount(): Promise<unknown>;
@@ -78,6 +80,9 @@ export async function runPurchase(deps: PurchaseDeps, order: PurchaseOrder): Pro
   // buyer is recognised by the service as the order it already placed.
   if (!deps.update(drawId, (list) => list.filter((pick) => !bought.has(pick.number)))) return { kind: 'closed' };
   deps.releasePurchase(key);
+  if (typeof result?.id === 'string' && result.id !== '') {
+    deps.noteOrder(drawId, result.id, typeof result.amountPaise === 'number' ? result.amountPaise : 0);
+  }
   deps.requestIds.forget(key);
   deps.retryCatalog();
   return { kind: 'bought', result };

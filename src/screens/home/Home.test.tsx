@@ -1,8 +1,8 @@
 import { router, Tabs } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { AccessibilityInfo, ScrollView, Text } from 'react-native';
+import { AccessibilityInfo, AppState, type AppStateStatus, ScrollView, Text } from 'react-native';
 
-import { hang, ok } from '../../testing/account';
+import { hang, networkError, ok } from '../../testing/account';
 import type { CatalogDraw } from '../../model/types';
 import type { FetchLike } from '../../content/content';
 import { catalogDraw, renderScreens } from '../../testing/screens';
@@ -282,6 +282,26 @@ describe('HomeScreen draw list', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await advance(0);
     expect(screen.getByText('No upcoming draws are listed yet.')).toBeOnTheScreen();
+  });
+
+  it('keeps its draws when the catalog fails to load on return to the foreground', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'change') listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const view = await openHome({ origin: '' });
+    expect(screen.getByText('Grand Draw')).toBeOnTheScreen();
+    const reads = view.server.requestsTo('GET /draws').length;
+    view.server.on('GET /draws', networkError('Failed to fetch'));
+    act(() => {
+      for (const next of ['background', 'active'] as const) listeners.forEach((listener) => listener(next));
+    });
+    expect(screen.queryByLabelText('Loading draws')).toBeNull();
+    await advance(0);
+    expect(view.server.requestsTo('GET /draws')).toHaveLength(reads + 1);
+    expect(screen.getByText('Grand Draw')).toBeOnTheScreen();
+    expect(screen.queryByText('Lottery draws couldn’t be loaded.')).toBeNull();
   });
 
   it('shows the featured bumper and the preview draws when the build has no catalog', async () => {

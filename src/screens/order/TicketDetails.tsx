@@ -17,6 +17,8 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
+import { DrawCheckPanel } from '../../components/DrawCheckPanel';
+import { checkForAccount } from '../../content/drawCheck';
 import type { OrderDetail } from '../../account/types';
 import { formatTicketPrice } from '../../model/format';
 import { publishedTicket } from '../../model/publishedTicket';
@@ -71,7 +73,7 @@ const toneColours: Record<StatusTone, { fg: string; bg: string }> = {
 
 export function TicketDetails({ id, view }: TicketDetailsProps) {
   const router = useRouter();
-  const { ticketDetails } = useLotteryAccount();
+  const { ticketDetails, account } = useLotteryAccount();
   const { draws } = usePublishedLotteryDraws();
   const generation = useGeneration();
 
@@ -147,7 +149,7 @@ export function TicketDetails({ id, view }: TicketDetailsProps) {
           />
         ) : null}
       </ScrollView>
-      {order ? <TicketReceipt order={order} open={receiptOpen} onClose={() => setReceiptOpen(false)} /> : null}
+      {order ? <TicketReceipt order={order} open={receiptOpen} onClose={() => setReceiptOpen(false)} accountId={account?.id ?? null} /> : null}
     </SafeAreaView>
   );
 }
@@ -333,7 +335,7 @@ function PrizePanel({
   );
 }
 
-function TicketReceipt({ order, open, onClose }: { order: OrderDetail; open: boolean; onClose: () => void }) {
+function TicketReceipt({ order, open, onClose, accountId }: { order: OrderDetail; open: boolean; onClose: () => void; accountId: string | null }) {
   const list = useRef<FlatList<string>>(null);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -426,6 +428,11 @@ function TicketReceipt({ order, open, onClose }: { order: OrderDetail; open: boo
                   {order.id}
                 </Text>
                 <Text style={styles.issued}>Issued by Mivra Lucky Draw · Keep this receipt for your records.</Text>
+                <DrawCheckPanel
+                  subject={`${order.drawId}|${order.id}|${accountId ?? ''}`}
+                  run={(signal) => checkForAccount(order.drawId, accountId, order.id, signal)}
+                  orderNumbers={numbers}
+                />
               </View>
             }
           />

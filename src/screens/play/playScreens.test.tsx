@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { PlayLimits, PlayLimitState } from '../../../contract/play';
 import { makeAccount, ok } from '../../testing/account';
@@ -25,6 +25,14 @@ const inventory = (request: { params: [string, string][] }) => {
   const prefix = request.params.find(([key]) => key === 'prefix')?.[1] ?? '';
   return ok({ numbers: [prefix], soldNumbers: [], cursor: null });
 };
+
+/** A break that started an hour ago and ends `ms` after now. */
+function breakEndingIn(ms: number): PlayLimits {
+  const now = Date.now();
+  return { ...onBreak, break: { startedAt: new Date(now - 3_600_000).toISOString(), endsAt: new Date(now + ms).toISOString() } };
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 function renderCart(limits: PlayLimits) {
   return renderScreens({ cart: CartRoute }, '/cart?draw=grand&checkout=1', {
@@ -58,6 +66,34 @@ describe('a break from play', () => {
     await renderWallet('/wallet?addFunds=1&suggestedAmount=100', { 'GET /play/limits': ok(onBreak) });
     expect(await screen.findByText('You are taking a break from play until 24 Dec 2099, 6:00 pm. Deposits are paused until then.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Pay Now' })).toBeDisabled();
+  });
+});
+
+describe('the end of a break while the screen stays open', () => {
+  const pay = () => screen.getByRole('button', { name: 'Pay ₹19' });
+  const payNow = () => screen.getByRole('button', { name: 'Pay Now' });
+
+  it('re-enables Pay when the break ends, and not before', async () => {
+    jest.useFakeTimers({ now: Date.parse('2026-12-24T10:00:00.000Z') });
+    await renderCart(breakEndingIn(120_000));
+    expect(await screen.findByText(/Purchases are paused until then\./)).toBeTruthy();
+    await advance(119_000);
+    expect(pay()).toBeDisabled();
+    expect(screen.getByText(/Purchases are paused until then\./)).toBeTruthy();
+    await advance(1000);
+    await waitFor(() => expect(pay()).toBeEnabled());
+    expect(screen.queryByText(/taking a break/)).toBeNull();
+  });
+
+  it('re-enables Pay Now when the break ends', async () => {
+    jest.useFakeTimers({ now: Date.parse('2026-12-24T10:00:00.000Z') });
+    await renderWallet('/wallet?addFunds=1&suggestedAmount=100', { 'GET /play/limits': ok(breakEndingIn(120_000)) });
+    expect(await screen.findByText(/Deposits are paused until then\./)).toBeTruthy();
+    await advance(119_000);
+    expect(payNow()).toBeDisabled();
+    await advance(1000);
+    await waitFor(() => expect(payNow()).toBeEnabled());
+    expect(screen.queryByText(/taking a break/)).toBeNull();
   });
 });
 

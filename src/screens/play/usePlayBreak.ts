@@ -1,12 +1,13 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { useFocusRun } from '../../lib/hooks';
+import { runAt, useFocusRun } from '../../lib/hooks';
 import { parseTimestamp } from '../../lib/dates';
 
 /**
  * The end of the player's break while one runs, read each time the screen gains focus; null
- * otherwise or when the read fails (the service refuses what the break forbids anyway).
+ * otherwise or when the read fails (the service refuses what the break forbids anyway). It turns
+ * null when the end passes, so a screen left open through it lets the player play again.
  */
 export function usePlayBreakEnd(): string | null {
   const { account, playLimits } = useLotteryAccount();
@@ -31,5 +32,12 @@ export function usePlayBreakEnd(): string | null {
       current = false;
     };
   });
+
+  useEffect(() => {
+    const endMs = parseTimestamp(endsAt);
+    if (endMs === null) return undefined;
+    return runAt(endMs, () => setEndsAt((shown) => (shown === endsAt ? null : shown)));
+  }, [endsAt]);
+
   return endsAt;
 }

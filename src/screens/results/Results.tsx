@@ -7,7 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { LotteryHeader } from '../../navigation/LotteryHeader';
 import { colors, radii, spacing, type } from '../../theme';
 import { InlineDrawVideo } from '../../components/video/InlineDrawVideo';
+import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { WinningResultCard } from '../../components/WinningResultCard';
+import { checkForAccount } from '../../content/drawCheck';
 import { config } from '../../config';
 import { envelopeData } from '../../content/content';
 import { useFocusInterval, useGeneration, useScreenFocused } from '../../lib/hooks';
@@ -35,6 +37,12 @@ async function publicFeed(baseUrl: string, path: string, signal: AbortSignal): P
 /** The results tab: live draw, official winning tickets and replays, judged by the service's clock. */
 export function Results({ baseUrl = config.catalogServiceUrl }: ResultsProps) {
   const generation = useGeneration();
+  const { account } = useLotteryAccount();
+  const accountId = account?.id ?? null;
+  const checkCard = useCallback(
+    (drawId: string, signal: AbortSignal) => checkForAccount(drawId, accountId, undefined, signal),
+    [accountId],
+  );
   const [videos, setVideos] = useState<DrawResultVideo[]>([]);
   const [cards, setCards] = useState<ResultCard[]>([]);
   const [refreshing, setRefreshing] = useState(true);
@@ -137,7 +145,7 @@ export function Results({ baseUrl = config.catalogServiceUrl }: ResultsProps) {
           Winning tickets
         </Text>
         {listed.cards.map((card) => (
-          <WinningResultCard key={card.drawId} card={card} />
+          <WinningResultCard key={card.drawId} card={card} checkDraw={checkCard} />
         ))}
         {cardsFailed ? <RetryLine text="Could not refresh winning tickets. Tap to retry." onPress={reload} /> : null}
         {!refreshing && listed.cards.length === 0 && !cardsFailed ? (

@@ -293,3 +293,101 @@ describe('watching the pending deposit', () => {
     await settle();
   });
 });
+
+describe('a pending deposit across a reload or restart', () => {
+  const ACCOUNT = 'account-1';
+  const stored = (startedAt: number, overrides: Record<string, unknown> = {}) =>
+    JSON.stringify({ reference: 'DEP-7', amountPaise: 25000, startedAt, requestId: 'deposit-request-7', ...overrides });
+  const statusChecks = (requests: RecordedRequest[]) => requests.filter((r) => r.query !== '');
+
+  it('keeps the started deposit on the device, and forgets it once confirmed', async () => {
+    jest.useFakeTimers();
+    const { server, bridge } = await renderWallet('/wallet?addFunds=1&suggestedAmount=100', {
+      'POST /payments/create-order': order('DEP-1'),
+      'GET /payments/status': [ok({ status: 'pending' }), ok({ status: 'paid' })],
+    });
+    await payNow();
+    await screen.findByText(/Complete your payment/);
+    const kept = JSON.parse(bridge.storage.deposits.get(ACCOUNT) ?? 'null') as Record<string, unknown>;
+    expect(kept).toMatchObject({ reference: 'DEP-1', amountPaise: 10000 });
+    expect(kept.requestId).toBe(requestIds(server.requestsTo('POST /payments/create-order'))[0]);
+    await advance(5000);
+    expect(await screen.findByText('Payment confirmed. Wallet updated.')).toBeTruthy();
+    await waitFor(() => expect(bridge.storage.deposits.has(ACCOUNT)).toBe(false));
+  });
+
+  it('watches a deposit started before the reload and shows the banner once it is paid', async () => {
+    jest.useFakeTimers();
+    // The wallet view's own loads ask the same path without a reference.
+    const statuses = ['pending', 'paid'];
+    const { server, bridge } = await renderWallet(
+      '/wallet',
+      { 'GET /payments/status': (request) => (request.query === '' ? ok([]) : ok({ status: statuses.shift() ?? 'paid' })) },
+      { deposits: { [ACCOUNT]: stored(Date.now() - 60_000) } },
+    );
+    // As before the reload: the add-funds view with its amount, waiting for the payment.
+    expect(await screen.findByRole('button', { name: /Checking payment…/ })).toBeDisabled();
+    expect(screen.getByRole('header', { name: 'Add Funds' })).toBeTruthy();
+    expect(screen.getByLabelText('Amount in rupees').props.value).toBe('250');
+    await waitFor(() => expect(statusChecks(server.requestsTo('GET /payments/status'))).toHaveLength(1));
+    expect(statusChecks(server.requestsTo('GET /payments/status'))[0]?.query).toContain('reference=DEP-7');
+    await advance(5000);
+    expect(await screen.findByText('Payment confirmed. Wallet updated.')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Wallet' })).toBeTruthy();
+    await waitFor(() => expect(bridge.storage.deposits.has(ACCOUNT)).toBe(false));
+  });
+
+  it('expires 15 minutes after the order, not after the reload, and Pay Now then reuses its request id', async () => {
+    jest.useFakeTimers();
+    const { server, bridge } = await renderWallet(
+      '/wallet?addFunds=1',
+      { 'GET /payments/status': ok({ status: 'pending' }), 'POST /payments/create-order': order('DEP-7') },
+      { deposits: { [ACCOUNT]: stored(Date.now() - 14 * 60_000) } },
+    );
+    expect(await screen.findByRole('button', { name: /Checking payment…/ })).toBeTruthy();
+    await advance(59_000);
+    expect(screen.queryByText(/Payment confirmation is pending/)).toBeNull();
+    await advance(1000);
+    expect(
+      await screen.findByText('Payment confirmation is pending. Check the same reference from Wallet history.'),
+    ).toBeTruthy();
+    await waitFor(() => expect(bridge.storage.deposits.has(ACCOUNT)).toBe(false));
+    await payNow();
+    await waitFor(() => expect(server.requestsTo('POST /payments/create-order')).toHaveLength(1));
+    expect(requestIds(server.requestsTo('POST /payments/create-order'))).toEqual(['deposit-request-7']);
+    expect(amounts(server.requestsTo('POST /payments/create-order'))).toEqual([25000]);
+  });
+
+  it('does not check a deposit of another account', async () => {
+    jest.useFakeTimers();
+    const { server } = await renderWallet(
+      '/wallet?addFunds=1',
+      { 'GET /payments/status': ok({ status: 'paid' }) },
+      { deposits: { 'account-2': stored(Date.now() - 60_000) } },
+    );
+    const payButton = await screen.findByRole('button', { name: /Pay Now/ });
+    await waitFor(() => expect(payButton).toBeEnabled());
+    await advance(10_000);
+    expect(statusChecks(server.requestsTo('GET /payments/status'))).toHaveLength(0);
+    expect(screen.queryByText('Payment confirmed. Wallet updated.')).toBeNull();
+  });
+
+  it('ends a deposit that expired before the reload with the expiry message, unchecked, and leaves the wallet free', async () => {
+    jest.useFakeTimers();
+    const { server, bridge } = await renderWallet(
+      '/wallet',
+      { 'GET /payments/status': (request) => (request.query === '' ? ok([]) : ok({ status: 'paid' })) },
+      { deposits: { [ACCOUNT]: stored(Date.now() - 16 * 60_000) } },
+    );
+    expect(await screen.findByRole('header', { name: 'Wallet' })).toBeTruthy();
+    await waitFor(() => expect(bridge.storage.deposits.has(ACCOUNT)).toBe(false));
+    const history = screen.getByRole('button', { name: /^Deposit & Withdrawal History,/ });
+    expect(history).toBeEnabled();
+    fireEvent.press(history);
+    expect(
+      await screen.findByText('Payment confirmation is pending. Check the same reference from Wallet history.'),
+    ).toBeTruthy();
+    await advance(10_000);
+    expect(statusChecks(server.requestsTo('GET /payments/status'))).toHaveLength(0);
+  });
+});

@@ -57,7 +57,12 @@ export function WalletScreen(props: WalletScreenProps) {
   const active = focused && view === 'wallet' && account !== null;
 
   const reload = useCallback(() => setReloadCount((n) => n + 1), []);
-  const deposits = useDeposits({ initialAmount: opened.amount, reload, onConfirmed: () => setView('wallet') });
+  const deposits = useDeposits({
+    initialAmount: opened.amount,
+    reload,
+    onConfirmed: () => setView('wallet'),
+    onResumed: () => setView('amount'),
+  });
   const withdraw = useWithdraw({
     active,
     section,

@@ -1,6 +1,6 @@
 /** Rules of the deposit flow, apart from the screen. */
 
-export const DEPOSIT_EXPIRY_MS = 900_000;
+export { DEPOSIT_EXPIRY_MS } from '../../account/pendingDeposit';
 export const DEPOSIT_CHECK_MS = 5000;
 
 export const INVALID_CHECKOUT_LINK = 'Invalid checkout link.';

@@ -9,6 +9,7 @@ import { Keyboard } from 'react-native';
 
 import { testRequestId, useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage, moneyFailureMessage } from '../../account/outcome';
+import { depositLive } from '../../account/pendingDeposit';
 import type { PendingDeposit } from '../../account/types';
 import { config } from '../../config';
 import { filterAmountText, parseAmount } from '../../lib/amount';
@@ -38,11 +39,21 @@ export interface DepositsOptions {
   reload: () => void;
   /** A watched deposit was paid: show the wallet view. */
   onConfirmed: () => void;
+  /** The watch of a deposit started before a reload or restart was taken up: show the add-funds view. */
+  onResumed: () => void;
 }
 
-export function useDeposits({ initialAmount, reload, onConfirmed }: DepositsOptions) {
+/** Rupee text of an amount, as the amount field takes it ("50", "123.45"). */
+function amountFieldText(paise: number): string {
+  const whole = Math.floor(paise / 100);
+  const fraction = paise % 100;
+  return fraction === 0 ? String(whole) : `${whole}.${String(fraction).padStart(2, '0')}`;
+}
+
+export function useDeposits({ initialAmount, reload, onConfirmed, onResumed }: DepositsOptions) {
   const router = useRouter();
-  const { account, enabled: serviceEnabled, depositEnabled, createDeposit, checkDeposit } = useLotteryAccount();
+  const { account, enabled: serviceEnabled, depositEnabled, createDeposit, checkDeposit, storedDeposit, keepDeposit } =
+    useLotteryAccount();
   const accountId = account?.id ?? null;
 
   const [amountText, setAmountTextState] = useState(initialAmount);
@@ -56,6 +67,8 @@ export function useDeposits({ initialAmount, reload, onConfirmed }: DepositsOpti
   // Read synchronously by the guards; always set together with their state.
   const busyRef = useRef(false);
   const pendingRef = useRef<PendingDeposit | null>(null);
+  // The account whose deposit is watched: its stored record goes when the watch ends.
+  const pendingOwner = useRef<string | null>(null);
   const guard = useRef(false);
   const memo = useRef<DepositMemo | null>(null);
   const inFlight = useRef(false);
@@ -63,6 +76,7 @@ export function useDeposits({ initialAmount, reload, onConfirmed }: DepositsOpti
   const latestAccount = useLatest(account);
   const latestReload = useLatest(reload);
   const latestConfirmed = useLatest(onConfirmed);
+  const latestResumed = useLatest(onResumed);
 
   const setPaymentBusy = useCallback((busy: boolean) => {
     busyRef.current = busy;
@@ -72,6 +86,13 @@ export function useDeposits({ initialAmount, reload, onConfirmed }: DepositsOpti
     pendingRef.current = next;
     setPendingState(next);
   }, []);
+  /** Ends the watch for good (paid, failed or expired): the device forgets the deposit too. */
+  const endPending = useCallback(() => {
+    const owner = pendingOwner.current;
+    pendingOwner.current = null;
+    setPending(null);
+    if (owner) void keepDeposit(owner, null);
+  }, [keepDeposit, setPending]);
 
   const amountPaise = parseAmount(amountText);
 
@@ -95,8 +116,30 @@ export function useDeposits({ initialAmount, reload, onConfirmed }: DepositsOpti
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the account comes from the holder
     setPending(null);
+    pendingOwner.current = null;
     setConfirmed(false);
-  }, [accountId, setPending]);
+    if (!accountId) return undefined;
+    // A deposit started before a reload or restart is watched again, as if the app had stayed
+    // open: its expiry still counts from when its order was made.
+    let current = true;
+    storedDeposit(accountId).then((stored) => {
+      if (!current || !stored || pendingRef.current || guard.current) return;
+      memo.current = { accountId, amountPaise: stored.amountPaise, requestId: stored.requestId };
+      setAmountTextState((text) => (text === '' ? amountFieldText(stored.amountPaise) : text));
+      if (!depositLive(stored)) {
+        // Its watch would have ended meanwhile: only what that end says is left, where it shows.
+        setMessage(WATCH_EXPIRED);
+        void keepDeposit(accountId, null);
+        return;
+      }
+      pendingOwner.current = accountId;
+      setPending({ reference: stored.reference, expiresAt: stored.startedAt + DEPOSIT_EXPIRY_MS });
+      latestResumed.current();
+    }, () => undefined);
+    return () => {
+      current = false;
+    };
+  }, [accountId, setPending, storedDeposit, keepDeposit, latestResumed]);
 
   const setAmountText = useCallback((text: string) => setAmountTextState(filterAmountText(text)), []);
 
@@ -133,12 +176,16 @@ export function useDeposits({ initialAmount, reload, onConfirmed }: DepositsOpti
         setMessage(failureMessage(error, OPEN_FAILED));
         return;
       }
-      setPending({ reference: String(order?.reference ?? ''), expiresAt: Date.now() + DEPOSIT_EXPIRY_MS });
+      const reference = String(order?.reference ?? '');
+      const startedAt = Date.now();
+      pendingOwner.current = payer.id;
+      setPending({ reference, expiresAt: startedAt + DEPOSIT_EXPIRY_MS });
+      void keepDeposit(payer.id, { reference, amountPaise: amount, startedAt, requestId: attempt.requestId });
     } finally {
       guard.current = false;
       setPaymentBusy(false);
     }
-  }, [amountText, createDeposit, latestAccount, router, setPaymentBusy, setPending]);
+  }, [amountText, createDeposit, keepDeposit, latestAccount, router, setPaymentBusy, setPending]);
 
   const payNow = useCallback(() => {
     setTouched(true);
@@ -158,11 +205,11 @@ export function useDeposits({ initialAmount, reload, onConfirmed }: DepositsOpti
       const outcome = watchedOutcome(result?.status);
       if (outcome === 'failed') {
         memo.current = null;
-        setPending(null);
+        endPending();
         setMessage(WATCH_FAILED);
         latestReload.current();
       } else if (outcome === 'confirmed') {
-        setPending(null);
+        endPending();
         setConfirmed(true);
         latestReload.current();
         setMessage('');
@@ -176,7 +223,7 @@ export function useDeposits({ initialAmount, reload, onConfirmed }: DepositsOpti
     } finally {
       inFlight.current = false;
     }
-  }, [checkDeposit, latestConfirmed, latestReload, setPending]);
+  }, [checkDeposit, latestConfirmed, latestReload, endPending]);
 
   // The watch: at once, on every tick and on return to the foreground, until it ends.
   useEffect(() => {
@@ -193,7 +240,7 @@ export function useDeposits({ initialAmount, reload, onConfirmed }: DepositsOpti
         if (watch.current !== running) return;
         // The memo survives: the next "Pay Now" of this amount asks about the same order.
         setMessage(WATCH_EXPIRED);
-        setPending(null);
+        endPending();
       },
       Math.max(0, pending.expiresAt - Date.now()),
     );
@@ -201,7 +248,7 @@ export function useDeposits({ initialAmount, reload, onConfirmed }: DepositsOpti
       clearTimeout(expiry);
       if (watch.current === running) watch.current = null;
     };
-  }, [pending, accountId, verify, setPending]);
+  }, [pending, accountId, verify, endPending]);
   const tick = useCallback(() => void verify(), [verify]);
   useForegroundInterval(tick, DEPOSIT_CHECK_MS, pending !== null);
   useOnForeground(tick, pending !== null);
