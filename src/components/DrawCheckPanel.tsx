@@ -82,7 +82,7 @@ export function DrawCheckPanel({ subject, run, orderNumbers }: DrawCheckPanelPro
       />
       {state.kind === 'checking' ? (
         <View style={styles.row}>
-          <ActivityIndicator color={colors.brand} />
+          <ActivityIndicator color={colors.brand} accessibilityLabel="Checking this draw…" />
           <Text style={styles.muted}>Checking this draw…</Text>
         </View>
       ) : null}

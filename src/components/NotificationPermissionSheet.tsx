@@ -66,7 +66,7 @@ export function NotificationPermissionSheet({
             fadeWhenDisabled={false}
             style={[styles.primary, { backgroundColor: accent }, busy && styles.busy]}
           >
-            {busy ? <ActivityIndicator color={colors.textOnDark} size="small" /> : null}
+            {busy ? <ActivityIndicator color={colors.textOnDark} size="small" accessibilityLabel={primaryLabel} /> : null}
             <Text style={styles.primaryLabel}>{primaryLabel}</Text>
           </Button>
           <SecondaryButton label="Already allowed? Check again" onPress={onCheckAgain} disabled={busy} />

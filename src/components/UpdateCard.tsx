@@ -54,7 +54,7 @@ export function UpdateCard({ policy, installedVersionName, busy, checking, messa
               accessibilityLabel="Update now"
               style={[buttonStyles.primary, styles.button]}
             >
-              {busy ? <ActivityIndicator size="small" color={colors.textOnDark} /> : null}
+              {busy ? <ActivityIndicator size="small" color={colors.textOnDark} accessibilityLabel="Update now" /> : null}
               <Text style={[buttonStyles.label, { color: colors.textOnDark }]}>Update now</Text>
             </Button>
           </View>

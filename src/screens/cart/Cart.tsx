@@ -310,7 +310,7 @@ export function Cart({ draw, checkout }: CartProps) {
           <View style={styles.block}>
             {!checkPassed && !checkFailed ? (
               <View style={styles.inline}>
-                <ActivityIndicator size="small" color={colors.brand} />
+                <ActivityIndicator size="small" color={colors.brand} accessibilityLabel="Checking your ticket numbers…" />
                 <Text style={panelStyles.muted}>Checking your ticket numbers…</Text>
               </View>
             ) : null}
@@ -434,7 +434,7 @@ function CatalogLine({ status, onRetry }: { status: string; onRetry: () => void 
   if (status === 'loading') {
     return (
       <View style={[styles.inline, styles.touchLine]} accessibilityLiveRegion="polite">
-        <ActivityIndicator size="small" color={colors.brand} />
+        <ActivityIndicator size="small" color={colors.brand} accessibilityLabel="Loading the latest draws before you pay…" />
         <Text style={[panelStyles.muted, styles.flex]}>Loading the latest draws before you pay…</Text>
       </View>
     );

@@ -181,7 +181,7 @@ export function LoggedDevices() {
                 {dialog.title}
               </Text>
               <Text style={styles.dialogText}>{dialog.text}</Text>
-              {busy ? <ActivityIndicator color={colors.brand} /> : null}
+              {busy ? <ActivityIndicator color={colors.brand} accessibilityLabel="Signing out…" /> : null}
               {error !== '' ? (
                 <Text style={styles.errorText} accessibilityLiveRegion="polite" aria-live="polite">
                   {error}

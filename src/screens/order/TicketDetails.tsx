@@ -129,7 +129,7 @@ export function TicketDetails({ id, view }: TicketDetailsProps) {
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={refreshing && order !== null} onRefresh={reload} tintColor={colors.brand} colors={[colors.brand]} />}
       >
-        {refreshing && !order ? <ActivityIndicator size="large" color={colors.brand} style={styles.spinner} /> : null}
+        {refreshing && !order ? <ActivityIndicator size="large" color={colors.brand} style={styles.spinner} accessibilityLabel="Loading the ticket" /> : null}
         {error ? (
           <Text style={styles.errorText} accessibilityLiveRegion="polite">
             {error}

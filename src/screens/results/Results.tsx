@@ -139,7 +139,7 @@ export function Results({ baseUrl = config.catalogServiceUrl }: ResultsProps) {
             <Text style={styles.emptyText}>No live draw right now</Text>
           </View>
         ) : null}
-        {refreshing && videos.length === 0 ? <ActivityIndicator color={colors.brand} style={styles.spinner} /> : null}
+        {refreshing && videos.length === 0 ? <ActivityIndicator color={colors.brand} style={styles.spinner} accessibilityLabel="Loading live draws" /> : null}
 
         <Text style={styles.section} accessibilityRole="header">
           Winning tickets

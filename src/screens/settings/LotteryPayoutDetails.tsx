@@ -210,7 +210,7 @@ export function LotteryPayoutDetails({ mode }: { mode: PayoutMode }) {
       ) : null}
       {!status && !error ? (
         <View style={styles.loading}>
-          <ActivityIndicator color={colors.brand} />
+          <ActivityIndicator color={colors.brand} accessibilityLabel="Loading payout settings…" />
           <Text style={panelStyles.muted}>Loading payout settings…</Text>
         </View>
       ) : null}
@@ -231,7 +231,7 @@ export function LotteryPayoutDetails({ mode }: { mode: PayoutMode }) {
         </View>
       ) : null}
       <Button onPress={() => void submit()} disabled={!enabled || busy} busy={busy} style={buttonStyles.action}>
-        {busy ? <ActivityIndicator color={colors.textOnDark} /> : null}
+        {busy ? <ActivityIndicator color={colors.textOnDark} accessibilityLabel={saveLabel} /> : null}
         <Text style={buttonStyles.actionText}>{saveLabel}</Text>
       </Button>
       <View accessibilityLiveRegion="polite" aria-live="polite">

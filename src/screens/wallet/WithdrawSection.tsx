@@ -161,7 +161,7 @@ function PinSheet({ withdraw }: { withdraw: Withdraw }) {
             {error ? <Text style={styles.error}>{error}</Text> : null}
           </View>
           <Button onPress={() => void withdraw.submitWithdrawal()} disabled={confirmDisabled} busy={busy} style={buttonStyles.action}>
-            {busy ? <ActivityIndicator color={colors.textOnDark} /> : null}
+            {busy ? <ActivityIndicator color={colors.textOnDark} accessibilityLabel="Processing…" /> : null}
             <Text style={buttonStyles.actionText}>{busy ? 'Processing…' : 'Confirm withdrawal'}</Text>
           </Button>
         </View>
