@@ -63,9 +63,17 @@ module.exports = {
     {
       name: 'app-without-schemas',
       severity: 'error',
-      comment: 'The app takes only types from the request schemas, so zod stays out of its bundle.',
+      comment:
+        'The app takes only types from the request schemas, so full zod stays out of its bundle; it reads replies through the contract\'s zod/mini schemas.',
       from: { path: '^src/' },
-      to: { path: ['^contract/requests\\.ts$', '^node_modules/zod/'], dependencyTypesNot: ['type-only'] },
+      to: { path: ['^contract/(requests|playRequests)\\.ts$', '^node_modules/zod/'], dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'contract-app-side-on-zod-mini',
+      severity: 'error',
+      comment: 'What the app bundles of the contract uses zod/mini, which the Metro config cuts down; full zod is for the request schemas.',
+      from: { path: '^contract/', pathNot: '^contract/(requests|playRequests)\\.ts$' },
+      to: { path: '^node_modules/zod/', pathNot: '^node_modules/zod/mini/' },
     },
     {
       name: 'components-not-screens',

@@ -23,6 +23,9 @@ export const REQUEST_ID_MAX = 100;
 /** A Google web client id, as the development sign-in page takes it. */
 export const CLIENT_ID_PATTERN = /^[A-Za-z0-9._-]{1,200}$/;
 
+/** A video's id at the video host: the only form that may reach a thumbnail or player address. */
+export const VIDEO_ID_PATTERN = /^[A-Za-z0-9_-]{11}$/;
+
 /** A withdrawal PIN: six digits. */
 export const PIN_PATTERN = /^\d{6}$/;
 

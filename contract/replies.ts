@@ -4,13 +4,25 @@
  * Amounts are integer paise; timestamps are ISO 8601 texts. Enumerated texts list the known
  * values but stay open, since the service may send others and the app handles "any other".
  * Optional fields may be absent: the app reads them defensively.
+ *
+ * Replies the app reads field by field are schemas (zod/mini): the service types its builders by
+ * what a schema takes (`z.input`), the app reads the reply through it (`readReply`), which leaves
+ * out a malformed entry of a list and reads an optional field of the wrong type as absent. A new
+ * field is one more line in its schema.
  */
+import * as z from 'zod/mini';
+
+import { VIDEO_ID_PATTERN } from './api';
+import { lenient, listOf, paiseAmount, textList, timestamp } from './reading';
 
 /** An enumerated text: the known values, or any other text. */
 export type OpenText<Known extends string> = Known | (string & {});
 
+/** A schema of an open enumerated text: any text, typed with its known values. */
+const openText = <Known extends string>() => z.string() as unknown as z.ZodMiniType<OpenText<Known>, OpenText<Known>>;
+
 /** Paise that may arrive as a JSON number or as a text of digits ("125000"). */
-export type PaiseAmount = number | string;
+export type PaiseAmount = z.input<typeof paiseAmount>;
 
 // --- Account and sessions ---
 
@@ -63,67 +75,72 @@ export interface PushRegistration {
 // --- Catalog and inventory ---
 
 /** Sold, total and remaining tickets of a draw. */
-export interface TicketCounts {
-  sold: number;
-  total: number;
-  remaining: number;
-}
+export const ticketCounts = z.object({ sold: z.number(), total: z.number(), remaining: z.number() });
+export type TicketCounts = z.input<typeof ticketCounts>;
 
 /** How the winning number is drawn and how wide ticket numbers are. */
-export interface DrawProtocol {
-  kind?: OpenText<'slips' | 'cards'>;
-  total?: number;
+export const drawProtocol = z.object({
+  kind: lenient(openText<'slips' | 'cards'>()),
+  total: lenient(z.number()),
   /** Width of a ticket number; 7 when absent. */
-  ticketDigits?: number;
-  suffixDigits?: number;
-  leadingMax?: number;
+  ticketDigits: lenient(z.number()),
+  suffixDigits: lenient(z.number()),
+  leadingMax: lenient(z.number()),
   /** Digits fixed at the start of every number. */
-  prefix?: string;
-}
+  prefix: lenient(z.string()),
+});
+export type DrawProtocol = z.input<typeof drawProtocol>;
 
 /** Prizes below the first: `count` prizes of `prizePaise` each. */
-export interface PrizeTier {
-  count: number;
-  prizePaise: number;
-}
+export const prizeTier = z.object({ count: z.number(), prizePaise: z.number() });
+export type PrizeTier = z.input<typeof prizeTier>;
 
 /** "open", "closed", "sold-out"; anything else means scheduled but not on sale yet. */
 export type SalesStatus = OpenText<'open' | 'closed' | 'sold-out' | 'scheduled'>;
 
 /** One element of `/draws`. */
-export interface CatalogDraw {
-  id: string;
-  name: string;
+export const catalogDraw = z.object({
+  id: z.string().check(z.minLength(1)),
+  name: z.string(),
   /** "Exclusive", "Special", "Weekly" or "Monthly"; other values are listed under "All" only. */
-  category?: string;
-  prizePaise: number;
-  pricePaise: number;
+  category: lenient(z.string()),
+  prizePaise: z.number(),
+  pricePaise: z.number(),
   /** End of ticket sales. */
-  closesAt: string;
+  closesAt: z.string(),
   /** Time of the draw. */
-  drawsAt: string;
-  salesStatus: SalesStatus;
-  ticketCounts?: TicketCounts;
-  drawProtocol?: DrawProtocol;
-  drawCapacity?: number;
-  drawMethod?: OpenText<'slips' | 'cards'>;
-  guideVideoId?: string;
-  resultRule?: string;
-  rulesEn?: string;
-  rulesHi?: string;
-  extraPrizeTiers?: PrizeTier[];
-}
+  drawsAt: z.string(),
+  salesStatus: openText<'open' | 'closed' | 'sold-out' | 'scheduled'>(),
+  ticketCounts: lenient(ticketCounts),
+  drawProtocol: lenient(drawProtocol),
+  drawCapacity: lenient(z.number()),
+  drawMethod: lenient(openText<'slips' | 'cards'>()),
+  guideVideoId: lenient(z.string()),
+  resultRule: lenient(z.string()),
+  rulesEn: lenient(z.string()),
+  rulesHi: lenient(z.string()),
+  /** Dropped whole when one tier does not fit: a partial prize table would mislead. */
+  extraPrizeTiers: lenient(z.array(prizeTier)),
+});
+export type CatalogDraw = z.input<typeof catalogDraw>;
 
-/** One page of a draw's ticket inventory (`/tickets/available`). */
-export interface AvailableTicketPage {
-  /** When true the answer carries no usable inventory; ignore the other fields. */
-  legacy?: boolean;
-  /** Numbers of this page in inventory order, fixed width with leading zeros; sold ones included. */
-  numbers: string[];
-  soldNumbers?: string[];
-  /** Cursor of the next page; null when there is none. */
-  cursor: number | null;
-}
+/** `/draws`: a draw that does not fit is left out, the others still show. */
+export const catalogDrawList = listOf(catalogDraw);
+
+/** One page of a draw's ticket inventory (`/tickets/available`); anything unreadable is an empty last page. */
+export const availableTicketPage = z.catch(
+  z.object({
+    /** When true the answer carries no usable inventory; ignore the other fields. */
+    legacy: lenient(z.boolean()),
+    /** Numbers of this page in inventory order, fixed width with leading zeros; sold ones included. */
+    numbers: textList,
+    soldNumbers: z.optional(textList),
+    /** Cursor of the next page; null when there is none. */
+    cursor: z.catch(z.nullable(z.int().check(z.nonnegative())), null),
+  }),
+  { numbers: [], soldNumbers: [], cursor: null },
+);
+export type AvailableTicketPage = z.input<typeof availableTicketPage>;
 
 // --- Purchase and orders ---
 
@@ -155,11 +172,13 @@ export interface OrderSummary {
   resultState: OrderResultState;
 }
 
-export interface OrderFilterOptions {
+/** The choices of the orders filter; a list that is not one reads as empty. */
+export const orderFilterOptions = z.object({
   /** Purchase dates as "YYYY-MM-DD". */
-  days: string[];
-  draws: string[];
-}
+  days: textList,
+  draws: textList,
+});
+export type OrderFilterOptions = z.input<typeof orderFilterOptions>;
 
 /** `/orders`. */
 export interface OrderPage {
@@ -365,25 +384,28 @@ export interface ReferralSummary {
 // --- Content ---
 
 /** Where tapping a banner or an announcement leads. */
-export type ContentTarget = OpenText<'draw' | 'lotteries' | 'results' | 'wallet' | 'orders'>;
+type ContentTargetName = 'draw' | 'lotteries' | 'results' | 'wallet' | 'orders';
+export type ContentTarget = OpenText<ContentTargetName>;
 
-export interface Banner {
-  id: string;
-  title: string;
+export const banner = z.object({
+  id: z.string(),
+  title: z.catch(z.string(), ''),
   /** Absolute URL of the picture. */
-  image: string;
-  target?: ContentTarget;
-  drawId?: string;
-  orderId?: string;
-}
+  image: z.catch(z.string(), ''),
+  target: lenient(openText<ContentTargetName>()),
+  drawId: lenient(z.string()),
+  orderId: lenient(z.string()),
+});
+export type Banner = z.input<typeof banner>;
 
 /** `/banners`. */
-export interface BannerList {
+export const bannerList = z.object({
   /** Changes only when the banners change. */
-  version: string;
-  configured: boolean;
-  items: Banner[];
-}
+  version: lenient(z.string()),
+  configured: z.catch(z.boolean(), false),
+  items: listOf(banner),
+});
+export type BannerList = z.input<typeof bannerList>;
 
 export interface Announcement {
   id: string;
@@ -401,42 +423,51 @@ export interface AnnouncementList {
 }
 
 /** One element of `/results`: a live stream or a replay. */
-export interface ResultVideo {
-  id: string;
-  name: string;
+export const resultVideo = z.object({
+  id: z.string(),
+  name: z.catch(z.string(), ''),
   /** The video's id at the video host. */
-  video: string;
-  live: boolean;
-  drawId?: string;
-  expiresAt?: string;
-}
+  video: z.string().check(z.regex(VIDEO_ID_PATTERN)),
+  live: z.catch(z.boolean(), false),
+  drawId: lenient(z.string()),
+  expiresAt: lenient(z.string()),
+});
+export type ResultVideo = z.input<typeof resultVideo>;
 
-export interface ResultWinner {
-  rank: number;
-  number: string;
-  name?: string;
-  location?: string;
-  prizePaise: number;
-}
+/** `/results`: an entry without a usable video id is left out. */
+export const resultVideoList = listOf(resultVideo);
 
-export interface ResultCard {
-  drawId: string;
-  reference: string;
-  category: string;
-  drawName: string;
-  drawsAt: string | null;
-  publishedAt: string | null;
-  expiresAt: string | null;
+export const resultWinner = z.object({
+  rank: z.number(),
+  number: z.string(),
+  name: lenient(z.string()),
+  location: lenient(z.string()),
+  prizePaise: z.number(),
+});
+export type ResultWinner = z.input<typeof resultWinner>;
+
+const timeOrNull = z.catch(z.nullable(z.string()), null);
+
+export const resultCard = z.object({
+  drawId: z.string(),
+  reference: z.catch(z.string(), ''),
+  category: z.catch(z.string(), ''),
+  drawName: z.catch(z.string(), ''),
+  drawsAt: timeOrNull,
+  publishedAt: timeOrNull,
+  expiresAt: timeOrNull,
   /** In rank order. */
-  winners: ResultWinner[];
-}
+  winners: z.catch(listOf(resultWinner), []),
+});
+export type ResultCard = z.input<typeof resultCard>;
 
 /** `/result-cards`. */
-export interface ResultCardList {
-  items: ResultCard[];
-  /** The service's time, so the app can tell when a card expires. */
-  serverNow: string;
-}
+export const resultCardList = z.object({
+  items: listOf(resultCard),
+  /** The service's time, so the app can tell when a card expires; an answer without a readable one is refused. */
+  serverNow: timestamp,
+});
+export type ResultCardList = z.input<typeof resultCardList>;
 
 /** `/app-update`: the newest Android package, when one is announced. */
 export type AppUpdatePolicy =

@@ -122,37 +122,7 @@ export async function findOrCreateUser(q: Queryable, identity: { sub: string; em
 }
 
 export { NAME_INVALID, PHONE_INVALID } from '../../contract/api';
-
-/** "+91 98765 43210", "098765-43210" and "9876543210" all give "919876543210". */
-export function normalisePhone(input: string): string | null {
-  let digits = input.replace(/[\s\-().]/g, '');
-  if (digits.startsWith('+91')) digits = digits.slice(3);
-  else if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
-  else if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
-  if (!/^[6-9]\d{9}$/.test(digits)) return null;
-  return `91${digits}`;
-}
-
-// Controls, bidirectional overrides and isolates, and lone surrogates: a name shown on
-// receipts and to winners must read as it was typed.
-const NAME_FORBIDDEN =
-  /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/u;
-// Invisible format characters, except the joiners that scripts and emoji sequences need and the
-// tag characters of flag emoji.
-const INVISIBLE_FORMAT = /(?![\u200c\u200d\u{e0020}-\u{e007f}])\p{Cf}/u;
-// Letters that render as blank space.
-const BLANK_LETTERS = /[\u115f\u1160\u3164\uffa0\u2800]/u;
-const VISIBLE = /[\p{L}\p{N}\p{S}\p{P}]/gu;
-
-export function normaliseName(input: string): string | null {
-  if (NAME_FORBIDDEN.test(input.replace(/[\t\n\r]/g, ' '))) return null;
-  const name = input.trim().replace(/\s+/g, ' ');
-  if (name.length < 2 || name.length > 80) return null;
-  if (INVISIBLE_FORMAT.test(name) || BLANK_LETTERS.test(name)) return null;
-  // A name nobody can see is no name: at least two visible characters.
-  if ((name.match(VISIBLE) ?? []).length < 2) return null;
-  return name;
-}
+export { normaliseName, normalisePhone } from '../../contract/forms';
 
 export async function saveProfile(deps: Deps, userId: string, name: string, phone: string): Promise<void> {
   await deps.db.query('update users set display_name = $2, contact_phone = $3, updated_at = $4 where id = $1', [

@@ -1,18 +1,15 @@
-import { CONTROL_CHARACTERS, PIN_PATTERN } from '../../contract/api';
+import { BANK_INVALID, bankDetailsValid, currentPinProblem, newPinProblem, tidyBankForm } from '../../contract/forms';
 import type { SecurityStatus } from '../../contract/replies';
 import type { Deps } from '../context';
 import type { Queryable } from '../db';
 import { ApiError } from '../errors';
 import { sha256Hex } from '../lib/hash';
 import { googleSubjectOf } from './accounts';
-import { hashPin, isSimplePin } from './money/pin';
+import { hashPin } from './money/pin';
 
-const BANK_INVALID = 'Enter the holder name, matching account numbers and a valid IFSC.';
 const CONFIRMATION_REFUSED = 'Google confirmation could not be verified. Try again.';
 // A save is confirmed by a sign-in made for it, not by any token still inside its hour.
 const CONFIRMATION_MAX_AGE_SEC = 10 * 60;
-const IFSC_PATTERN = /^[A-Z]{4}0[A-Z0-9]{6}$/;
-const ACCOUNT_PATTERN = /^\d{6,18}$/;
 
 export interface SecurityRow {
   holder_name: string | null;
@@ -52,31 +49,20 @@ export function checkBankChange(form: {
   confirmAccountNumber: string;
   ifsc: string;
 }): BankDetails {
-  const holderName = form.holderName.trim();
-  const accountNumber = form.accountNumber;
-  const ifsc = form.ifsc.trim().toUpperCase();
-  if (
-    holderName.length < 2 ||
-    holderName.length > 100 ||
-    CONTROL_CHARACTERS.test(holderName) ||
-    !ACCOUNT_PATTERN.test(accountNumber) ||
-    accountNumber !== form.confirmAccountNumber ||
-    !IFSC_PATTERN.test(ifsc)
-  ) {
-    throw new ApiError(400, BANK_INVALID);
-  }
-  return { holderName, accountNumber, ifsc };
+  const bank = tidyBankForm(form);
+  if (!bankDetailsValid(bank)) throw new ApiError(400, BANK_INVALID);
+  return { holderName: bank.holderName, accountNumber: bank.accountNumber, ifsc: bank.ifsc };
 }
 
 export function checkCurrentPin(pin: string): string {
-  if (!PIN_PATTERN.test(pin)) throw new ApiError(400, 'Enter your current six-digit PIN.');
+  const problem = currentPinProblem(pin);
+  if (problem) throw new ApiError(400, problem);
   return pin;
 }
 
 export function checkNewPin(pin: string, confirm: string): string {
-  if (!PIN_PATTERN.test(pin) || !PIN_PATTERN.test(confirm)) throw new ApiError(400, 'Enter six digits in both PIN fields.');
-  if (pin !== confirm) throw new ApiError(400, 'The PINs do not match.');
-  if (isSimplePin(pin)) throw new ApiError(400, 'Choose a PIN other than six identical digits or a simple sequence.');
+  const problem = newPinProblem(pin, confirm);
+  if (problem) throw new ApiError(400, problem);
   return pin;
 }
 

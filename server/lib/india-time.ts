@@ -4,11 +4,6 @@ export const IST_OFFSET_MS = IST_OFFSET_MINUTES * 60_000;
 const DAY_MS = 86_400_000;
 const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
-/** Minute of the day in India. */
-export function indiaMinuteOfDay(now: Date): number {
-  return (now.getUTCHours() * 60 + now.getUTCMinutes() + IST_OFFSET_MINUTES) % 1440;
-}
-
 /** The calendar day in India as "YYYY-MM-DD". */
 export function indiaDate(at: Date): string {
   return new Date(at.getTime() + IST_OFFSET_MS).toISOString().slice(0, 10);

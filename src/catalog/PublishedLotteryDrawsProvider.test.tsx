@@ -4,6 +4,7 @@ import { AppState, type AppStateStatus, Pressable, Text } from 'react-native';
 
 import { PublishedLotteryDrawsProvider, usePublishedLotteryDraws } from './PublishedLotteryDrawsProvider';
 import type { FetchLike } from './catalogLoader';
+import { catalogDraw } from '../testing/screens';
 
 function Probe() {
   const catalog = usePublishedLotteryDraws();
@@ -34,7 +35,7 @@ function queuedFetch(replies: Reply[]) {
   return { fetchImpl, signals };
 }
 
-const listOf = (...ids: string[]) => ({ status: 200, body: { ok: true, data: ids.map((id) => ({ id })) } });
+const listOf = (...ids: string[]) => ({ status: 200, body: { ok: true, data: ids.map((id) => catalogDraw({ id })) } });
 const text = () => screen.getByTestId('probe').props.children as string;
 
 beforeEach(() => jest.useFakeTimers());
@@ -162,7 +163,7 @@ it('drops an answer of the ended run that arrives before the new run has started
   // A retry from a timer or a focus callback: React renders it later, after the late answer.
   await act(async () => {
     grabbed.retry!();
-    answerFirst({ ok: true, status: 200, json: async () => ({ ok: true, data: [{ id: 'late' }] }) } as Response);
+    answerFirst({ ok: true, status: 200, json: async () => ({ ok: true, data: [catalogDraw({ id: 'late' })] }) } as Response);
     await Promise.resolve();
     await Promise.resolve();
     await Promise.resolve();

@@ -1,5 +1,5 @@
 import { CATALOG_ABORT_MS, CATALOG_REFRESH_MS, startCatalogRun, type FetchLike } from './catalogLoader';
-import type { CatalogDraw } from '../model/types';
+import { catalogDraw } from '../testing/screens';
 
 interface Pending {
   url: string;
@@ -29,7 +29,7 @@ function controlledFetch() {
   return { fetchImpl: jest.fn(fetchImpl), requests };
 }
 
-const sample = [{ id: 'a', name: 'A' }] as CatalogDraw[];
+const sample = [catalogDraw({ id: 'a', name: 'A' })];
 
 function setup() {
   const { fetchImpl, requests } = controlledFetch();

@@ -1,6 +1,7 @@
 /** Rupee amounts typed by a person, read into integer paise. */
+import { MIN_AMOUNT_PAISE } from '../../contract/forms';
 
-export const MIN_AMOUNT_PAISE = 5000;
+export { MIN_AMOUNT_PAISE };
 
 const AMOUNT = /^(\d+)(?:\.(\d{0,2}))?$/;
 

@@ -6,8 +6,8 @@
 import * as fc from 'fast-check';
 
 import { isPushRoute } from '../../contract/pushRoutes';
-import { readAvailablePage } from '../account/operations/orders';
-import { fetchCatalog, readCatalogDraws } from '../catalog/catalogLoader';
+import { availableTicketPage, catalogDrawList } from '../../contract/replies';
+import { fetchCatalog } from '../catalog/catalogLoader';
 import { BasketRestoreError, parseStoredBasket, serialiseBasket } from '../model/basket';
 import { soldNumbersOf, isUnavailable } from '../screens/cart/checkout';
 import { drawTiles, tileTexts } from '../screens/lotteries/drawGrid';
@@ -167,7 +167,7 @@ describe('catalog and inventory replies', () => {
       fc.property(page, json, fc.string({ maxLength: 7 }), (inventory, refusal, number) => {
         const sold = soldNumbersOf(refusal);
         if (sold !== null && !sold.every((n) => typeof n === 'string')) return false;
-        const read = readAvailablePage(inventory);
+        const read = availableTicketPage.parse(inventory);
         isUnavailable(read, number);
         const view = gridView({
           published: true,
@@ -207,7 +207,7 @@ describe('catalog entries', () => {
     ['counts of the wrong shape', { ...good, ticketCounts: { sold: '1' } }, (({ ticketCounts: _, ...rest }) => rest)(good)],
     ['a numeric category', { ...good, category: 7 }, (({ category: _, ...rest }) => rest)(good)],
   ])('%s', (_case, entry, expected) => {
-    const fetched = readCatalogDraws([entry, null, 'x']);
+    const fetched = catalogDrawList.parse([entry, null, 'x']);
     expect(fetched).toEqual(expected === null ? [] : [expected]);
   });
 });

@@ -40,11 +40,6 @@ export async function pinMatches(pin: string, stored: string): Promise<boolean> 
 
 export { PIN_PATTERN };
 
-/** Six identical digits, or the runs 012345, 123456, 654321 and 987654. */
-export function isSimplePin(pin: string): boolean {
-  if (/^(\d)\1{5}$/.test(pin)) return true;
-  return ['012345', '123456', '654321', '987654'].includes(pin);
-}
 
 function lockedMessage(until: Date, now: Date): string {
   const minutes = Math.max(1, Math.ceil((until.getTime() - now.getTime()) / 60_000));

@@ -1,25 +1,22 @@
 import { randomUUID } from 'node:crypto';
+import { MIN_WITHDRAWAL_PAISE, withdrawalWindowOpen as windowOpenAt } from '../../../contract/forms';
 import type { WithdrawalRequest } from '../../../contract/replies';
 import type { Deps } from '../../context';
 import type { Queryable } from '../../db';
 import { ApiError } from '../../errors';
 import { compact, iso, isoOrNull, rupees } from '../../lib/format';
 import { newReference } from '../../lib/hash';
-import { indiaMinuteOfDay } from '../../lib/india-time';
 import { moveMoney } from '../ledger';
 import { queueWithdrawalNotification } from '../notifications';
 import { checkPin } from './pin';
 
-export const WITHDRAWAL_OPENS_MINUTE = 11 * 60;
-export const WITHDRAWAL_CLOSES_MINUTE = 23 * 60;
+export { MIN_WITHDRAWAL_PAISE };
+export { WITHDRAWAL_CLOSES_MINUTE, WITHDRAWAL_OPENS_MINUTE } from '../../../contract/forms';
 
 /** Withdrawals are taken from 11:00 to 23:00 India time. */
 export function withdrawalWindowOpen(now: Date): boolean {
-  const m = indiaMinuteOfDay(now);
-  return m >= WITHDRAWAL_OPENS_MINUTE && m < WITHDRAWAL_CLOSES_MINUTE;
+  return windowOpenAt(now.getTime());
 }
-
-export const MIN_WITHDRAWAL_PAISE = 50_000;
 export const WINDOW_CLOSED = 'Withdrawals are open from 11 AM to 11 PM IST. Try again then.';
 export const DEFAULT_FAILURE_REASON = 'The bank transfer could not be completed.';
 

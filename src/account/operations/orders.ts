@@ -1,3 +1,4 @@
+import { availableTicketPage } from '../../../contract/replies';
 import { buildQuery } from '../client';
 import { keepDrawDigest } from '../drawDigests';
 import type { AvailableTicketPage, OrderDetail, OrderFilter, OrderPage, PurchaseResult } from '../types';
@@ -45,7 +46,7 @@ export function orderOperations({ session, call, signedIn, rereadAccount }: Sess
 
     availableTickets: (drawId, prefix = '', cursor = -1, limit = 50) =>
       signedIn((token) =>
-        call<AvailableTicketPage>(
+        call<unknown>(
           `/tickets/available${buildQuery([
             ['drawId', drawId],
             ['prefix', prefix],
@@ -55,21 +56,9 @@ export function orderOperations({ session, call, signedIn, rereadAccount }: Sess
           ])}`,
           undefined,
           token,
-        ).then(readAvailablePage),
+        )
+          // Read as the grid needs it: only text numbers, a cursor that is a number or none.
+          .then((page) => availableTicketPage.parse(page)),
       ),
-  };
-}
-
-const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
-
-/** An inventory page as the grid reads it: only text numbers, a cursor that is a number or none. */
-export function readAvailablePage(value: unknown): AvailableTicketPage {
-  const page = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const cursor = typeof page.cursor === 'number' && Number.isSafeInteger(page.cursor) && page.cursor >= 0 ? page.cursor : null;
-  return {
-    ...(page.legacy === true ? { legacy: true } : {}),
-    numbers: texts(page.numbers),
-    soldNumbers: texts(page.soldNumbers),
-    cursor,
   };
 }

@@ -1,8 +1,9 @@
 /** Addresses of a draw video's thumbnail and embedded player, from the build settings. */
+import { VIDEO_ID_PATTERN } from '../../../contract/api';
 
 /** Exactly 11 letters, digits, "_" or "-": the only ids that reach a picture or player address. */
 export function isVideoId(value: unknown): value is string {
-  return typeof value === 'string' && /^[A-Za-z0-9_-]{11}$/.test(value);
+  return typeof value === 'string' && VIDEO_ID_PATTERN.test(value);
 }
 
 /**

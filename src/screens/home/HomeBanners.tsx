@@ -12,6 +12,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { readReply } from '../../../contract/reading';
+import { bannerList } from '../../../contract/replies';
 import { colors, radii, spacing, type } from '../../theme';
 import { contentOrigin, envelopeData, openContent, type FetchLike, type HomeBanner } from '../../content/content';
 import { useForeground, usePolling, useScreenFocused } from '../../lib/hooks';
@@ -23,7 +25,7 @@ import {
   BANNER_ADVANCE_MS,
   BANNER_REFRESH_MS,
   builtInBanners,
-  readBannerFeed,
+  bannerFeed,
   slideAt,
   type BannerFeed,
 } from './banners';
@@ -38,7 +40,8 @@ const platformFetch: FetchLike = (url, init) => fetch(url, init);
 
 async function fetchBanners(origin: string, signal: AbortSignal, fetchImpl: FetchLike): Promise<BannerFeed | null> {
   const response = await fetchImpl(`${origin}/api/lottery/banners`, { signal });
-  return readBannerFeed(await envelopeData(response));
+  const list = readReply(bannerList, await envelopeData(response));
+  return list && bannerFeed(list);
 }
 
 /** The promotional carousel of the home tab. */

@@ -1,4 +1,5 @@
 /** The banner feed's rules: reading an answer, its signature, and the built-in banners. */
+import type { BannerList } from '../../../contract/replies';
 import type { HomeBanner } from '../../content/content';
 
 export const BANNER_REFRESH_MS = 30_000;
@@ -16,32 +17,11 @@ export interface BannerFeed {
   banners: readonly HomeBanner[];
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
-function banner(item: unknown): HomeBanner | null {
-  if (!item || typeof item !== 'object') return null;
-  const raw = item as Record<string, unknown>;
-  const id = text(raw.id);
-  if (id === undefined) return null;
+/** The feed a banner answer gives (read by `bannerList`): its signature and the banners to show. */
+export function bannerFeed(list: BannerList): BannerFeed {
   return {
-    id,
-    title: text(raw.title) ?? '',
-    image: text(raw.image) ?? '',
-    target: text(raw.target),
-    drawId: text(raw.drawId),
-    orderId: text(raw.orderId),
-  };
-}
-
-/** The `data` of a banner answer, or null when it is not one (then the banners shown stay). */
-export function readBannerFeed(data: unknown): BannerFeed | null {
-  if (!data || typeof data !== 'object') return null;
-  const { version, configured, items } = data as { version?: unknown; configured?: unknown; items?: unknown };
-  if (!Array.isArray(items)) return null;
-  const list = items.map(banner).filter((b): b is HomeBanner => b !== null);
-  return {
-    signature: `${String(version)}${list.map((b) => b.id).join(',')}`,
-    banners: configured === true ? list : builtInBanners,
+    signature: `${list.version ?? ''}${list.items.map((b) => b.id).join(',')}`,
+    banners: list.configured ? list.items : builtInBanners,
   };
 }
 

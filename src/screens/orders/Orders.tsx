@@ -4,6 +4,8 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { readReply } from '../../../contract/reading';
+import { orderFilterOptions, type OrderFilterOptions } from '../../../contract/replies';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
 import type { OrderSummary } from '../../account/types';
@@ -33,19 +35,9 @@ import {
 
 const logoDark = require('../../assets/mivra-logo-dark.png');
 
-interface FilterOptions {
-  days: string[];
-  draws: string[];
-}
+const noOptions: OrderFilterOptions = { days: [], draws: [] };
 
-const noOptions: FilterOptions = { days: [], draws: [] };
-
-function optionsOf(filters: unknown): FilterOptions {
-  if (!filters || typeof filters !== 'object') return noOptions;
-  const { days, draws } = filters as { days?: unknown; draws?: unknown };
-  const texts = (list: unknown) => (Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []);
-  return { days: texts(days), draws: texts(draws) };
-}
+const optionsOf = (filters: unknown): OrderFilterOptions => readReply(orderFilterOptions, filters) ?? noOptions;
 
 export function Orders() {
   const router = useRouter();
@@ -54,7 +46,7 @@ export function Orders() {
   const generation = useGeneration();
 
   const [orders, setOrders] = useState<OrderSummary[]>([]);
-  const [options, setOptions] = useState<FilterOptions>(noOptions);
+  const [options, setOptions] = useState<OrderFilterOptions>(noOptions);
   const [nextOffset, setNextOffset] = useState(0);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [refreshing, setRefreshing] = useState(true);
@@ -329,7 +321,7 @@ function FilterSheet({
   onClear,
 }: {
   open: boolean;
-  options: FilterOptions;
+  options: OrderFilterOptions;
   pending: OrderFilter;
   onChange: (filter: OrderFilter) => void;
   onClose: () => void;

@@ -4,6 +4,8 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { readReply } from '../../../contract/reading';
+import { resultCardList, resultVideoList } from '../../../contract/replies';
 import { LotteryHeader } from '../../navigation/LotteryHeader';
 import { colors, radii, spacing, type } from '../../theme';
 import { InlineDrawVideo } from '../../components/video/InlineDrawVideo';
@@ -16,8 +18,6 @@ import { useFocusInterval, useGeneration, useScreenFocused } from '../../lib/hoo
 import { useOnReconnect } from '../../lib/reconnect';
 import {
   listedAt,
-  readCards,
-  readVideos,
   RESULTS_ABORT_MS,
   RESULTS_RELOAD_MS,
   type DrawResultVideo,
@@ -68,7 +68,7 @@ export function Results({ baseUrl = config.catalogServiceUrl }: ResultsProps) {
       const videosDone = publicFeed(baseUrl, '/results?videos=1', controller.signal).then(
         (data) => {
           if (!wanted()) return;
-          const list = readVideos(data);
+          const list = readReply(resultVideoList, data);
           if (list) setVideos(list);
           else setVideosFailed(true);
         },
@@ -79,12 +79,12 @@ export function Results({ baseUrl = config.catalogServiceUrl }: ResultsProps) {
       const cardsDone = publicFeed(baseUrl, '/result-cards', controller.signal).then(
         (data) => {
           if (!wanted()) return;
-          const answer = readCards(data);
+          const answer = readReply(resultCardList, data);
           if (!answer) {
             setCardsFailed(true);
             return;
           }
-          offset.current = answer.serverNow - Date.now();
+          offset.current = Date.parse(answer.serverNow) - Date.now();
           setCards(answer.items);
           setNow(Date.now() + offset.current);
         },

@@ -1,6 +1,11 @@
 import { thumbnailUrl, embedUrl } from '../../components/video/videoLinks';
 import { ordinal, pageCount, prizeAmount, winnersPage } from '../../components/winners';
-import { listedAt, readCards, readVideos, type DrawResultVideo, type ResultCard } from './results';
+import { readReply } from '../../../contract/reading';
+import { resultCardList, resultVideoList } from '../../../contract/replies';
+import { listedAt, type DrawResultVideo, type ResultCard } from './results';
+
+const readVideos = (data: unknown) => readReply(resultVideoList, data);
+const readCards = (data: unknown) => readReply(resultCardList, data);
 
 describe('video ids', () => {
   it.each([
@@ -67,7 +72,7 @@ describe('what is listed at a time', () => {
   });
 
   it('reads the cards answer only with a list and a readable service time', () => {
-    expect(readCards({ items: [], serverNow: iso(0) })).toEqual({ items: [], serverNow: NOW });
+    expect(readCards({ items: [], serverNow: iso(0) })).toEqual({ items: [], serverNow: iso(0) });
     expect(readCards({ items: [], serverNow: 'now' })).toBeNull();
     expect(readCards({ items: {}, serverNow: iso(0) })).toBeNull();
     expect(readCards(null)).toBeNull();

@@ -1,5 +1,8 @@
 /** Rules of the bank details and withdrawal PIN forms: their payloads and validation. */
+import { BANK_INVALID, bankDetailsValid, currentPinProblem, newPinProblem, tidyBankForm } from '../../../contract/forms';
 import type { SecurityChanges } from '../../account/types';
+
+export { BANK_INVALID, CURRENT_PIN_INVALID, isWeakPin, PIN_WEAK, PINS_DIFFER, PINS_INVALID } from '../../../contract/forms';
 
 export type PayoutMode = 'bank' | 'pin';
 
@@ -28,22 +31,11 @@ export interface PinState {
   resetMode: boolean;
 }
 
-export const BANK_INVALID = 'Enter the holder name, matching account numbers and a valid IFSC.';
-export const CURRENT_PIN_INVALID = 'Enter your current six-digit PIN.';
-export const PINS_INVALID = 'Enter six digits in both PIN fields.';
-export const PINS_DIFFER = 'The PINs do not match.';
-export const PIN_WEAK = 'Choose a PIN other than six identical digits or a simple sequence.';
-
 /** The changes a save sends, fields in the order the service reads them. */
 export function payoutPayload(mode: PayoutMode, form: PayoutForm, { pinSet, resetMode }: PinState): SecurityChanges {
   if (mode === 'bank') {
-    return {
-      action: 'bank',
-      holderName: form.holderName.trim(),
-      accountNumber: form.accountNumber,
-      confirmAccountNumber: form.confirmAccountNumber,
-      ifsc: form.ifsc.trim().toUpperCase(),
-    };
+    const { holderName, accountNumber, confirmAccountNumber, ifsc } = tidyBankForm(form);
+    return { action: 'bank', holderName, accountNumber, confirmAccountNumber, ifsc };
   }
   if (resetMode) return { action: 'pin-reset', pin: form.pin, confirmPin: form.confirmPin };
   return pinSet
@@ -51,31 +43,14 @@ export function payoutPayload(mode: PayoutMode, form: PayoutForm, { pinSet, rese
     : { action: 'pin', pin: form.pin, confirmPin: form.confirmPin };
 }
 
-const SIX_DIGITS = /^\d{6}$/;
-const WEAK_SEQUENCES = new Set(['012345', '123456', '654321', '987654']);
-
-/** Six identical digits, or one of the runs a guesser tries first. */
-export function isWeakPin(pin: string): boolean {
-  return /^(\d)\1{5}$/.test(pin) || WEAK_SEQUENCES.has(pin);
-}
-
-/** The first reason the payload cannot be saved, or null. */
+/** The first reason the payload cannot be saved, or null: the service's own checks, in its order. */
 export function payoutProblem(payload: SecurityChanges): string | null {
-  if (payload.action === 'bank') {
-    const valid =
-      payload.holderName.length >= 2 &&
-      /^\d{6,18}$/.test(payload.accountNumber) &&
-      payload.accountNumber === payload.confirmAccountNumber &&
-      /^[A-Z]{4}0[A-Z0-9]{6}$/.test(payload.ifsc);
-    return valid ? null : BANK_INVALID;
+  if (payload.action === 'bank') return bankDetailsValid(payload) ? null : BANK_INVALID;
+  if (payload.action === 'pin' && payload.currentPin !== undefined) {
+    const current = currentPinProblem(payload.currentPin);
+    if (current) return current;
   }
-  if (payload.action === 'pin' && payload.currentPin !== undefined && !SIX_DIGITS.test(payload.currentPin)) {
-    return CURRENT_PIN_INVALID;
-  }
-  if (!SIX_DIGITS.test(payload.pin) || !SIX_DIGITS.test(payload.confirmPin)) return PINS_INVALID;
-  if (payload.pin !== payload.confirmPin) return PINS_DIFFER;
-  if (isWeakPin(payload.pin)) return PIN_WEAK;
-  return null;
+  return newPinProblem(payload.pin, payload.confirmPin);
 }
 
 /** The form after a save: empty, with a bank save's normalised fields kept. */

@@ -1,4 +1,6 @@
 /** The rules of the two profile fields of the account settings: what they open with, accept and send. */
+import { NAME_INVALID } from '../../../contract/api';
+import { isMobileNumber, NAME_MIN, normaliseName } from '../../../contract/forms';
 import type { Account } from '../../account/types';
 
 export type ProfileFieldKind = 'name' | 'mobile';
@@ -18,10 +20,14 @@ export function filterProfileInput(field: ProfileFieldKind, text: string): strin
   return field === 'mobile' ? text.replace(/\D+/g, '') : text;
 }
 
-/** The refusal of a trimmed value, or '' when it may be saved. */
+/**
+ * The refusal of a trimmed value, or '' when it may be saved. A name long enough that the service
+ * would still refuse gets the service's own text, without the round trip.
+ */
 export function profileValueError(field: ProfileFieldKind, value: string): string {
-  if (field === 'mobile') return /^[6-9]\d{9}$/.test(value) ? '' : MOBILE_INVALID;
-  return Array.from(value).length >= 2 ? '' : NAME_TOO_SHORT;
+  if (field === 'mobile') return isMobileNumber(value) ? '' : MOBILE_INVALID;
+  if (Array.from(value).length < NAME_MIN) return NAME_TOO_SHORT;
+  return normaliseName(value) === null ? NAME_INVALID : '';
 }
 
 /** The name and number a save sends: the edited one, and the other as stored. */

@@ -1,20 +1,13 @@
 /** Rules of prize withdrawals, apart from the screen. */
+import { MIN_WITHDRAWAL_PAISE } from '../../../contract/forms';
 import { parseAmount, rupeesWithTwoDecimals } from '../../lib/amount';
 
-export const MIN_WITHDRAWAL_PAISE = 50000;
+export {
+  MIN_WITHDRAWAL_PAISE,
+  indiaMinuteOfDay as indianMinuteOfDay,
+  withdrawalWindowOpen as withdrawWindowOpen,
+} from '../../../contract/forms';
 export const WITHDRAW_CLOCK_MS = 30_000;
-
-/** Minute of the day in India (UTC+5:30, no daylight saving). */
-export function indianMinuteOfDay(ms: number): number {
-  const at = new Date(ms);
-  return (at.getUTCHours() * 60 + at.getUTCMinutes() + 330) % 1440;
-}
-
-/** Withdrawals are taken from 11:00 to 23:00 Indian time. */
-export function withdrawWindowOpen(ms: number): boolean {
-  const minute = indianMinuteOfDay(ms);
-  return minute >= 660 && minute < 1380;
-}
 
 /** `availablePaise` as exact paise: a whole JSON number or a text of digits; null otherwise. */
 export function parseWithdrawable(value: unknown): bigint | null {

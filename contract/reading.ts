@@ -1,0 +1,42 @@
+/**
+ * Building blocks of the reply schemas. A reply is read defensively: a list keeps the entries
+ * that fit and drops the others, and an optional field of the wrong type reads as absent, so one
+ * malformed record never costs the rest of an answer. zod/mini, since the app bundles these.
+ */
+import * as z from 'zod/mini';
+
+/** An optional field: absent, or of the wrong type (null included), reads as undefined. */
+export function lenient<T extends z.ZodMiniType>(schema: T) {
+  return z.catch(z.optional(schema), undefined);
+}
+
+/**
+ * A list whose entries that do not fit `entry` are left out. Anything but a list fails; wrap it
+ * in `z.catch(..., [])` where a missing list reads as empty.
+ */
+export function listOf<T extends z.ZodMiniType>(entry: T): z.ZodMiniType<z.output<T>[], z.input<T>[]> {
+  return z.pipe(
+    z.array(z.unknown()),
+    z.transform((list) =>
+      list.flatMap((item) => {
+        const read = z.safeParse(entry, item);
+        return read.success ? [read.data] : [];
+      }),
+    ),
+  ) as unknown as z.ZodMiniType<z.output<T>[], z.input<T>[]>;
+}
+
+/** The texts of a list, other entries left out; anything but a list reads as empty. */
+export const textList = z.catch(listOf(z.string()), []);
+
+/** Paise that may arrive as a JSON number or as a text of digits ("125000"): both forms are kept. */
+export const paiseAmount = z.union([z.number(), z.string().check(z.regex(/^\d+$/))]);
+
+/** A timestamp text that the standard date-time parser reads. */
+export const timestamp = z.string().check(z.refine((text) => Number.isFinite(Date.parse(text))));
+
+/** A reply's `data` read by its schema, or null when it does not fit. */
+export function readReply<T extends z.ZodMiniType>(schema: T, data: unknown): z.output<T> | null {
+  const read = z.safeParse(schema, data);
+  return read.success ? read.data : null;
+}
