@@ -41,6 +41,9 @@ describe('bank payload', () => {
     ['a nineteen-digit account number', { accountNumber: '1'.repeat(19), confirmAccountNumber: '1'.repeat(19) }, BANK_INVALID],
     ['different account numbers', { confirmAccountNumber: '123456781235' }, BANK_INVALID],
     ['a one-letter name', { holderName: ' A ' }, BANK_INVALID],
+    ['a name of 100 characters', { holderName: 'A'.repeat(100) }, null],
+    ['a name of 101 characters', { holderName: 'A'.repeat(101) }, BANK_INVALID],
+    ['a name with a control character', { holderName: 'Asha\u0007Verma' }, BANK_INVALID],
     ['an IFSC without the zero', { ifsc: 'HDFC1001234' }, BANK_INVALID],
     ['a short IFSC', { ifsc: 'HDFC000123' }, BANK_INVALID],
   ])('%s: %p', (_what, changes, problem) => {

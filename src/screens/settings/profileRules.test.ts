@@ -33,6 +33,10 @@ describe('profile field rules', () => {
     ['name', 'A', 'Enter your full name.'],
     ['name', '😀', 'Enter your full name.'],
     ['name', 'Al', ''],
+    // Long enough for the field, refused as the service refuses it, with its text.
+    ['name', 'A'.repeat(81), 'Enter your full name (2 to 80 characters).'],
+    ['name', 'Asha \u202eVerma', 'Enter your full name (2 to 80 characters).'],
+    ['name', '\u3164\u3164', 'Enter your full name (2 to 80 characters).'],
   ] as const)('%s %j gives %j', (field, value, error) => {
     expect(profileValueError(field, value)).toBe(error);
   });
