@@ -29,8 +29,11 @@ export function listOf<T extends z.ZodMiniType>(entry: T): z.ZodMiniType<z.outpu
 /** The texts of a list, other entries left out; anything but a list reads as empty. */
 export const textList = z.catch(listOf(z.string()), []);
 
-/** Paise that may arrive as a JSON number or as a text of digits ("125000"): both forms are kept. */
-export const paiseAmount = z.union([z.number(), z.string().check(z.regex(/^\d+$/))]);
+/**
+ * Whole paise that may arrive as a JSON number (a safe integer, not below 0) or as a text of
+ * digits ("125000", of any size): both forms are kept, the text not turned into a number.
+ */
+export const paiseAmount = z.union([z.int().check(z.nonnegative()), z.string().check(z.regex(/^\d+$/))]);
 
 /** A timestamp text that the standard date-time parser reads. */
 export const timestamp = z.string().check(z.refine((text) => Number.isFinite(Date.parse(text))));

@@ -285,10 +285,11 @@ export type UnpaidDeposit = DepositStatus;
 // --- Winnings and withdrawals ---
 
 /** `/prizes/balance`. */
-export interface WinningsBalance {
+export const winningsBalance = z.object({
   /** Whole paise that may be withdrawn now. */
-  availablePaise: PaiseAmount;
-}
+  availablePaise: paiseAmount,
+});
+export type WinningsBalance = z.input<typeof winningsBalance>;
 
 export type WithdrawalState = OpenText<'pending' | 'approved' | 'paid' | 'failed'>;
 
@@ -407,20 +408,20 @@ export const bannerList = z.object({
 });
 export type BannerList = z.input<typeof bannerList>;
 
-export interface Announcement {
-  id: string;
-  title: string;
-  body: string;
-  createdAt?: string;
-  target?: ContentTarget;
-  drawId?: string;
-  orderId?: string;
-}
+export const announcement = z.object({
+  id: z.string(),
+  title: z.catch(z.string(), ''),
+  body: z.catch(z.string(), ''),
+  createdAt: lenient(z.string()),
+  target: lenient(openText<ContentTargetName>()),
+  drawId: lenient(z.string()),
+  orderId: lenient(z.string()),
+});
+export type Announcement = z.input<typeof announcement>;
 
-/** `/announcements`. */
-export interface AnnouncementList {
-  items: Announcement[];
-}
+/** `/announcements`: an entry without an id is left out. */
+export const announcementList = z.object({ items: listOf(announcement) });
+export type AnnouncementList = z.input<typeof announcementList>;
 
 /** One element of `/results`: a live stream or a replay. */
 export const resultVideo = z.object({

@@ -7,12 +7,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import * as z from 'zod/mini';
 import {
+  announcementList,
   availableTicketPage,
   bannerList,
   catalogDrawList,
   orderFilterOptions,
   resultCardList,
   resultVideoList,
+  winningsBalance,
 } from '../../contract/replies';
 import { seed } from '../seed';
 import { makeTestApp, type TestApp } from './helpers';
@@ -47,6 +49,8 @@ describe('replies read through their schemas', () => {
     ['/banners', bannerList],
     ['/results?videos=1', resultVideoList],
     ['/result-cards', resultCardList],
+    ['/announcements', announcementList],
+    ['/prizes/balance', winningsBalance],
   ] as const) {
     it(path, async () => {
       const sent = await data(path);
@@ -59,6 +63,7 @@ describe('replies read through their schemas', () => {
     assert.ok((await data('/banners')).items.length > 0);
     assert.ok((await data('/results?videos=1')).length > 0);
     assert.ok((await data('/result-cards')).items.some((card: { winners: unknown[] }) => card.winners.length > 0));
+    assert.ok((await data('/announcements')).items.length > 0);
   });
 
   it('every draw inventory page, and the orders filter', async () => {

@@ -4,6 +4,8 @@
  */
 import { router as appRouter, type Href } from 'expo-router';
 
+import { readReply } from '../../contract/reading';
+import { announcementList, type Announcement } from '../../contract/replies';
 import { config } from '../config';
 
 /** The service base URL with blanks and trailing "/" removed; empty means no content is fetched. */
@@ -21,15 +23,7 @@ export interface HomeBanner {
 }
 
 /** One entry of the announcements feed. */
-export interface Announcement {
-  id: string;
-  title: string;
-  body: string;
-  createdAt: string;
-  target?: string;
-  drawId?: string;
-  orderId?: string;
-}
+export type { Announcement } from '../../contract/replies';
 
 /** Whatever a tap can open: a banner, an announcement or an inbox entry. */
 export interface ContentLink {
@@ -81,7 +75,7 @@ export async function loadMessages(
 ): Promise<Announcement[]> {
   if (origin === '') return [];
   const response = await fetchImpl(`${origin}/api/lottery/announcements`, { signal });
-  const data = (await envelopeData(response)) as { items?: unknown } | null | undefined;
-  if (!Array.isArray(data?.items)) throw new Error('Could not load announcements.');
-  return data.items as Announcement[];
+  const list = readReply(announcementList, await envelopeData(response));
+  if (!list) throw new Error('Could not load announcements.');
+  return list.items;
 }

@@ -6,7 +6,17 @@
 import * as fc from 'fast-check';
 
 import { isPushRoute } from '../../contract/pushRoutes';
-import { availableTicketPage, catalogDrawList } from '../../contract/replies';
+import { readReply } from '../../contract/reading';
+import {
+  announcementList,
+  availableTicketPage,
+  bannerList,
+  catalogDrawList,
+  orderFilterOptions,
+  resultCardList,
+  resultVideoList,
+  winningsBalance,
+} from '../../contract/replies';
 import { fetchCatalog } from '../catalog/catalogLoader';
 import { BasketRestoreError, parseStoredBasket, serialiseBasket } from '../model/basket';
 import { soldNumbersOf, isUnavailable } from '../screens/cart/checkout';
@@ -209,5 +219,52 @@ describe('catalog entries', () => {
   ])('%s', (_case, entry, expected) => {
     const fetched = catalogDrawList.parse([entry, null, 'x']);
     expect(fetched).toEqual(expected === null ? [] : [expected]);
+  });
+});
+
+describe('reply schemas', () => {
+  const schemas = { announcementList, bannerList, catalogDrawList, orderFilterOptions, resultCardList, resultVideoList, winningsBalance };
+  const listKeys = ['items', 'version', 'configured', 'serverNow', 'days', 'draws', 'availablePaise'];
+  const entryKeys = ['id', 'title', 'body', 'image', 'video', 'live', 'drawId', 'winners', 'rank', 'number', 'prizePaise', 'createdAt'];
+  const entry = fc.oneof(json, looseObject(entryKeys));
+  const reply = fc.oneof(
+    json,
+    fc.array(entry, { maxLength: 5 }),
+    looseObject(listKeys),
+    looseObject(listKeys).map((o) => ({ ...o, items: [] as unknown[] })),
+  );
+
+  it.each(Object.entries(schemas))('%s reads any reply without throwing, and reads what it gives back the same', (_name, schema) => {
+    fc.assert(
+      fc.property(reply, (data) => {
+        const read = readReply(schema, data);
+        if (read === null) return true;
+        expect(readReply(schema, JSON.parse(JSON.stringify(read)))).toEqual(read);
+        return true;
+      }),
+      runs,
+    );
+  });
+
+  it('a list keeps its entries that fit and leaves out the others', () => {
+    const good = { id: 'a1', title: 'Hello', body: 'Text', createdAt: '2026-12-01T10:00:00Z' };
+    const read = readReply(announcementList, { items: [good, { title: 'no id' }, null, 'x', { ...good, id: 'a2', title: 5 }] });
+    expect(read?.items).toEqual([good, { ...good, id: 'a2', title: '' }]);
+    expect(readReply(announcementList, { items: 'none' })).toBeNull();
+  });
+
+  it.each([
+    [125000, 125000],
+    ['125000', '125000'],
+    ['123456789012345678901234567890', '123456789012345678901234567890'],
+    [0, 0],
+    [-1, null],
+    [1.5, null],
+    [2 ** 53, null],
+    ['12a', null],
+    ['', null],
+    [null, null],
+  ])('available paise %p read as %p, a text kept as a text', (availablePaise, read) => {
+    expect(readReply(winningsBalance, { availablePaise })?.availablePaise ?? null).toBe(read);
   });
 });

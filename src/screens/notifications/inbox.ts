@@ -11,7 +11,8 @@ export interface InboxItem {
   id: string;
   title: string;
   body: string;
-  createdAt: string;
+  /** Entries without a readable time are left out of the inbox. */
+  createdAt?: string;
   target?: string;
   drawId?: string;
   orderId?: string;

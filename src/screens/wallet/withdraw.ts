@@ -1,5 +1,6 @@
 /** Rules of prize withdrawals, apart from the screen. */
 import { MIN_WITHDRAWAL_PAISE } from '../../../contract/forms';
+import { paiseAmount, readReply } from '../../../contract/reading';
 import { parseAmount, rupeesWithTwoDecimals } from '../../lib/amount';
 
 export {
@@ -11,9 +12,8 @@ export const WITHDRAW_CLOCK_MS = 30_000;
 
 /** `availablePaise` as exact paise: a whole JSON number or a text of digits; null otherwise. */
 export function parseWithdrawable(value: unknown): bigint | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : null;
-  if (typeof value === 'string' && /^\d+$/.test(value)) return BigInt(value);
-  return null;
+  const paise = readReply(paiseAmount, value);
+  return paise === null ? null : BigInt(paise);
 }
 
 export interface WithdrawAmount {
