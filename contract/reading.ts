@@ -38,6 +38,9 @@ export const paiseAmount = z.union([z.int().check(z.nonnegative()), z.string().c
 /** A timestamp text that the standard date-time parser reads. */
 export const timestamp = z.string().check(z.refine((text) => Number.isFinite(Date.parse(text))));
 
+/** A reply schema, as a side that only reads through it names one. */
+export type ReplySchema<T> = z.ZodMiniType<T>;
+
 /** A reply's `data` read by its schema, or null when it does not fit. */
 export function readReply<T extends z.ZodMiniType>(schema: T, data: unknown): z.output<T> | null {
   const read = z.safeParse(schema, data);

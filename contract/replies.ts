@@ -50,15 +50,19 @@ export interface LogoutResult {
 }
 
 /** One element of `/auth/sessions`. */
-export interface DeviceSession {
-  id: string;
-  type: OpenText<'android' | 'ios' | 'web'>;
-  label: string;
-  current: boolean;
-  lastActiveAt: string | null;
+export const deviceSession = z.object({
+  id: z.string(),
+  type: z.catch(openText<'android' | 'ios' | 'web'>(), ''),
+  label: z.catch(z.string(), ''),
+  current: z.catch(z.boolean(), false),
+  lastActiveAt: z.catch(z.nullable(z.string()), null),
   /** Absent for older sessions. */
-  createdAt?: string | null;
-}
+  createdAt: lenient(z.nullable(z.string())),
+});
+export type DeviceSession = z.input<typeof deviceSession>;
+
+/** `/auth/sessions`: a session without an id is left out. */
+export const deviceSessionList = listOf(deviceSession);
 
 /** POST `/auth/sessions/revoke`. */
 export interface RevokeResult {
@@ -345,20 +349,18 @@ export type DepositHistoryEntry = WalletActivityEntry;
 
 // --- Bank details and withdrawal PIN ---
 
-export interface BankDetails {
-  holderName: string;
-  accountNumber: string;
-  ifsc: string;
-}
+export const bankDetails = z.object({ holderName: z.string(), accountNumber: z.string(), ifsc: z.string() });
+export type BankDetails = z.input<typeof bankDetails>;
 
 /** GET and POST `/account/security`. */
-export interface SecurityStatus {
-  enabled: boolean;
-  pinSet: boolean;
-  pinLocked?: boolean;
-  bankLastFour?: string | null;
-  bankDetails?: BankDetails | null;
-}
+export const securityStatus = z.object({
+  enabled: z.boolean(),
+  pinSet: z.boolean(),
+  pinLocked: lenient(z.boolean()),
+  bankLastFour: lenient(z.nullable(z.string())),
+  bankDetails: lenient(z.nullable(bankDetails)),
+});
+export type SecurityStatus = z.input<typeof securityStatus>;
 
 // --- Referrals ---
 

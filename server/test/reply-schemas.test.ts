@@ -11,9 +11,11 @@ import {
   availableTicketPage,
   bannerList,
   catalogDrawList,
+  deviceSessionList,
   orderFilterOptions,
   resultCardList,
   resultVideoList,
+  securityStatus,
   winningsBalance,
 } from '../../contract/replies';
 import { seed } from '../seed';
@@ -51,6 +53,8 @@ describe('replies read through their schemas', () => {
     ['/result-cards', resultCardList],
     ['/announcements', announcementList],
     ['/prizes/balance', winningsBalance],
+    ['/auth/sessions', deviceSessionList],
+    ['/account/security', securityStatus],
   ] as const) {
     it(path, async () => {
       const sent = await data(path);

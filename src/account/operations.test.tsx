@@ -289,3 +289,36 @@ describe('the check digest of a purchase', () => {
     expect(result).toMatchObject({ id: 'order-8' });
   });
 });
+
+describe('replies read through their schemas', () => {
+  async function signedIn() {
+    server = serviceReplies();
+    const harness = createAccountHarness({ fetch: server });
+    render(<harness.Holder />);
+    return harness.ready();
+  }
+
+  it('a session list keeps the sessions that fit and leaves out the others', async () => {
+    const account = await signedIn();
+    const phone = { id: 's1', type: 'android', label: 'Pixel', current: true, lastActiveAt: '2026-12-01T10:00:00Z' };
+    server.on('GET /auth/sessions', ok([phone, { label: 'no id' }, null, { ...phone, id: 's2', current: 'yes', createdAt: 7 }]));
+    await expect(account.listSessions()).resolves.toEqual([phone, { ...phone, id: 's2', current: false }]);
+  });
+
+  it.each([
+    ['no flags', {}],
+    ['a text flag', { enabled: 'true', pinSet: false }],
+    ['a list', [{ enabled: true, pinSet: true }]],
+    ['nothing', null],
+  ])('a security status with %s fails as an answer outside the protocol', async (_what, reply) => {
+    const account = await signedIn();
+    server.on('GET /account/security', ok(reply));
+    await expect(account.securityStatus()).rejects.toMatchObject({ name: 'AccountRequestError', message: 'Lottery account request failed.' });
+  });
+
+  it('a security status reads optional fields of the wrong type as absent', async () => {
+    const account = await signedIn();
+    server.on('GET /account/security', ok({ enabled: true, pinSet: true, pinLocked: 'no', bankLastFour: 1234, bankDetails: { holderName: 'A' } }));
+    await expect(account.securityStatus()).resolves.toEqual({ enabled: true, pinSet: true });
+  });
+});

@@ -1,3 +1,4 @@
+import { deviceSessionList } from '../../../contract/replies';
 import type { DeviceSession, RevokeResult, RevokeTarget } from '../types';
 import { forgetGoogleAccount, type SessionTools } from './session';
 
@@ -8,9 +9,9 @@ export interface DeviceOperations {
   revokeSession(target: RevokeTarget): Promise<RevokeResult>;
 }
 
-export function deviceOperations({ session, call, signedIn, get, dropSession }: SessionTools): DeviceOperations {
+export function deviceOperations({ session, call, signedIn, read, dropSession }: SessionTools): DeviceOperations {
   return {
-    listSessions: () => get<DeviceSession[]>('/auth/sessions'),
+    listSessions: () => read('/auth/sessions', deviceSessionList),
 
     revokeSession: (target) =>
       signedIn(async (token) => {

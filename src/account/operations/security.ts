@@ -1,3 +1,4 @@
+import { securityStatus } from '../../../contract/replies';
 import type { SecurityChanges, SecurityStatus } from '../types';
 import type { SessionTools } from './session';
 
@@ -8,9 +9,9 @@ export interface SecurityOperations {
   saveSecurity(changes: SecurityChanges, idToken: string): Promise<SecurityStatus>;
 }
 
-export function securityOperations({ get, post }: SessionTools): SecurityOperations {
+export function securityOperations({ read, post }: SessionTools): SecurityOperations {
   return {
-    securityStatus: () => get<SecurityStatus>('/account/security'),
+    securityStatus: () => read('/account/security', securityStatus),
     saveSecurity: (changes, idToken) => post<SecurityStatus>('/account/security', { ...changes, idToken }),
   };
 }

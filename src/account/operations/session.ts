@@ -3,8 +3,9 @@
  * late-result rule. Whatever replaces the account after a call checks first that the session
  * still carries the token the call was made with.
  */
+import { readReply, type ReplySchema } from '../../../contract/reading';
 import type { LotteryGoogleAuth } from '../bridge';
-import { request } from '../client';
+import { AccountRequestError, request, REQUEST_FAILED_MESSAGE } from '../client';
 import type { Account } from '../types';
 
 export const SIGN_IN_REQUIRED_MESSAGE = 'Sign in to Mivra Lucky Draw.';
@@ -63,6 +64,11 @@ export interface SessionTools {
   signedIn<T>(work: (token: string) => Promise<T>): Promise<T>;
   /** A GET as the signed-in session. */
   get<T>(path: string): Promise<T>;
+  /**
+   * A GET as the signed-in session, its data read through `schema`; an answer that does not fit
+   * fails like one outside the envelope.
+   */
+  read<T>(path: string, schema: ReplySchema<T>): Promise<T>;
   /** A POST as the signed-in session. */
   post<T>(path: string, body: object): Promise<T>;
   /** Replaces the account only while the session still carries `token`. */
@@ -108,6 +114,13 @@ export function createSessionTools(session: SessionSource): SessionTools {
     call,
     signedIn,
     get: <T>(path: string) => signedIn((token) => call<T>(path, undefined, token)),
+    read: <T>(path: string, schema: ReplySchema<T>) =>
+      signedIn(async (token) => {
+        const data = await call<unknown>(path, undefined, token);
+        const read = readReply(schema, data);
+        if (read === null) throw new AccountRequestError(REQUEST_FAILED_MESSAGE, 200, data);
+        return read;
+      }),
     post: <T>(path: string, body: object) => signedIn((token) => call<T>(path, body, token)),
     replaceAccount,
     dropSession,
