@@ -166,15 +166,16 @@ export interface PurchaseResult {
   checkDigest?: string;
 }
 
-export interface OrderSummary {
-  id: string;
-  drawId: string;
-  drawName: string;
-  numbers: string[];
-  amountPaise: number;
-  createdAt: string;
-  resultState: OrderResultState;
-}
+export const orderSummary = z.object({
+  id: z.string(),
+  drawId: z.catch(z.string(), ''),
+  drawName: z.catch(z.string(), ''),
+  numbers: textList,
+  amountPaise: z.number(),
+  createdAt: z.catch(z.string(), ''),
+  resultState: z.catch(openText<'won' | 'lost' | 'pending' | 'refunded'>(), ''),
+});
+export type OrderSummary = z.input<typeof orderSummary>;
 
 /** The choices of the orders filter; a list that is not one reads as empty. */
 export const orderFilterOptions = z.object({
@@ -184,12 +185,13 @@ export const orderFilterOptions = z.object({
 });
 export type OrderFilterOptions = z.input<typeof orderFilterOptions>;
 
-/** `/orders`. */
-export interface OrderPage {
-  items: OrderSummary[];
-  hasMore: boolean;
-  filters?: OrderFilterOptions | null;
-}
+/** `/orders`: an order without an id or an amount is left out. */
+export const orderPage = z.object({
+  items: listOf(orderSummary),
+  hasMore: z.catch(z.boolean(), false),
+  filters: lenient(z.nullable(orderFilterOptions)),
+});
+export type OrderPage = z.input<typeof orderPage>;
 
 export type PayoutState = OpenText<'claimed' | 'pending' | 'approved' | 'paid' | 'failed'>;
 
@@ -364,25 +366,27 @@ export type SecurityStatus = z.input<typeof securityStatus>;
 
 // --- Referrals ---
 
-export interface ReferralEntry {
-  id: string;
-  joinedAt: string;
-  hasPurchase: boolean;
-}
+export const referralEntry = z.object({
+  id: z.string(),
+  joinedAt: z.catch(z.string(), ''),
+  hasPurchase: z.catch(z.boolean(), false),
+});
+export type ReferralEntry = z.input<typeof referralEntry>;
 
-/** GET and POST `/referrals`. */
-export interface ReferralSummary {
-  code: string;
+/** GET and POST `/referrals`: only the code is needed; what else does not fit reads as none. */
+export const referralSummary = z.object({
+  code: z.string(),
   /** 0 when absent. */
-  earnedPaise?: number;
+  earnedPaise: lenient(z.number()),
   /** 0 when absent. */
-  rewardedInvites?: number;
-  canClaim: boolean;
-  claimed: boolean;
-  invited: number;
-  purchasedInvites: number;
-  referrals: ReferralEntry[];
-}
+  rewardedInvites: lenient(z.number()),
+  canClaim: z.catch(z.boolean(), false),
+  claimed: z.catch(z.boolean(), false),
+  invited: z.catch(z.number(), 0),
+  purchasedInvites: z.catch(z.number(), 0),
+  referrals: z.catch(listOf(referralEntry), []),
+});
+export type ReferralSummary = z.input<typeof referralSummary>;
 
 // --- Content ---
 

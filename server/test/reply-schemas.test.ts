@@ -12,7 +12,8 @@ import {
   bannerList,
   catalogDrawList,
   deviceSessionList,
-  orderFilterOptions,
+  orderPage,
+  referralSummary,
   resultCardList,
   resultVideoList,
   securityStatus,
@@ -55,6 +56,8 @@ describe('replies read through their schemas', () => {
     ['/prizes/balance', winningsBalance],
     ['/auth/sessions', deviceSessionList],
     ['/account/security', securityStatus],
+    ['/orders', orderPage],
+    ['/referrals', referralSummary],
   ] as const) {
     it(path, async () => {
       const sent = await data(path);
@@ -68,15 +71,14 @@ describe('replies read through their schemas', () => {
     assert.ok((await data('/results?videos=1')).length > 0);
     assert.ok((await data('/result-cards')).items.some((card: { winners: unknown[] }) => card.winners.length > 0));
     assert.ok((await data('/announcements')).items.length > 0);
+    const orders = await data('/orders');
+    assert.ok(orders.items.length > 0 && orders.filters.days.length > 0);
   });
 
-  it('every draw inventory page, and the orders filter', async () => {
+  it('every draw inventory page', async () => {
     for (const draw of await data('/draws')) {
       const page = await data(`/tickets/available?drawId=${encodeURIComponent(draw.id)}&limit=5&includeSold=true`);
       assert.deepEqual(readBack(availableTicketPage, page), page, draw.id);
     }
-    const orders = await data('/orders');
-    assert.ok(orders.filters.days.length > 0);
-    assert.deepEqual(readBack(orderFilterOptions, orders.filters), orders.filters);
   });
 });

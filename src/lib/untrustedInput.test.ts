@@ -12,9 +12,12 @@ import {
   availableTicketPage,
   bannerList,
   catalogDrawList,
-  orderFilterOptions,
+  deviceSessionList,
+  orderPage,
+  referralSummary,
   resultCardList,
   resultVideoList,
+  securityStatus,
   winningsBalance,
 } from '../../contract/replies';
 import { fetchCatalog } from '../catalog/catalogLoader';
@@ -223,8 +226,19 @@ describe('catalog entries', () => {
 });
 
 describe('reply schemas', () => {
-  const schemas = { announcementList, bannerList, catalogDrawList, orderFilterOptions, resultCardList, resultVideoList, winningsBalance };
-  const listKeys = ['items', 'version', 'configured', 'serverNow', 'days', 'draws', 'availablePaise'];
+  const schemas = {
+    announcementList,
+    bannerList,
+    catalogDrawList,
+    deviceSessionList,
+    orderPage,
+    referralSummary,
+    resultCardList,
+    resultVideoList,
+    securityStatus,
+    winningsBalance,
+  };
+  const listKeys = ['items', 'version', 'configured', 'serverNow', 'hasMore', 'filters', 'code', 'referrals', 'enabled', 'pinSet', 'availablePaise'];
   const entryKeys = ['id', 'title', 'body', 'image', 'video', 'live', 'drawId', 'winners', 'rank', 'number', 'prizePaise', 'createdAt'];
   const entry = fc.oneof(json, looseObject(entryKeys));
   const reply = fc.oneof(

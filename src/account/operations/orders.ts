@@ -1,4 +1,4 @@
-import { availableTicketPage } from '../../../contract/replies';
+import { availableTicketPage, orderPage } from '../../../contract/replies';
 import { buildQuery } from '../client';
 import { keepDrawDigest } from '../drawDigests';
 import type { AvailableTicketPage, OrderDetail, OrderFilter, OrderPage, PurchaseResult } from '../types';
@@ -13,7 +13,7 @@ export interface OrderOperations {
   availableTickets(drawId: string, prefix?: string, cursor?: number, limit?: number): Promise<AvailableTicketPage>;
 }
 
-export function orderOperations({ session, call, signedIn, rereadAccount }: SessionTools): OrderOperations {
+export function orderOperations({ session, call, signedIn, read, rereadAccount }: SessionTools): OrderOperations {
   return {
     buyTickets: (drawId, numbers, requestId, expectedAmountPaise) =>
       signedIn(async (token) => {
@@ -28,17 +28,14 @@ export function orderOperations({ session, call, signedIn, rereadAccount }: Sess
       }),
 
     orderPage: (offset, filters) =>
-      signedIn((token) =>
-        call<OrderPage>(
-          `/orders${buildQuery([
-            ['offset', offset],
-            ['day', filters.day ?? ''],
-            ['draw', filters.draw ?? ''],
-            ['state', filters.state ?? ''],
-          ])}`,
-          undefined,
-          token,
-        ),
+      read(
+        `/orders${buildQuery([
+          ['offset', offset],
+          ['day', filters.day ?? ''],
+          ['draw', filters.draw ?? ''],
+          ['state', filters.state ?? ''],
+        ])}`,
+        orderPage,
       ),
 
     ticketDetails: (orderId) =>

@@ -1,3 +1,4 @@
+import { referralSummary } from '../../../contract/replies';
 import type { ReferralSummary } from '../types';
 import type { SessionTools } from './session';
 
@@ -7,9 +8,9 @@ export interface ReferralOperations {
   claimReferral(code: string): Promise<ReferralSummary>;
 }
 
-export function referralOperations({ get, post }: SessionTools): ReferralOperations {
+export function referralOperations({ read }: SessionTools): ReferralOperations {
   return {
-    referralSummary: () => get<ReferralSummary>('/referrals'),
-    claimReferral: (code) => post<ReferralSummary>('/referrals', { code }),
+    referralSummary: () => read('/referrals', referralSummary),
+    claimReferral: (code) => read('/referrals', referralSummary, { code }),
   };
 }

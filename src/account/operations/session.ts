@@ -65,10 +65,10 @@ export interface SessionTools {
   /** A GET as the signed-in session. */
   get<T>(path: string): Promise<T>;
   /**
-   * A GET as the signed-in session, its data read through `schema`; an answer that does not fit
-   * fails like one outside the envelope.
+   * A call as the signed-in session (a GET, or a POST of `body`), its data read through `schema`;
+   * an answer that does not fit fails like one outside the envelope.
    */
-  read<T>(path: string, schema: ReplySchema<T>): Promise<T>;
+  read<T>(path: string, schema: ReplySchema<T>, body?: object): Promise<T>;
   /** A POST as the signed-in session. */
   post<T>(path: string, body: object): Promise<T>;
   /** Replaces the account only while the session still carries `token`. */
@@ -114,9 +114,9 @@ export function createSessionTools(session: SessionSource): SessionTools {
     call,
     signedIn,
     get: <T>(path: string) => signedIn((token) => call<T>(path, undefined, token)),
-    read: <T>(path: string, schema: ReplySchema<T>) =>
+    read: <T>(path: string, schema: ReplySchema<T>, body?: object) =>
       signedIn(async (token) => {
-        const data = await call<unknown>(path, undefined, token);
+        const data = await call<unknown>(path, body, token);
         const read = readReply(schema, data);
         if (read === null) throw new AccountRequestError(REQUEST_FAILED_MESSAGE, 200, data);
         return read;

@@ -4,8 +4,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { readReply } from '../../../contract/reading';
-import { orderFilterOptions, type OrderFilterOptions } from '../../../contract/replies';
+import type { OrderFilterOptions } from '../../../contract/replies';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
 import type { OrderSummary } from '../../account/types';
@@ -36,8 +35,6 @@ import {
 const logoDark = require('../../assets/mivra-logo-dark.png');
 
 const noOptions: OrderFilterOptions = { days: [], draws: [] };
-
-const optionsOf = (filters: unknown): OrderFilterOptions => readReply(orderFilterOptions, filters) ?? noOptions;
 
 export function Orders() {
   const router = useRouter();
@@ -75,7 +72,7 @@ export function Orders() {
           if (!generation.isCurrent(current)) return;
           const items = Array.isArray(page?.items) ? page.items : [];
           setOrders(items);
-          setOptions(optionsOf(page?.filters));
+          setOptions(page?.filters ?? noOptions);
           setNextOffset(offsetAfter(0, items.length, page?.hasMore === true));
           setRefreshing(false);
         },

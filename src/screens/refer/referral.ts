@@ -15,9 +15,7 @@ export function isCompleteCode(code: string): boolean {
   return code.length === REFERRAL_CODE_LENGTH;
 }
 
-function count(value: number | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
+const count = (value: number | undefined): number => value ?? 0;
 
 /** "Earned ₹10.50 · 1 rewarded invites": two decimals, no digit grouping; absent fields count 0. */
 export function earnedLine(summary: Pick<ReferralSummary, 'earnedPaise' | 'rewardedInvites'>): string {
