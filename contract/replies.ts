@@ -300,17 +300,21 @@ export type WinningsBalance = z.input<typeof winningsBalance>;
 export type WithdrawalState = OpenText<'pending' | 'approved' | 'paid' | 'failed'>;
 
 /** One entry of `/prizes/withdraw`. */
-export interface WithdrawalRequest {
-  id: string;
-  state: WithdrawalState;
-  prizePaise: number;
-  bankLastFour: string;
-  requestedAt: string;
-  amountPaise?: number;
-  updatedAt?: string;
-  failureReason?: string;
-  transferReference?: string;
-}
+export const withdrawalRequest = z.object({
+  id: z.string(),
+  state: z.catch(openText<'pending' | 'approved' | 'paid' | 'failed'>(), ''),
+  prizePaise: z.number(),
+  bankLastFour: z.catch(z.string(), ''),
+  requestedAt: z.catch(z.string(), ''),
+  amountPaise: lenient(z.number()),
+  updatedAt: lenient(z.string()),
+  failureReason: lenient(z.string()),
+  transferReference: lenient(z.string()),
+});
+export type WithdrawalRequest = z.input<typeof withdrawalRequest>;
+
+/** `/prizes/withdraw`: a request without an id or an amount is left out. */
+export const withdrawalRequestList = listOf(withdrawalRequest);
 
 /** POST `/prizes/funds`: the withdrawal made. */
 export interface WithdrawalResult extends Partial<Omit<WithdrawalRequest, 'state'>> {
@@ -325,26 +329,28 @@ export type WalletActivityKind = OpenText<
 >;
 
 /** One entry of `/payments/activity` (and of `/payments/history`). */
-export interface WalletActivityEntry {
-  id: string;
-  kind: WalletActivityKind;
-  state: OpenText<'pending' | 'approved' | 'paid' | 'confirmed' | 'failed'>;
+export const walletActivityEntry = z.object({
+  id: z.string(),
+  kind: z.catch(z.string() as z.ZodMiniType<WalletActivityKind, WalletActivityKind>, ''),
+  state: z.catch(openText<'pending' | 'approved' | 'paid' | 'confirmed' | 'failed'>(), ''),
   /** Signed: money in is positive, money out negative. */
-  amountPaise: number;
-  createdAt: string;
-  title?: string;
-  reference?: string;
-  failureReason?: string;
-  orderId?: string;
-}
+  amountPaise: z.number(),
+  createdAt: z.catch(z.string(), ''),
+  title: lenient(z.string()),
+  reference: lenient(z.string()),
+  failureReason: lenient(z.string()),
+  orderId: lenient(z.string()),
+});
+export type WalletActivityEntry = z.input<typeof walletActivityEntry>;
 
-/** `/payments/activity`. */
-export interface WalletActivityPage {
-  items: WalletActivityEntry[];
-  hasMore: boolean;
-  offset?: number;
-  nextOffset?: number;
-}
+/** `/payments/activity`: an entry without an id or an amount is left out. */
+export const walletActivityPage = z.object({
+  items: listOf(walletActivityEntry),
+  hasMore: z.catch(z.boolean(), false),
+  offset: lenient(z.number()),
+  nextOffset: lenient(z.number()),
+});
+export type WalletActivityPage = z.input<typeof walletActivityPage>;
 
 /** One entry of `/payments/history`; the app reads only its presence and `kind`. */
 export type DepositHistoryEntry = WalletActivityEntry;

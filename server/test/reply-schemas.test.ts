@@ -17,7 +17,9 @@ import {
   resultCardList,
   resultVideoList,
   securityStatus,
+  walletActivityPage,
   winningsBalance,
+  withdrawalRequestList,
 } from '../../contract/replies';
 import { seed } from '../seed';
 import { makeTestApp, type TestApp } from './helpers';
@@ -58,6 +60,8 @@ describe('replies read through their schemas', () => {
     ['/account/security', securityStatus],
     ['/orders', orderPage],
     ['/referrals', referralSummary],
+    ['/payments/activity', walletActivityPage],
+    ['/prizes/withdraw', withdrawalRequestList],
   ] as const) {
     it(path, async () => {
       const sent = await data(path);
@@ -73,6 +77,7 @@ describe('replies read through their schemas', () => {
     assert.ok((await data('/announcements')).items.length > 0);
     const orders = await data('/orders');
     assert.ok(orders.items.length > 0 && orders.filters.days.length > 0);
+    assert.ok((await data('/payments/activity')).items.length >= 2);
   });
 
   it('every draw inventory page', async () => {

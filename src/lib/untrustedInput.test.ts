@@ -18,7 +18,9 @@ import {
   resultCardList,
   resultVideoList,
   securityStatus,
+  walletActivityPage,
   winningsBalance,
+  withdrawalRequestList,
 } from '../../contract/replies';
 import { fetchCatalog } from '../catalog/catalogLoader';
 import { BasketRestoreError, parseStoredBasket, serialiseBasket } from '../model/basket';
@@ -236,7 +238,9 @@ describe('reply schemas', () => {
     resultCardList,
     resultVideoList,
     securityStatus,
+    walletActivityPage,
     winningsBalance,
+    withdrawalRequestList,
   };
   const listKeys = ['items', 'version', 'configured', 'serverNow', 'hasMore', 'filters', 'code', 'referrals', 'enabled', 'pinSet', 'availablePaise'];
   const entryKeys = ['id', 'title', 'body', 'image', 'video', 'live', 'drawId', 'winners', 'rank', 'number', 'prizePaise', 'createdAt'];

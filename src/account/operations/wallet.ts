@@ -1,3 +1,4 @@
+import { walletActivityPage, withdrawalRequestList } from '../../../contract/replies';
 import { buildQuery, formEncode } from '../client';
 import type {
   DepositConfig,
@@ -33,7 +34,7 @@ export interface WalletOperations {
   keepDeposit(accountId: string, deposit: StoredDeposit | null): Promise<void>;
 }
 
-export function walletOperations({ session, call, signedIn, get, post, rereadAccount, refreshAccount }: SessionTools): WalletOperations {
+export function walletOperations({ session, call, signedIn, get, read, post, rereadAccount, refreshAccount }: SessionTools): WalletOperations {
   // One account's writes go in order, so a late "started" never overwrites the "ended" after it.
   let writes: Promise<void> = Promise.resolve();
   return {
@@ -46,11 +47,12 @@ export function walletOperations({ session, call, signedIn, get, post, rereadAcc
     walletHistory: () => get<DepositHistoryEntry[]>('/payments/history'),
 
     walletActivity: (kind, offset) =>
-      get<WalletActivityPage>(
+      read(
         `/payments/activity${buildQuery([
           ['kind', kind],
           ['offset', offset],
         ])}`,
+        walletActivityPage,
       ),
 
     depositEnabled: async () => {
@@ -72,7 +74,7 @@ export function walletOperations({ session, call, signedIn, get, post, rereadAcc
 
     listUnpaidDeposits: () => get<UnpaidDeposit[]>('/payments/status'),
 
-    withdrawalHistory: () => get<WithdrawalRequest[]>('/prizes/withdraw'),
+    withdrawalHistory: () => read('/prizes/withdraw', withdrawalRequestList),
 
     winningsBalance: () => get<WinningsBalance>('/prizes/balance'),
 
