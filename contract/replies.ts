@@ -13,6 +13,7 @@
 import * as z from 'zod/mini';
 
 import { VIDEO_ID_PATTERN } from './api';
+import { isApkUrl } from './apkUrl';
 import { lenient, listOf, paiseAmount, textList, timestamp } from './reading';
 
 /** An enumerated text: the known values, or any other text. */
@@ -482,19 +483,31 @@ export const resultCardList = z.object({
 });
 export type ResultCardList = z.input<typeof resultCardList>;
 
+// --- App update ---
+
+/** Limits of an update announcement, which the operator command checks as the app does. */
+export const UPDATE_VERSION_NAME_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/;
+export const UPDATE_VERSION_CODE_MAX = 2_100_000_000;
+export const UPDATE_TITLE_MAX = 80;
+export const UPDATE_MESSAGE_MAX = 1000;
+
+const shownText = (max: number) => z.string().check(z.refine((text) => text.trim() !== ''), z.maxLength(max));
+
+/** An announced package the app can offer. */
+export const appUpdateAnnouncement = z.object({
+  enabled: z.literal(true),
+  required: z.boolean(),
+  versionName: z.string().check(z.regex(UPDATE_VERSION_NAME_PATTERN)),
+  versionCode: z.int().check(z.minimum(1), z.maximum(UPDATE_VERSION_CODE_MAX)),
+  /** Absolute URL of the package. */
+  apkUrl: z.string().check(z.refine(isApkUrl)),
+  title: shownText(UPDATE_TITLE_MAX),
+  message: shownText(UPDATE_MESSAGE_MAX),
+});
+
 /** `/app-update`: the newest Android package, when one is announced. */
-export type AppUpdatePolicy =
-  | { enabled: false }
-  | {
-      enabled: true;
-      required: boolean;
-      versionName: string;
-      versionCode: number;
-      /** Absolute URL of the package. */
-      apkUrl: string;
-      title: string;
-      message: string;
-    };
+export const appUpdatePolicy = z.union([z.object({ enabled: z.literal(false) }), appUpdateAnnouncement]);
+export type AppUpdatePolicy = z.input<typeof appUpdatePolicy>;
 
 // --- Draw checks ---
 

@@ -1,4 +1,5 @@
 import { isApkUrl } from '../../contract/apkUrl';
+import { UPDATE_MESSAGE_MAX, UPDATE_TITLE_MAX, UPDATE_VERSION_CODE_MAX, UPDATE_VERSION_NAME_PATTERN } from '../../contract/replies';
 import { setAppUpdatePolicy } from '../domain/content';
 import { ApiError } from '../errors';
 import { flagArg, type CommandFamily } from './command';
@@ -18,9 +19,9 @@ export const contentCommands: CommandFamily = {
         return { enabled: false };
       }
       const versionName = (args.versionName ?? '').trim();
-      if (!/^\d{1,4}\.\d{1,4}\.\d{1,4}$/.test(versionName)) throw new ApiError(400, '--versionName must look like 1.0.54.');
+      if (!UPDATE_VERSION_NAME_PATTERN.test(versionName)) throw new ApiError(400, '--versionName must look like 1.0.54.');
       const versionCode = Number(args.versionCode);
-      if (!Number.isSafeInteger(versionCode) || versionCode < 1 || versionCode > 2_100_000_000) {
+      if (!Number.isSafeInteger(versionCode) || versionCode < 1 || versionCode > UPDATE_VERSION_CODE_MAX) {
         throw new ApiError(400, '--versionCode must be a whole number from 1 to 2100000000.');
       }
       const apkUrl = (args.apkUrl ?? '').trim() || `/downloads/mivra-lucky-draw-${versionName}.apk`;
@@ -29,8 +30,8 @@ export const contentCommands: CommandFamily = {
       if (!isApkUrl(absolute)) throw new ApiError(400, '--apkUrl must be an https URL of an .apk file.');
       const title = (args.title ?? '').trim() || 'Update available';
       const message = (args.message ?? '').trim() || `Mivra Lucky Draw ${versionName} is ready to install.`;
-      if (title.length > 80) throw new ApiError(400, '--title must be at most 80 characters.');
-      if (message.length > 1000) throw new ApiError(400, '--message must be at most 1000 characters.');
+      if (title.length > UPDATE_TITLE_MAX) throw new ApiError(400, '--title must be at most 80 characters.');
+      if (message.length > UPDATE_MESSAGE_MAX) throw new ApiError(400, '--message must be at most 1000 characters.');
       const required = flagArg(args, 'required', false);
       const policy = { required, versionName, versionCode, apkUrl, title, message };
       await setAppUpdatePolicy(deps, policy);

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import * as z from 'zod/mini';
 import {
   announcementList,
+  appUpdatePolicy,
   availableTicketPage,
   bannerList,
   catalogDrawList,
@@ -62,6 +63,7 @@ describe('replies read through their schemas', () => {
     ['/referrals', referralSummary],
     ['/payments/activity', walletActivityPage],
     ['/prizes/withdraw', withdrawalRequestList],
+    ['/app-update', appUpdatePolicy],
   ] as const) {
     it(path, async () => {
       const sent = await data(path);
