@@ -20,10 +20,10 @@ export const SIGNED_OUT_START_PATHS = ['/', '/otp-sign-in'] as const;
 /**
  * Runs as the page is parsed, right after the root. Every page holds its route rendered as a
  * signed-out start; only where that is the screen the app will draw first (no session stored, a
- * path that starts on the sign-in screen) does it stay, the splash go and the app hydrate it. It
- * stays inert until the app has taken it over (a tap before then would reach no handler).
- * Anywhere else the markup goes, the splash stays and the app renders afresh. Storage that cannot
- * be read counts as a session.
+ * path that starts on the sign-in screen) does it stay, the splash go and the app hydrate it (the
+ * gate alone sets the router's hydration flag). It stays inert until the app has taken it over (a
+ * tap before then would reach no handler). Anywhere else the markup goes, the splash stays and the
+ * app renders afresh. Storage that cannot be read counts as a session.
  */
 export const START_GATE_SCRIPT =
   '(function(){' +
@@ -31,6 +31,9 @@ export const START_GATE_SCRIPT =
   `try{show=!localStorage.getItem(${JSON.stringify(WEB_SESSION_STORAGE_KEY)})&&` +
   `${JSON.stringify(SIGNED_OUT_START_PATHS)}.indexOf(location.pathname)>=0}catch(e){}` +
   'if(!r)return;' +
-  `if(show){r.setAttribute("inert","");var s=d.getElementById(${JSON.stringify(webPageIds.splash)});if(s)s.remove();globalThis.__EXPO_ROUTER_HYDRATE__=true}` +
+  // An accessor, so that an exporter's own flag script running later (the development server
+  // writes one into every page) cannot hydrate what the gate emptied.
+  'Object.defineProperty(globalThis,"__EXPO_ROUTER_HYDRATE__",{configurable:true,get:function(){return show},set:function(){}});' +
+  `if(show){r.setAttribute("inert","");var s=d.getElementById(${JSON.stringify(webPageIds.splash)});if(s)s.remove()}` +
   'else r.replaceChildren();' +
   '})();';

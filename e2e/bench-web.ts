@@ -3,10 +3,10 @@
  * headless Chromium at a phone viewport ten times each, and prints the gzip size of its JavaScript
  * (all of it, and the scripts each measured screen fetched) and the median first paint and times
  * to the sign-in screen and to the first draw card of the lotteries tab (the first frame that draws
- * it, as the page itself sees it; where the page's own HTML draws it first (the signed-out start's
- * page as the router rendered it), also the frame in which the app itself has taken it, "live"). Given a bare app's export
- * folder, it serves that the same way (TLS, precompressed), measures it beside, its loads taking
- * turns with the app's (time to its first text), and prints the ratios.
+ * it, as the page itself sees it; where the page's own HTML draws it first, as the router rendered
+ * the signed-out start, also the frame in which the app itself has it, "live"). Given a bare app's
+ * export folder, it serves that the same way (TLS, precompressed), measures it beside, its loads
+ * taking turns with the app's (time to its first text), and prints the ratios.
  *
  *   npm run bench:web [-- --baseline DIR] [--runs N]
  */

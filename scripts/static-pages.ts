@@ -3,9 +3,9 @@
  * it (a signed-out start), with the start gate of the page shell deciding at load whether the app
  * hydrates that markup or renders afresh.
  *
- * - The exporter's own hydration flag (an inline module script that would hydrate every page,
- *   whatever the gate decided, and that the page policy does not allow) comes out: the gate alone
- *   sets it. So does the empty title of the router's head manager, which hid the shell's.
+ * - The exporter's own hydration flag comes out: an inline module script the page policy does
+ *   not allow, and whose value the gate decides anyway. So does the empty title of the router's
+ *   head manager, which hid the shell's.
  * - "/" signed out starts on the sign-in screen, whose route code the router does not name in
  *   that page (it names the home tab's); the scripts that the sign-in page names and "/" lacks are
  *   added before its entry script, so no start waits for a route chunk.

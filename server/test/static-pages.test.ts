@@ -120,7 +120,11 @@ describe('the start gate of every page', () => {
       assert.equal(root.childNodes.length > 0, shown);
       assert.equal(root.hasAttribute('inert'), shown);
       assert.equal(window.document.getElementById('app-splash') !== null, !shown);
-      assert.equal((window as unknown as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ === true, shown);
+      const flags = window as unknown as { __EXPO_ROUTER_HYDRATE__?: boolean };
+      assert.equal(flags.__EXPO_ROUTER_HYDRATE__, shown);
+      // What an exporter's own flag script would do after the gate.
+      window.eval('globalThis.__EXPO_ROUTER_HYDRATE__ = true;');
+      assert.equal(flags.__EXPO_ROUTER_HYDRATE__, shown);
     });
   }
 });
