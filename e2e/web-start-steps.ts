@@ -60,9 +60,14 @@ export async function holdAppStart(page: Page): Promise<{ release(): Promise<voi
   };
 }
 
-/** Whether a node is one React has taken: rendered by the app, or hydrated from the page's markup. */
-export function isReactNode(node: Node): boolean {
-  return Object.keys(node).some((key) => key.startsWith('__reactFiber$'));
+/**
+ * What became of a node of the page's own markup once the app started: hydrated (kept, and now
+ * React's), replaced (React drew the screen afresh, as it does when hydration fails), or neither yet.
+ * Runs in the page, so it is self-contained.
+ */
+export function takeOver(node: Node): 'hydrated' | 'replaced' | 'pending' {
+  if (!node.isConnected) return 'replaced';
+  return Object.keys(node).some((key) => key.startsWith('__reactFiber$')) ? 'hydrated' : 'pending';
 }
 
 /**

@@ -1,7 +1,7 @@
 import { test } from './fixtures';
 import { newIdentity, testWebRoot } from './harness';
 import { assert, atPath, button, eventually, expectHome, newUserAtHome, openDraw, openSignedOut, openTab, press, visible } from './steps';
-import { familiesIn, holdAppStart, htmlScripts, isReactNode, recordScripts, watchSignInShown } from './web-start-steps';
+import { familiesIn, holdAppStart, htmlScripts, recordScripts, takeOver, watchSignInShown } from './web-start-steps';
 
 const webRoot = () => testWebRoot;
 
@@ -49,8 +49,8 @@ test('a signed-out start paints the sign-in screen from the page itself, and the
 
     // The app hydrates that markup: the same nodes, now the app's, in the same place.
     await held.release();
-    await eventually(`${start}: the app to take the page's screen over`, () => node!.evaluate(isReactNode));
-    assert.ok(await node!.evaluate((n) => n.isConnected), `${start}: the app drew the screen afresh instead of hydrating it`);
+    await eventually(`${start}: the app to take the page's screen over`, async () => (await node!.evaluate(takeOver)) !== 'pending');
+    assert.equal(await node!.evaluate(takeOver), 'hydrated', `${start}: the app drew the screen afresh instead of hydrating it`);
     await google.click({ trial: true });
     assert.deepEqual({ heading: await heading.boundingBox(), google: await google.boundingBox() }, drawn, `${start}: the live screen is drawn elsewhere`);
   }
