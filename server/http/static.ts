@@ -118,7 +118,7 @@ async function paramPagesIn(root: string, dir = root): Promise<ParamPage[]> {
 }
 
 /** The page of the first of `pages` whose path `parts` (a request path's segments) matches. */
-export function matchParamPage(pages: readonly ParamPage[], parts: readonly string[]): string | null {
+function matchParamPage(pages: readonly ParamPage[], parts: readonly string[]): string | null {
   for (const { file, segments } of pages) {
     const rest = segments.findIndex(isRest);
     if (rest >= 0 ? rest !== segments.length - 1 || parts.length < segments.length : parts.length !== segments.length) continue;

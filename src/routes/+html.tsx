@@ -2,16 +2,17 @@ import type { PropsWithChildren } from 'react';
 
 import { START_GATE_SCRIPT, webPageIds } from '../../contract/webPage';
 
-/**
- * The page shell of every exported route (the web only; never part of the app's bundle). The
- * splash is drawn by the HTML itself, as the phone's splash screen is, above the route's
- * server-rendered markup, and the start gate right after the root decides which of the two stays.
- */
+/** The style reset react-native-web asks for, and the splash above everything else. */
 const pageStyle = `html,body{height:100%}body{overflow:hidden}
 #root{display:flex;height:100%;flex:1}
 #${webPageIds.splash}{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:#ffffff;font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;font-size:24px;font-weight:800;color:#682788}
 #${webPageIds.splash} span{color:#946511}`;
 
+/**
+ * The page shell of every exported route (the web only; never part of the app's bundle). The
+ * splash is drawn by the HTML itself, as the phone's splash screen is, above the route's
+ * server-rendered markup, and the start gate right after the root decides which of the two stays.
+ */
 export default function Root({ children }: PropsWithChildren) {
   return (
     <html lang="en">
