@@ -12,6 +12,7 @@
  */
 import { createServer } from 'node:https';
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -243,6 +244,9 @@ async function main(): Promise<void> {
       const signInJs = loadedJs(ours, signIn!);
       const lotteriesJs = loadedJs(ours, lotteries!);
 
+      // Other work on the machine moves these figures: say what it had and how busy it was.
+      const load = os.loadavg().map((l) => l.toFixed(1)).join(' ');
+      console.log(`machine: ${os.availableParallelism()} cores, load average ${load} (1, 5, 15 min) at the end of the loads`);
       console.log(`web build (${webRoot})`);
       console.log(`JavaScript: ${ours.files} files, ${kb(ours.raw)} raw, ${kb(ours.gzip)} gzip (the HTML's own scripts ${kb(ours.entryGzip)} gzip)`);
       console.log(`${line(`sign-in screen, ${runs} loads`, signIn!)}; loads ${signInJs.files} scripts, ${kb(signInJs.gzip)} gzip`);
