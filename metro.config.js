@@ -1,5 +1,5 @@
-// Expo's Metro configuration, plus one resolver rule for zod/mini, which the app bundles to read
-// the service's replies (`contract/`). Metro keeps every module an index re-exports, and zod's
+// Expo's Metro configuration with two changes. First, a resolver rule for zod/mini, which the app
+// bundles to read the service's replies (`contract/`). Metro keeps every module an index re-exports, and zod's
 // index re-exports all of zod (every locale, JSON Schema output, compiled parsers): about 34 KB
 // gzip on the sign-in screen. So the app gets zod/mini cut down by esbuild's tree shaking to the
 // functions the contract calls (`z.name` in the modules that import zod/mini), about a third
@@ -10,6 +10,7 @@ const esbuild = require('esbuild');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+const expoTransformOptions = config.transformer.getTransformOptions;
 
 /** The zod/mini functions that the modules importing it call, each present in the package. */
 function zodMiniNames(dir) {
@@ -44,6 +45,17 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
   return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
+
+/**
+ * Second: on the web, each import runs its module where the importer first uses it rather than when the
+ * importer loads: a signed-out start then never runs the code of what it does not draw (the tab
+ * navigator the router's route tree loads with its layout, the signed-in parts of the root
+ * layout), which took about a tenth of its start. The Android bundle keeps the default.
+ */
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'web' } };
 };
 
 module.exports = config;

@@ -3,15 +3,16 @@
  * headless Chromium at a phone viewport ten times each, and prints the gzip size of its JavaScript
  * (all of it, and the scripts each measured screen fetched) and the median first paint and times
  * to the sign-in screen and to the first draw card of the lotteries tab (the first frame that draws
- * it, as the page itself sees it; where the page's build-time drawing of the sign-in screen comes
- * first, also the frame in which the app itself draws it, "live"). Given a bare app's export
- * folder, it serves that the same way (TLS, precompressed), measures it beside, its loads taking
- * turns with the app's (time to its first text), and prints the ratios.
+ * it, as the page itself sees it; where the page's own HTML draws it first, as the router rendered
+ * the signed-out start, also the frame in which the app itself has it, "live"). Given a bare app's
+ * export folder, it serves that the same way (TLS, precompressed), measures it beside, its loads
+ * taking turns with the app's (time to its first text), and prints the ratios.
  *
  *   npm run bench:web [-- --baseline DIR] [--runs N]
  */
 import { createServer } from 'node:https';
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -25,7 +26,6 @@ import { newUserAtHome } from './steps';
 import type { AppEnv } from '../server/http/envelope';
 import { serveWebBuild } from '../server/http/static';
 import { localhostCertificate, TLS_POLICY } from '../server/main';
-import { webPageIds } from '../contract/webPage';
 import { listFiles, precompress } from '../scripts/precompress';
 
 const phone = { width: 390, height: 844 };
@@ -84,7 +84,7 @@ function median(values: number[]): number {
 interface Load {
   /** Milliseconds from the navigation's start to the first frame that draws the awaited element. */
   ready: number;
-  /** The same, drawn by the app itself rather than from the page's build-time drawing. */
+  /** The same, once the app itself has drawn (or hydrated) it rather than the page's HTML alone. */
   live: number;
   fcp: number;
   /** URL paths of the scripts fetched until then. */
@@ -94,15 +94,24 @@ interface Load {
 /**
  * Runs in the page before its own scripts: on every animation frame after the document changed,
  * looks for the nodes that `xpath` selects and keeps the frame's time once one is drawn with a
- * size and nothing (such as the page's splash) above its centre, and the time once one outside the
- * page's build-time drawing is. Playwright's own waiting
- * polls ever more slowly (up to every 500 ms), which would round the figure by as much.
+ * size and nothing (such as the page's splash) above its centre, and the time once one is drawn
+ * by the app itself: React has committed (told through the hook React's developer tools use,
+ * which React DOM calls in production too) and the node is one of its own, whether rendered or
+ * hydrated from the page's markup. Playwright's own waiting polls ever more slowly (up to every
+ * 500 ms), which would round the figure by as much.
  */
 function shownProbe(xpath: string): string {
   // Plain text, not a compiled function: the page has none of the transpiler's helpers.
   return `(() => {
     const path = ${JSON.stringify(xpath)};
     let dirty = true;
+    let committed = false;
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true, renderers: new Map(), isDisabled: false,
+      inject() { return 1; }, checkDCE() {}, onScheduleFiberRoot() {}, onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
+      onCommitFiberRoot() { committed = true; dirty = true; },
+    };
+    const reacts = (node) => Object.keys(node).some((key) => key.startsWith('__reactFiber$'));
     new MutationObserver(() => { dirty = true; }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
     const drawn = (node) => {
       if (!(node instanceof Element)) return false;
@@ -119,7 +128,7 @@ function shownProbe(xpath: string): string {
           const node = found.snapshotItem(i);
           if (!drawn(node)) continue;
           if (window.__shownAt === undefined) window.__shownAt = time;
-          if (!node.closest(${JSON.stringify(`#${webPageIds.prerender}`)})) { window.__liveAt = time; return; }
+          if (committed && reacts(node)) { window.__liveAt = time; return; }
         }
       }
       requestAnimationFrame(frame);
@@ -235,6 +244,9 @@ async function main(): Promise<void> {
       const signInJs = loadedJs(ours, signIn!);
       const lotteriesJs = loadedJs(ours, lotteries!);
 
+      // Other work on the machine moves these figures: say what it had and how busy it was.
+      const load = os.loadavg().map((l) => l.toFixed(1)).join(' ');
+      console.log(`machine: ${os.availableParallelism()} cores, load average ${load} (1, 5, 15 min) at the end of the loads`);
       console.log(`web build (${webRoot})`);
       console.log(`JavaScript: ${ours.files} files, ${kb(ours.raw)} raw, ${kb(ours.gzip)} gzip (the HTML's own scripts ${kb(ours.entryGzip)} gzip)`);
       console.log(`${line(`sign-in screen, ${runs} loads`, signIn!)}; loads ${signInJs.files} scripts, ${kb(signInJs.gzip)} gzip`);

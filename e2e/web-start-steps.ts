@@ -1,4 +1,4 @@
-/** What a page's start-up fetches: the build's scripts it requested, and what they hold. */
+/** What a page's start-up fetches and draws: the build's scripts it requested, what they hold, whose nodes it shows. */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -31,9 +31,9 @@ export async function familiesIn(webRoot: string, scripts: Iterable<string>): Pr
   return [...found].sort();
 }
 
-/** The scripts the web build's HTML itself loads. */
-export async function htmlScripts(webRoot: string): Promise<string[]> {
-  const html = await readFile(path.join(webRoot, 'index.html'), 'utf8');
+/** The scripts a page of the web build (the one of "/" unless named) loads itself. */
+export async function htmlScripts(webRoot: string, page = 'index.html'): Promise<string[]> {
+  const html = await readFile(path.join(webRoot, page), 'utf8');
   return [...html.matchAll(/<script[^>]+src="([^"?]+)/g)].map((m) => m[1]!);
 }
 
@@ -58,4 +58,28 @@ export async function holdAppStart(page: Page): Promise<{ release(): Promise<voi
       await page.unroute(entry);
     },
   };
+}
+
+/**
+ * What became of a node of the page's own markup once the app started: hydrated (kept, and now
+ * React's), replaced (React drew the screen afresh, as it does when hydration fails), or neither yet.
+ * Runs in the page, so it is self-contained.
+ */
+export function takeOver(node: Node): 'hydrated' | 'replaced' | 'pending' {
+  if (!node.isConnected) return 'replaced';
+  return Object.keys(node).some((key) => key.startsWith('__reactFiber$')) ? 'hydrated' : 'pending';
+}
+
+/**
+ * Watches every page of `page`'s context from its start for the sign-in screen shown, that is in the
+ * document while the splash is not; resolves to a reader of whether the current page ever did.
+ */
+export async function watchSignInShown(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const w = window as { __signInShown?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="sign-in-screen"]') && !document.getElementById('app-splash')) w.__signInShown = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as { __signInShown?: boolean }).__signInShown === true);
 }

@@ -1,7 +1,7 @@
 import { test } from './fixtures';
 import { newIdentity, testWebRoot } from './harness';
 import { assert, atPath, button, eventually, expectHome, newUserAtHome, openDraw, openSignedOut, openTab, press, visible } from './steps';
-import { familiesIn, holdAppStart, htmlScripts, recordScripts } from './web-start-steps';
+import { familiesIn, holdAppStart, htmlScripts, recordScripts, takeOver, watchSignInShown } from './web-start-steps';
 
 const webRoot = () => testWebRoot;
 
@@ -21,49 +21,59 @@ test('the page draws its splash at once and the sign-in screen loads no screen b
   const fromHtml = new Set(await htmlScripts(webRoot()));
   assert.deepEqual([...scripts].filter((src) => !fromHtml.has(src)), [], 'the sign-in screen fetched scripts the HTML does not load');
 
-  // A deep link behind sign-in still ends on the sign-in screen, without that screen's code.
+  // A deep link behind sign-in still ends on the sign-in screen. Its page names its own route's
+  // code (a signed-in start there needs it at once), and no other family's.
+  scripts.clear();
   await page.goto(`${e2e.origin}/cart`, { waitUntil: 'domcontentloaded' });
   await visible(page.getByRole('heading', { name: 'Welcome to Mivra Lucky Draw', exact: true }), 30_000);
-  assert.deepEqual(await familiesIn(webRoot(), scripts), []);
+  assert.deepEqual(await familiesIn(webRoot(), await htmlScripts(webRoot(), 'cart.html')), ['the cart']);
+  assert.deepEqual(await familiesIn(webRoot(), scripts), ['the cart']);
 });
 
-test('a signed-out start paints the sign-in screen from the page itself, and the app takes over in place', async ({ e2e, session: s }) => {
+test('a signed-out start paints the sign-in screen from the page itself, and the app hydrates it in place', async ({ e2e, session: s }) => {
   const { page, logs } = s;
   const heading = page.getByRole('heading', { name: 'Welcome to Mivra Lucky Draw', exact: true });
   const google = page.getByRole('button', { name: 'Continue with Google', exact: true });
+  const signInEverShown = await watchSignInShown(page);
 
-  // Before the app's code runs: the build's drawing, in place of the splash, not live.
-  let start = await holdAppStart(page);
-  await page.goto(`${e2e.origin}/`, { waitUntil: 'commit' });
-  await visible(heading, 30_000);
-  assert.equal(await page.locator('#app-splash').count(), 0, 'the splash covers the drawn screen');
-  assert.equal(await page.locator('#app-prerender').count(), 1);
-  const drawn = { heading: await heading.boundingBox(), google: await google.boundingBox() };
-  assert.ok(drawn.heading && drawn.google);
+  for (const start of ['/', '/otp-sign-in']) {
+    // Before the app's code runs: the page's own markup in place of the splash, taking no input.
+    const held = await holdAppStart(page);
+    await page.goto(`${e2e.origin}${start}`, { waitUntil: 'commit' });
+    await visible(heading, 30_000);
+    assert.equal(await page.locator('#app-splash').count(), 0, `${start}: the splash covers the page's screen`);
+    await assert.rejects(google.click({ trial: true, timeout: 1_000 }), /Timeout/, `${start}: the page's markup takes input before the app`);
+    const drawn = { heading: await heading.boundingBox(), google: await google.boundingBox() };
+    assert.ok(drawn.heading && drawn.google);
+    const node = await heading.elementHandle();
 
-  // The app's first commit puts the live screen where the drawing was, and takes the drawing away.
-  await start.release();
-  await eventually('the drawing to give way to the app', async () => (await page.locator('#app-prerender, #app-prerender-style').count()) === 0);
-  assert.equal(await heading.count(), 1);
-  assert.deepEqual({ heading: await heading.boundingBox(), google: await google.boundingBox() }, drawn, 'the live screen is drawn elsewhere');
-  assert.deepEqual(logs.filter((line) => /Content Security Policy|pageerror/.test(line)), []);
+    // The app hydrates that markup: the same nodes, now the app's, in the same place.
+    await held.release();
+    await eventually(`${start}: the app to take the page's screen over`, async () => (await node!.evaluate(takeOver)) !== 'pending');
+    assert.equal(await node!.evaluate(takeOver), 'hydrated', `${start}: the app drew the screen afresh instead of hydrating it`);
+    await google.click({ trial: true });
+    assert.deepEqual({ heading: await heading.boundingBox(), google: await google.boundingBox() }, drawn, `${start}: the live screen is drawn elsewhere`);
+  }
+  assert.deepEqual(logs.filter((line) => /Content Security Policy|pageerror|hydrat/i.test(line)), []);
 
-  // A deep link behind sign-in keeps the splash: the drawing is only of the start's own paths.
-  start = await holdAppStart(page);
+  // A deep link behind sign-in keeps the splash: the page's markup stands only for the start's own paths.
+  let held = await holdAppStart(page);
   await page.goto(`${e2e.origin}/cart`, { waitUntil: 'commit' });
   await visible(page.locator('#app-splash'), 30_000);
-  assert.equal(await page.locator('#app-prerender, #app-prerender-style').count(), 0);
-  await start.release();
+  assert.equal(await page.locator('#root > *').count(), 0, 'the cart page kept its signed-out markup');
+  await held.release();
   await visible(heading, 30_000);
 
-  // With a session stored, the start shows the splash and then the account, never the sign-in drawing.
-  await newUserAtHome(s, e2e.origin, newIdentity('prerendered sign-in'));
-  start = await holdAppStart(page);
+  // With a session stored, the start shows the splash and then the account, never the sign-in screen.
+  await newUserAtHome(s, e2e.origin, newIdentity('server-rendered sign-in'));
+  held = await holdAppStart(page);
   await page.goto(`${e2e.origin}/`, { waitUntil: 'commit' });
   await visible(page.locator('#app-splash'), 30_000);
-  assert.equal(await page.locator('#app-prerender, #app-prerender-style').count(), 0);
-  await start.release();
+  assert.equal(await page.locator('#root > *').count(), 0, 'the page kept its signed-out markup under a stored session');
+  await held.release();
   await expectHome(page);
+  assert.equal(await signInEverShown(), false, 'a start with a stored session showed the sign-in screen');
+  assert.deepEqual(logs.filter((line) => /Content Security Policy|pageerror|hydrat/i.test(line)), []);
 });
 
 test('a screen family and the draw rules sheet load when they are opened', async ({ e2e, session: s }) => {

@@ -12,8 +12,7 @@ import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/p
 import path from 'node:path';
 
 import { precompress } from './precompress';
-import { addPrerender } from './prerender';
-import { addRouteScripts } from './route-scripts';
+import { finishStaticPages } from './static-pages';
 
 const root = path.resolve(__dirname, '..');
 const stampName = '.mivra-web-build.json';
@@ -25,7 +24,7 @@ const stampName = '.mivra-web-build.json';
 const metroCacheRoot = path.join(root, 'node_modules', '.cache', 'mivra-metro');
 const metroCachesKept = 3;
 
-/** Folders whose files make the bundle: the app, the wire contract it imports, the page's public files. */
+/** Folders whose files make the bundle: the app (with its page shell), the wire contract it imports, the page's public files. */
 const sourceDirs = ['src', 'contract', 'public'];
 /** Files outside those folders that change what the bundler produces. */
 const configFiles = [
@@ -38,8 +37,7 @@ const configFiles = [
   'metro.config.js',
   // The steps after the bundler that rewrite its output.
   'scripts/build-web.ts',
-  'scripts/route-scripts.ts',
-  'scripts/prerender.ts',
+  'scripts/static-pages.ts',
   'scripts/precompress.ts',
 ];
 
@@ -238,8 +236,7 @@ export async function buildWeb(opts: BuildWebOptions): Promise<string> {
     if (!(await bundleHasOrigin(outDir, origin))) throw new Error(`The web build in ${outDir} does not use ${origin}`);
   }
   if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`expo export wrote no index.html into ${outDir}`);
-  await addRouteScripts(outDir);
-  await addPrerender(outDir);
+  await finishStaticPages(outDir);
   await precompress(outDir);
   const next: Stamp = { hash, settings, builtAt: new Date().toISOString() };
   await writeFile(path.join(outDir, stampName), JSON.stringify(next, null, 2) + '\n');

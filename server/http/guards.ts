@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { PRERENDER_GATE_SCRIPT } from '../../contract/webPage';
+import { START_GATE_SCRIPT } from '../../contract/webPage';
 import type { Settings } from '../settings';
 import { BODY_TOO_LARGE, errorResponse, MAX_BODY_BYTES } from './envelope';
 
@@ -86,8 +86,8 @@ function isLocalHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '127.0.0.1' || hostname === '[::1]';
 }
 
-/** The page's one inline script, allowed by its hash and nothing else inline. */
-const PRERENDER_GATE_SOURCE = `'sha256-${createHash('sha256').update(PRERENDER_GATE_SCRIPT).digest('base64')}'`;
+/** The page's one inline script, its start gate, allowed by its hash and nothing else inline. */
+const START_GATE_SOURCE = `'sha256-${createHash('sha256').update(START_GATE_SCRIPT).digest('base64')}'`;
 
 /**
  * The policy of the app's pages: the build's own scripts (and the page's start-up gate), styles that react-native-web writes
@@ -101,7 +101,7 @@ export function appPagePolicy(settings: Settings): string {
   const pictures = extra([settings.videoThumbnailOrigin]);
   return [
     "default-src 'self'",
-    `script-src 'self' ${PRERENDER_GATE_SOURCE}`,
+    `script-src 'self' ${START_GATE_SOURCE}`,
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' data: blob:", ...service, ...pictures].join(' '),
     "font-src 'self' data:",

@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Hono } from 'hono';
 import type { AppEnv } from './envelope';
@@ -79,13 +79,76 @@ function headersFor(file: string, encoding: string | null, cacheControl: string)
   };
 }
 
+/** A route page of the export whose path has parameters, e.g. "order/[id].html" for "/order/:id". */
+interface ParamPage {
+  file: string;
+  /** Its path's segments, groups such as "(tabs)" left out: a name, "[x]" (one segment) or "[...x]" (the rest). */
+  segments: string[];
+}
+
+const isParam = (segment: string) => /^\[[^\]/]+\]$/.test(segment);
+const isRest = (segment: string) => /^\[\.\.\.[^\]/]+\]$/.test(segment);
+
+async function paramPagesIn(root: string, dir = root): Promise<ParamPage[]> {
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const pages: ParamPage[] = [];
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== '_expo' && entry.name !== 'assets') pages.push(...(await paramPagesIn(root, full)));
+      continue;
+    }
+    if (!entry.name.endsWith('.html')) continue;
+    const segments = path
+      .relative(root, full)
+      .slice(0, -'.html'.length)
+      .split(path.sep)
+      .filter((segment) => !/^\(.+\)$/.test(segment));
+    if (segments.at(-1) === 'index') segments.pop();
+    if (segments.some(isParam)) pages.push({ file: full, segments });
+  }
+  // The most specific first: more named segments, then no catch-all.
+  const named = (p: ParamPage) => p.segments.filter((segment) => !isParam(segment)).length;
+  return pages.sort((a, b) => named(b) - named(a) || Number(a.segments.some(isRest)) - Number(b.segments.some(isRest)));
+}
+
+/** The page of the first of `pages` whose path `parts` (a request path's segments) matches. */
+function matchParamPage(pages: readonly ParamPage[], parts: readonly string[]): string | null {
+  for (const { file, segments } of pages) {
+    const rest = segments.findIndex(isRest);
+    if (rest >= 0 ? rest !== segments.length - 1 || parts.length < segments.length : parts.length !== segments.length) continue;
+    if (segments.every((segment, i) => isRest(segment) || isParam(segment) || segment === parts[i])) return file;
+  }
+  return null;
+}
+
 /**
  * Serves the web build: the file at the path when there is one inside `webRoot`, else the
- * route's own exported page ("/wallet" → wallet.html) or index.html, so app routes open
- * directly. API and stand-in paths never fall through to it.
+ * route's own exported page ("/wallet" → wallet.html, "/order/7" → order/[id].html), so each route
+ * opens from the page the router rendered for it; a path no route has gets the export's
+ * not-found page with 404 (or index.html, for a build with one page). API and stand-in paths never
+ * fall through to it.
  */
 export function serveWebBuild(app: Hono<AppEnv>, webRoot: string): void {
   const root = path.resolve(webRoot);
+  // The export is written before the service starts and may be rebuilt under it (the browser
+  // tests' cache): the pages with parameters are listed again when index.html changes.
+  let listed: { stamp: number; pages: Promise<ParamPage[]> } | null = null;
+  const paramPages = async () => {
+    const stamp = (await stat(path.join(root, 'index.html')).catch(() => null))?.mtimeMs ?? 0;
+    if (!listed || listed.stamp !== stamp) listed = { stamp, pages: paramPagesIn(root) };
+    return listed.pages;
+  };
+  const page = async (file: string, acceptEncoding: string | undefined) => {
+    const found = await encodedFile(file, acceptEncoding);
+    return found ? { file, ...found } : null;
+  };
+
   app.get('*', async (c, next) => {
     const url = new URL(c.req.url);
     if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/dev/')) return next();
@@ -115,9 +178,14 @@ export function serveWebBuild(app: Hono<AppEnv>, webRoot: string): void {
     }
     // Files with an extension that do not exist are real misses, not app routes.
     if (path.extname(rel)) return next();
-    const indexFile = path.join(root, 'index.html');
-    const index = await encodedFile(indexFile, acceptEncoding);
-    if (!index) return next();
-    return c.body(new Uint8Array(index.body), 200, headersFor(indexFile, index.encoding, 'no-cache'));
+    const parts = rel.split('/').filter(Boolean);
+    const routed = matchParamPage(await paramPages(), parts);
+    const answer =
+      (routed ? await page(routed, acceptEncoding) : null) ??
+      (await page(path.join(root, '+not-found.html'), acceptEncoding)) ??
+      (await page(path.join(root, 'index.html'), acceptEncoding));
+    if (!answer) return next();
+    const status = answer.file.endsWith(`${path.sep}+not-found.html`) ? 404 : 200;
+    return c.body(new Uint8Array(answer.body), status, headersFor(answer.file, answer.encoding, 'no-cache'));
   });
 }

@@ -84,3 +84,60 @@ describe('web build serving', () => {
     assert.deepEqual(acceptedEncodings(''), { br: false, gzip: false });
   });
 });
+
+describe('a static export: each route from its own page', () => {
+  let exportRoot: string;
+  const routed = new Hono<AppEnv>();
+  const pages = [
+    'index.html',
+    'wallet.html',
+    'otp-sign-in.html',
+    '(tabs)/account.html',
+    'account.html',
+    'order/[id].html',
+    'tickets/[draw].html',
+    'order/[id]/receipt.html',
+    'help/[...topic].html',
+    '+not-found.html',
+  ];
+  before(async () => {
+    exportRoot = await mkdtemp(path.join(tmpdir(), 'mivra-static-export-'));
+    for (const page of pages) {
+      await mkdir(path.dirname(path.join(exportRoot, page)), { recursive: true });
+      await writeFile(path.join(exportRoot, page), `<title>${page}</title>`);
+    }
+    await precompress(exportRoot);
+    serveWebBuild(routed, exportRoot);
+  });
+  after(() => rm(exportRoot, { recursive: true, force: true }));
+
+  const cases: [string, number, string][] = [
+    ['/', 200, 'index.html'],
+    ['/wallet', 200, 'wallet.html'],
+    ['/otp-sign-in', 200, 'otp-sign-in.html'],
+    ['/account', 200, 'account.html'],
+    ['/order/7', 200, 'order/[id].html'],
+    ['/order/7/receipt', 200, 'order/[id]/receipt.html'],
+    ['/tickets/weekly%20draw', 200, 'tickets/[draw].html'],
+    ['/help/a/b/c', 200, 'help/[...topic].html'],
+    ['/order', 404, '+not-found.html'],
+    ['/order/7/8', 404, '+not-found.html'],
+    ['/no-such-screen', 404, '+not-found.html'],
+    ['/help', 404, '+not-found.html'],
+  ];
+  for (const [pathname, status, page] of cases) {
+    it(`answers ${pathname} with ${page} (${status}), revalidated on every load`, async () => {
+      const res = await routed.request(pathname, { headers: { 'Accept-Encoding': 'gzip' } });
+      assert.equal(res.status, status);
+      assert.equal(res.headers.get('Cache-Control'), 'no-cache');
+      assert.equal(res.headers.get('Content-Type'), 'text/html; charset=utf-8');
+      const body = Buffer.from(await res.arrayBuffer());
+      const text = res.headers.get('Content-Encoding') === 'gzip' ? gunzipSync(body).toString('utf8') : body.toString('utf8');
+      assert.equal(text, `<title>${page}</title>`);
+    });
+  }
+
+  it('still misses a file with an extension, whatever the route pages', async () => {
+    assert.equal((await routed.request('/order/7.js')).status, 404);
+  });
+});

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { connect, type ConnectionOptions } from 'node:tls';
 import { after, before, describe, it } from 'node:test';
-import { PRERENDER_GATE_SCRIPT } from '../../contract/webPage';
+import { START_GATE_SCRIPT } from '../../contract/webPage';
 import { createApp } from '../app';
 import { startService, type RunningService } from '../main';
 import { makeTestApp, type TestApp } from './helpers';
@@ -17,7 +17,13 @@ describe('response headers, content types and origins', () => {
   const appOrigin = 'https://app.mivra.test';
   before(async () => {
     webRoot = await mkdtemp(path.join(tmpdir(), 'web-'));
-    await writeFile(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    // A static export's kinds of page: a route's own, one with a parameter, the not-found page.
+    for (const page of ['index.html', 'wallet.html', 'order/[id].html', '+not-found.html']) {
+      await mkdir(path.dirname(path.join(webRoot, page)), { recursive: true });
+      await writeFile(path.join(webRoot, page), `<!doctype html><title>${page}</title>`);
+    }
+    await mkdir(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
+    await writeFile(path.join(webRoot, '_expo/static/js/web/entry-1.js'), 'void 0;');
     t = await makeTestApp({ settings: { publicOrigin: appOrigin, webRoot } });
   });
   after(async () => {
@@ -25,24 +31,55 @@ describe('response headers, content types and origins', () => {
     await rm(webRoot, { recursive: true, force: true });
   });
 
-  it('gives the app page a content security policy that fits the web build', async () => {
-    const web = createApp(t.deps, { serveWeb: true });
-    const res = await web.request('https://app.mivra.test/wallet');
-    assert.equal(res.status, 200);
+  const policyOf = (res: Response) => {
     const csp = res.headers.get('content-security-policy') ?? '';
-    const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
-    assert.match(directive('frame-ancestors'), /'none'/);
-    assert.match(directive('script-src'), /'self'/);
-    assert.doesNotMatch(directive('script-src'), /\*|'unsafe-inline'/);
-    // The one inline script, the page's start-up gate, by its hash.
-    const gateHash = createHash('sha256').update(PRERENDER_GATE_SCRIPT).digest('base64');
-    assert.deepEqual(directive('script-src').split(' ').filter((s) => s.startsWith("'sha")), [`'sha256-${gateHash}'`]);
-    assert.match(directive('connect-src'), /'self'/);
-    assert.match(directive('object-src'), /'none'/);
-    assert.match(directive('base-uri'), /'self'|'none'/);
-    assert.ok(res.headers.get('referrer-policy'));
-    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
-    assert.match(res.headers.get('strict-transport-security') ?? '', /max-age=\d+/);
+    return (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+  };
+  const pages: [string, number, string][] = [
+    ['/', 200, 'index.html'],
+    ['/wallet', 200, 'wallet.html'],
+    ['/order/7', 200, 'order/[id].html'],
+    ['/no-such-screen', 404, '+not-found.html'],
+  ];
+  for (const [pathname, status, page] of pages) {
+    it(`gives ${pathname} (${page}) the app page policy: the build's scripts and the start gate's hash, nothing else inline`, async () => {
+      const web = createApp(t.deps, { serveWeb: true });
+      const res = await web.request(`https://app.mivra.test${pathname}`);
+      assert.equal(res.status, status);
+      assert.match(await res.text(), new RegExp(`<title>${page.replace(/[[\]+.]/g, '\\$&')}</title>`));
+      const directive = policyOf(res);
+      assert.match(directive('frame-ancestors'), /'none'/);
+      assert.match(directive('script-src'), /'self'/);
+      assert.doesNotMatch(directive('script-src'), /\*|'unsafe-inline'|'unsafe-eval'/);
+      const gateHash = createHash('sha256').update(START_GATE_SCRIPT).digest('base64');
+      assert.deepEqual(directive('script-src').split(' ').filter((s) => s.startsWith("'sha")), [`'sha256-${gateHash}'`]);
+      assert.match(directive('connect-src'), /'self'/);
+      assert.match(directive('object-src'), /'none'/);
+      assert.match(directive('base-uri'), /'self'|'none'/);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY');
+      assert.ok(res.headers.get('referrer-policy'));
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.match(res.headers.get('strict-transport-security') ?? '', /max-age=\d+/);
+    });
+  }
+
+  it('gives every other kind of answer a policy of its own that runs no script of the app', async () => {
+    const web = createApp(t.deps, { serveWeb: true });
+    for (const [pathname, status] of [
+      ['/_expo/static/js/web/entry-1.js', 200],
+      ['/_expo/static/js/web/missing-2.js', 404],
+      ['/api/lottery/draws', 200],
+      ['/api/lottery/no-such-call', 404],
+    ] as const) {
+      const res = await web.request(`https://app.mivra.test${pathname}`);
+      assert.equal(res.status, status, pathname);
+      assert.match(policyOf(res)('default-src'), /'none'/, pathname);
+      assert.equal(policyOf(res)('script-src'), '', pathname);
+    }
+    // The development sign-in page: its own nonce, never the app's gate.
+    const standIn = await web.request(`https://app.mivra.test/dev/sign-in?client_id=${t.deps.settings.googleWebClientId}&origin=${encodeURIComponent(appOrigin)}&state=s1`);
+    assert.equal(standIn.status, 200);
+    assert.match(policyOf(standIn)('script-src'), /^script-src 'nonce-[^']+'$/);
   });
 
   it('sends HSTS only over HTTPS', async () => {

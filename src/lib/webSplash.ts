@@ -3,11 +3,11 @@ import { Platform } from 'react-native';
 import { webPageIds } from '../../contract/webPage';
 
 /**
- * Takes the web page's own start-up parts away once the app has drawn its first screen: the
- * splash, and the build's drawing of the sign-in screen with its style rules (React replaces the
- * root's old content on its first commit anyway; the rules would stay behind); no-op elsewhere.
+ * Hands the web page to the app once it has drawn its first screen: the page's splash goes, and
+ * the root, inert while it held only the page's own markup, takes input; no-op elsewhere.
  */
-export function dismissWebSplash(): void {
+export function takeOverWebPage(): void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-  for (const id of [webPageIds.splash, webPageIds.prerender, webPageIds.prerenderStyle]) document.getElementById(id)?.remove();
+  document.getElementById(webPageIds.splash)?.remove();
+  document.getElementById(webPageIds.root)?.removeAttribute('inert');
 }

@@ -10,7 +10,7 @@ import { TicketDraftsProvider } from '../catalog/TicketDraftsProvider';
 import { RestoreRetry } from '../components/RestoreRetry';
 import { BasketGate } from '../navigation/BasketGate';
 import { LotteryNavigator } from '../navigation/LotteryNavigator';
-import { dismissWebSplash } from '../lib/webSplash';
+import { takeOverWebPage } from '../lib/webSplash';
 import { colors, phoneWidth } from '../theme';
 import { AppUpdatePrompt } from '../update/AppUpdatePrompt';
 
@@ -35,10 +35,10 @@ export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
 }
 
 export default function RootLayout() {
-  // The page's splash stays until this layout's first commit (the start-up screen or a route) and
-  // goes before that commit is painted: a passive effect would leave it over the drawn app for a
-  // frame or more.
-  useLayoutEffect(dismissWebSplash, []);
+  // The page's splash (or its inert signed-out markup) stays until this layout's first commit, the
+  // one that draws or hydrates the first screen, and gives way before that commit is painted: a
+  // passive effect would leave the splash over the drawn app for a frame or more.
+  useLayoutEffect(takeOverWebPage, []);
   return (
     <SafeAreaProvider>
       <PhoneColumn>

@@ -54,7 +54,7 @@ export function FitText({ minimumFontScale, children, style, onLayout, onFits, m
     const range = document.createRange();
     range.selectNodeContents(node);
     const content = Math.max(range.getBoundingClientRect().width, node.scrollWidth > node.clientWidth ? node.scrollWidth : 0);
-    // No layout (the build-time drawing).
+    // No layout (a DOM that lays nothing out, as in tests).
     if (box === 0) return;
     setFit((previous) => {
       const base = previous.key === key ? previous : { key, scale: 1, wrap: false, box: 0, restarts: 0 };
