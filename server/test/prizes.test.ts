@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
+import { MAX_PIN_ATTEMPTS } from '../domain/money/pin';
 import { runOperatorCommand } from '../operator';
 import { makeTestApp, type TestApp } from './helpers';
 import { balanceOf, indiaTime, payoutReadyUser, PIN, reqId, saveSecurity, signInWithSub, winPrize } from './money-helpers';
@@ -22,6 +24,42 @@ async function available(t: TestApp, user: { token: string }): Promise<number> {
 async function withdrawalCount(t: TestApp, userId: string): Promise<number> {
   const { rows } = await t.db.query<{ n: number }>('select count(*)::int as n from withdrawals where user_id = $1', [userId]);
   return rows[0]!.n;
+}
+
+type Answer = { status: number; error: string | null };
+
+const LOCKED = 'Too many wrong PIN attempts. Try again in 30 minutes.';
+
+function wrongPin(left: number): string {
+  return `Incorrect withdrawal PIN. ${left} attempt${left === 1 ? '' : 's'} left.`;
+}
+
+function answerOf(res: { status: number; body: any }): Answer {
+  return { status: res.status, error: res.body.error ?? null };
+}
+
+function byAnswer(a: Answer, b: Answer): number {
+  return a.status - b.status || String(a.error).localeCompare(String(b.error));
+}
+
+/** The answers of PIN checks made one after another from a fresh count: the rule the service keeps. */
+function checkedInTurn(pins: string[]): { answers: Answer[]; locked: boolean } {
+  let failed = 0;
+  let locked = false;
+  const answers = pins.map((pin): Answer => {
+    if (locked) return { status: 429, error: LOCKED };
+    if (pin === PIN) {
+      failed = 0;
+      return { status: 200, error: null };
+    }
+    failed += 1;
+    if (failed === MAX_PIN_ATTEMPTS) {
+      locked = true;
+      return { status: 429, error: LOCKED };
+    }
+    return { status: 400, error: wrongPin(MAX_PIN_ATTEMPTS - failed) };
+  });
+  return { answers, locked };
 }
 
 describe('prize withdrawals', () => {
@@ -178,14 +216,43 @@ describe('prize withdrawals', () => {
   });
 
   it('checks no more than five PINs when guesses arrive side by side', async () => {
-    // Eight wrong guesses sent at once, then the right PIN while they are still being checked.
+    // In whatever order they reach the check: four are told how many attempts are left, the
+    // fifth locks the PIN, and the rest are refused.
     const guesses = Array.from({ length: 8 }, (_, i) => `1357${String(i).padStart(2, '0')}`);
-    const answers = await Promise.all([...guesses, PIN].map((pin) => withdraw(t, user, 50_000, { pin })));
-    const wrong = answers.filter((a) => a.status === 400);
-    assert.ok(wrong.length <= 4, JSON.stringify(answers.map((a) => a.body.error)));
-    assert.ok(answers.every((a) => a.status === 400 || a.status === 429), JSON.stringify(answers.map((a) => a.status)));
-    assert.equal(await withdrawalCount(t, user.userId), 0, 'the right PIN did not slip past the limit');
+    const answers = await Promise.all(guesses.map((pin) => withdraw(t, user, 50_000, { pin })));
+    assert.deepEqual(
+      answers.map(answerOf).sort(byAnswer),
+      [
+        ...[1, 2, 3, 4].map((left) => ({ status: 400, error: wrongPin(left) })),
+        ...Array.from({ length: 4 }, () => ({ status: 429, error: LOCKED })),
+      ].sort(byAnswer),
+    );
+    assert.equal((await withdraw(t, user, 50_000)).status, 429, 'the right PIN is refused once locked');
+    assert.equal(await withdrawalCount(t, user.userId), 0);
     assert.equal((await t.call('GET', '/account/security', { token: user.token })).body.data.pinLocked, true);
+  });
+
+  it('answers a right PIN sent among wrong guesses as if each had been checked in turn', async () => {
+    // The requests reach the check in no fixed order, so the right PIN may be checked before the
+    // limit is reached (and then starts a fresh count) or after it (and is refused). Either way
+    // the answers are those of the nine checks made one at a time, in some order.
+    const guesses = Array.from({ length: 8 }, (_, i) => `2468${String(i).padStart(2, '0')}`);
+    const answers = await Promise.all([...guesses, PIN].map((pin) => withdraw(t, user, 50_000, { pin })));
+    const seen = { right: answerOf(answers[8]!), wrong: answers.slice(0, 8).map(answerOf).sort(byAnswer) };
+    const turns = Array.from({ length: guesses.length + 1 }, (_, at) => {
+      const order = [...guesses];
+      order.splice(at, 0, PIN);
+      const inTurn = checkedInTurn(order);
+      return {
+        answers: { right: inTurn.answers[at]!, wrong: inTurn.answers.filter((_, i) => i !== at).sort(byAnswer) },
+        locked: inTurn.locked,
+      };
+    });
+    const match = turns.find((turn) => isDeepStrictEqual(turn.answers, seen));
+    assert.ok(match, JSON.stringify(seen));
+    const accepted = seen.right.status === 200;
+    assert.equal(await withdrawalCount(t, user.userId), accepted ? 1 : 0);
+    assert.equal((await t.call('GET', '/account/security', { token: user.token })).body.data.pinLocked, match.locked);
   });
 
   it('answers every one of many simultaneous repeats with the right PIN', async () => {
