@@ -14,7 +14,7 @@ function serviceReplies(): ScriptedFetch {
     'POST /push/register': ok(null),
     'POST /orders': ok({ id: 'order-1', amountPaise: 2000 }),
     'GET /orders': ok({ items: [], hasMore: false }),
-    'GET /orders/detail': ok({ id: 'order-1' }),
+    'GET /orders/detail': ok({ id: 'order-1', amountPaise: 2000 }),
     'GET /tickets/available': ok({ numbers: [], cursor: null }),
     'GET /prizes/withdraw': ok([]),
     'GET /prizes/balance': ok({ availablePaise: 0 }),
@@ -27,7 +27,8 @@ function serviceReplies(): ScriptedFetch {
     'GET /payments/activity': ok({ items: [], hasMore: false }),
     'GET /payments/config': ok({ enabled: true }),
     'POST /payments/create-order': ok({ status: 'created', reference: 'r' }),
-    'GET /payments/status': ok({ status: 'pending' }),
+    // One deposit by its reference, else the list of those not settled.
+    'GET /payments/status': (req) => (req.query.includes('reference=') ? ok({ status: 'pending' }) : ok([])),
     'POST /auth/profile': ok(testAccount),
     'POST /auth/google-login': ok({ token: 'new-token' }),
     'POST /auth/google-email': ok(testAccount),
