@@ -323,3 +323,53 @@ describe('replies read through their schemas', () => {
     await expect(account.securityStatus()).resolves.toEqual({ enabled: true, pinSet: true });
   });
 });
+
+describe('replies of what the service has done', () => {
+  async function signedIn() {
+    server = serviceReplies();
+    const harness = createAccountHarness({ fetch: server });
+    render(<harness.Holder />);
+    return { harness, account: await harness.ready() };
+  }
+
+  // The envelope's "ok" says it happened: a reply that does not fit must not make it a failure.
+  it.each([
+    ['buyTickets', 'POST /orders', (a: LotteryAccountValue) => a.buyTickets('draw-1', ['0000001'], 'req-1', 1900), { id: '', amountPaise: 0 }],
+    ['withdrawFunds', 'POST /prizes/funds', (a: LotteryAccountValue) => a.withdrawFunds(50_000, '482913', 'req-2'), { state: '' }],
+    ['revokeSession', 'POST /auth/sessions/revoke', (a: LotteryAccountValue) => a.revokeSession({ scope: 'others' }), { signedOutCurrent: false }],
+  ] as const)('%s answered with data that does not fit still succeeds', async (_name, route, run, read) => {
+    const { harness, account } = await signedIn();
+    for (const reply of [null, 'done', { id: 7, amountPaise: '1900', state: 3, signedOutCurrent: 'yes' }]) {
+      server.on(route, ok(reply));
+      let result: unknown;
+      await act(async () => {
+        result = await run(account);
+      });
+      expect(result).toEqual(read);
+    }
+    expect(harness.value().account?.id).toBe(testAccount.id);
+  });
+
+  it('an account that does not fit fails the re-read and keeps the account shown', async () => {
+    const { harness, account } = await signedIn();
+    server.on('GET /auth/me', ok({ ...testAccount, balancePaise: '100' }));
+    await act(async () => {
+      await expect(account.refreshAccount()).rejects.toMatchObject({ name: 'AccountRequestError' });
+    });
+    expect(harness.value().account).toEqual(testAccount);
+  });
+
+  it('a deposit order without a reference fails, since it could not be watched', async () => {
+    const { account } = await signedIn();
+    server.on('POST /payments/create-order', ok({ status: 'created', redirectUrl: 'https://pay.test/x' }));
+    await expect(account.createDeposit(10_000, 'req-3')).rejects.toMatchObject({ message: 'Lottery account request failed.' });
+  });
+
+  it('a winnings balance that does not fit reads as none, for the screen to say so', async () => {
+    const { account } = await signedIn();
+    server.on('GET /prizes/balance', ok({ availablePaise: -5 }));
+    await expect(account.winningsBalance()).resolves.toBeNull();
+    server.on('GET /prizes/balance', ok({ availablePaise: '125000' }));
+    await expect(account.winningsBalance()).resolves.toEqual({ availablePaise: '125000' });
+  });
+});
