@@ -160,6 +160,10 @@ export type AvailableTicketPage = z.output<typeof availableTicketPage>;
 
 export type OrderResultState = OpenText<'won' | 'lost' | 'pending' | 'refunded'>;
 
+/** Beside the text of a purchase refused with 409: the numbers sold meanwhile; other entries left out. */
+export const purchaseRefusal = z.object({ soldNumbers: listOf(z.string()) });
+export type PurchaseRefusal = z.output<typeof purchaseRefusal>;
+
 const purchaseFields = z.object({
   /** Empty when the reply carries none: the purchase stands, but no order can be named. */
   id: z.catch(z.string(), ''),

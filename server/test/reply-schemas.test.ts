@@ -24,6 +24,7 @@ import {
   logoutResult,
   orderDetail,
   orderPage,
+  purchaseRefusal,
   purchaseResult,
   pushRegistration,
   referralSummary,
@@ -63,6 +64,10 @@ describe('replies read through their schemas', () => {
     const bought = await buy(t, token, draw, [draw.numbers[0]!]);
     assert.equal(bought.status, 200);
     made.push(['POST /orders', purchaseResult, bought.body.data]);
+    const refused = await buy(t, token, draw, [draw.numbers[0]!, draw.numbers[1]!]);
+    assert.equal(refused.status, 409, JSON.stringify(refused.body));
+    const { ok: _ok, data: _data, error: _error, ...extra } = refused.body;
+    made.push(['POST /orders, refused', purchaseRefusal, extra]);
     // A won order carries an outcome, winning tickets, a claim and payout events.
     orderId = await winPrize(t, user, 100_000);
 
