@@ -562,7 +562,10 @@ export const appUpdateAnnouncement = z.object({
 });
 
 /** `/app-update`: the newest Android package, when one is announced. */
-export const appUpdatePolicy = z.union([z.object({ enabled: z.literal(false) }), appUpdateAnnouncement]);
+/** No announcement: what else such a policy holds does not matter. */
+export const appUpdateOff = z.object({ enabled: z.literal(false) });
+
+export const appUpdatePolicy = z.union([appUpdateOff, appUpdateAnnouncement]);
 export type AppUpdatePolicy = z.output<typeof appUpdatePolicy>;
 
 // --- Draw checks ---

@@ -4,6 +4,7 @@
  * The check's code, with the pairing arithmetic of the signature, loads only when a check runs.
  */
 import { API_PREFIX } from '../../contract/api';
+import { okData } from '../../contract/reading';
 import type { CheckVerdict } from '../../contract/drawCheckRun';
 import { getLotteryGoogleAuth } from '../account/bridge';
 import { keptDrawDigest } from '../account/drawDigests';
@@ -45,8 +46,8 @@ export async function checkDrawInApp(
     {
       async record(offset) {
         const res = await json(`${serviceUrl}${API_PREFIX}/draws/check?drawId=${encodeURIComponent(drawId)}&offset=${offset}&limit=100000`, signal);
-        const env = res.body as { ok?: boolean; data?: unknown } | null;
-        const record = res.status >= 200 && res.status < 300 && env?.ok === true ? readDrawCheckRecord(env.data) : null;
+        const env = res.status >= 200 && res.status < 300 ? okData(res.body) : null;
+        const record = env ? readDrawCheckRecord(env.data) : null;
         if (!record) throw new Error(CHECK_FAILED);
         return record;
       },
