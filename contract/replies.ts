@@ -5,8 +5,8 @@
  * values but stay open, since the service may send others and the app handles "any other".
  * Optional fields may be absent: the app reads them defensively.
  *
- * Replies the app reads field by field are schemas (zod/mini): the service types its builders by
- * what a schema takes (`z.input`), the app reads the reply through it (`readReply`), which leaves
+ * Every reply is a schema (zod/mini): the service types its builders by what a schema gives
+ * (`z.output`, defaults filled in), the app reads the reply through it (`readReply`), which leaves
  * out a malformed entry of a list and reads an optional field of the wrong type as absent. A new
  * field is one more line in its schema.
  */
