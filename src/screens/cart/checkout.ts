@@ -38,7 +38,7 @@ export function salesNotYetOpen(draw: SalesDraw | undefined): boolean {
 export function salesOpen(draw: SalesDraw | undefined, catalogStatus: string, now: number): boolean {
   if (!draw || catalogStatus !== 'loaded') return false;
   if (draw.salesStatus !== 'open') return false;
-  const closes = typeof draw.closesAt === 'string' ? Date.parse(draw.closesAt) : NaN;
+  const closes = draw.closesAt ? Date.parse(draw.closesAt) : NaN;
   return Number.isFinite(closes) && closes > now;
 }
 
