@@ -13,7 +13,7 @@ export interface OrderOperations {
   availableTickets(drawId: string, prefix?: string, cursor?: number, limit?: number): Promise<AvailableTicketPage>;
 }
 
-export function orderOperations({ session, call, callRead, signedIn, read, rereadAccount }: SessionTools): OrderOperations {
+export function orderOperations({ session, call, signedIn, read, rereadAccount }: SessionTools): OrderOperations {
   return {
     buyTickets: (drawId, numbers, requestId, expectedAmountPaise) =>
       signedIn(async (token) => {
