@@ -4,9 +4,15 @@
  * read the same things from the same places and reach the same verdict.
  */
 import { checkDraw, CHECK_PASSED, problemText, type BeaconInfo, type BeaconRound, type CheckOutcome } from './drawCheck';
-import type { DrawCheckRecord } from './replies';
+import { drawCheckRecord, type DrawCheckRecord } from './drawCheckRecord';
+import { readReply } from './reading';
 
 export { parseBeaconInfo, parseBeaconRound } from './drawCheck';
+
+/** A page of the public record as sent, or null when it does not fit. */
+export function readDrawCheckRecord(data: unknown): DrawCheckRecord | null {
+  return readReply(drawCheckRecord, data);
+}
 
 export interface CheckSources {
   /** One page of the public record from the account service, starting at `offset`. */

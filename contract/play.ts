@@ -1,13 +1,18 @@
 /**
  * Responsible play: the player's own deposit and spending limits, breaks from play and the
- * spending summary. The service checks requests with the schemas of `playRequests.ts` (kept apart
- * so the app's bundle carries no schema library); the app builds them from the types here. Every answer uses the usual envelope under "/api/lottery":
+ * spending summary. The service checks requests with the schemas of `playRequests.ts` (full zod,
+ * kept out of the app's bundle); the app builds them from the types here and reads the answers
+ * through the zod/mini schemas here. Every answer uses the usual envelope under "/api/lottery":
  *
  *   GET  /play/limits    → PlayLimits
  *   POST /play/limits    PlayLimitChanges → PlayLimits
  *   POST /play/break     PlayBreakRequest → PlayLimits
  *   GET  /play/summary   → PlaySummary
  */
+import * as z from 'zod/mini';
+
+import { lenient } from './reading';
+
 export const PLAY_LIMIT_KINDS = ['deposit', 'spending'] as const;
 export const PLAY_PERIODS = ['day', 'week', 'month'] as const;
 export const PLAY_BREAK_LENGTHS = ['1d', '7d', '30d', '6m'] as const;
@@ -22,39 +27,48 @@ export const PLAY_LIMIT_DELAY_MS = 24 * 60 * 60 * 1000;
 /** Largest limit the service keeps: ₹1 crore. */
 export const PLAY_LIMIT_MAX_PAISE = 1_000_000_000;
 
-/** One limit as it stands now. */
-export interface PlayLimitState {
-  /** The limit in force; null when there is none. */
-  limitPaise: number | null;
-  /** What counts against it in the current calendar period (India time). */
-  usedPaise: number;
-  /** A raise or removal waiting for its start; absent when none waits. */
-  pending?: { limitPaise: number | null; startsAt: string };
-}
+const paise = () => z.number();
 
+/** One limit as it stands now. */
+export const playLimitState = z.object({
+  /** The limit in force; null when there is none. */
+  limitPaise: z.nullable(paise()),
+  /** What counts against it in the current calendar period (India time). */
+  usedPaise: paise(),
+  /** A raise or removal waiting for its start; absent when none waits. */
+  pending: lenient(z.object({ limitPaise: z.nullable(paise()), startsAt: z.string() })),
+});
+export type PlayLimitState = z.output<typeof playLimitState>;
+
+const playLimitSet = z.object({ day: playLimitState, week: playLimitState, month: playLimitState });
 export type PlayLimitSet = Record<PlayPeriod, PlayLimitState>;
 
-export interface PlayLimits {
-  deposit: PlayLimitSet;
-  spending: PlayLimitSet;
+/**
+ * GET and POST `/play/limits`, POST `/play/break`. The screen shows and changes every limit, so
+ * an answer without all of them is refused whole.
+ */
+export const playLimits = z.object({
+  deposit: playLimitSet,
+  spending: playLimitSet,
   /** The break in force; null when the player is not on a break. */
-  break: { startedAt: string; endsAt: string } | null;
-}
+  break: z.nullable(z.object({ startedAt: z.string(), endsAt: z.string() })),
+});
+export type PlayLimits = z.output<typeof playLimits>;
 
-export interface PlaySummaryWindow {
-  days: number;
-  depositedPaise: number;
-  spentPaise: number;
-  wonPaise: number;
-  withdrewPaise: number;
+export const playSummaryWindow = z.object({
+  days: z.number(),
+  depositedPaise: z.number(),
+  spentPaise: z.number(),
+  wonPaise: z.number(),
+  withdrewPaise: z.number(),
   /** Prizes won less tickets bought. */
-  netPaise: number;
-}
+  netPaise: z.number(),
+});
+export type PlaySummaryWindow = z.output<typeof playSummaryWindow>;
 
-export interface PlaySummary {
-  last7Days: PlaySummaryWindow;
-  last30Days: PlaySummaryWindow;
-}
+/** GET `/play/summary`. */
+export const playSummary = z.object({ last7Days: playSummaryWindow, last30Days: playSummaryWindow });
+export type PlaySummary = z.output<typeof playSummary>;
 
 /** One change of a limit; `limitPaise` null removes it. */
 export interface PlayLimitChange {

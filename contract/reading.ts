@@ -38,6 +38,22 @@ export const paiseAmount = z.union([z.int().check(z.nonnegative()), z.string().c
 /** A timestamp text that the standard date-time parser reads. */
 export const timestamp = z.string().check(z.refine((text) => Number.isFinite(Date.parse(text))));
 
+/**
+ * The envelope of every answer: `ok`, the `data` and the refusal's `error` text. A flag or a text
+ * of the wrong type reads as absent; anything but an object does not fit.
+ */
+export const replyEnvelope = z.object({
+  ok: lenient(z.boolean()),
+  data: z.optional(z.unknown()),
+  error: lenient(z.string()),
+});
+
+/** The `data` of a body that is an envelope with `ok` true (undefined when it has none), else null. */
+export function okData(body: unknown): { data: unknown } | null {
+  const envelope = readReply(replyEnvelope, body);
+  return envelope?.ok === true ? { data: envelope.data } : null;
+}
+
 /** A reply schema, as a side that only reads through it names one. */
 export type ReplySchema<T> = z.ZodMiniType<T>;
 

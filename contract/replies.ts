@@ -5,8 +5,8 @@
  * values but stay open, since the service may send others and the app handles "any other".
  * Optional fields may be absent: the app reads them defensively.
  *
- * Replies the app reads field by field are schemas (zod/mini): the service types its builders by
- * what a schema takes (`z.input`), the app reads the reply through it (`readReply`), which leaves
+ * Every reply is a schema (zod/mini): the service types its builders by what a schema gives
+ * (`z.output`, defaults filled in), the app reads the reply through it (`readReply`), which leaves
  * out a malformed entry of a list and reads an optional field of the wrong type as absent. A new
  * field is one more line in its schema.
  */
@@ -23,32 +23,34 @@ export type OpenText<Known extends string> = Known | (string & {});
 const openText = <Known extends string>() => z.string() as unknown as z.ZodMiniType<OpenText<Known>, OpenText<Known>>;
 
 /** Paise that may arrive as a JSON number or as a text of digits ("125000"). */
-export type PaiseAmount = z.input<typeof paiseAmount>;
+export type PaiseAmount = z.output<typeof paiseAmount>;
 
 // --- Account and sessions ---
 
-/** The signed-in user (`/auth/me`, `/auth/profile`, `/auth/google-email`). */
-export interface Account {
-  id: string;
-  displayName: string | null;
+/**
+ * The signed-in user (`/auth/me`, `/auth/profile`, `/auth/google-email`). Every screen reads it,
+ * so an account that lacks a field is refused whole rather than shown half.
+ */
+export const account = z.object({
+  id: z.string().check(z.minLength(1)),
+  displayName: z.nullable(z.string()),
   /** Digits with the country code and no plus sign, e.g. "91" and ten digits. */
-  contactPhone: string | null;
+  contactPhone: z.nullable(z.string()),
   /** The Google account's address once the service knows it; may be empty. */
-  email?: string | null;
-  profileComplete: boolean;
-  balancePaise: number;
-  pendingWithdrawalPaise: number;
-}
+  email: lenient(z.nullable(z.string())),
+  profileComplete: z.boolean(),
+  balancePaise: z.number(),
+  pendingWithdrawalPaise: z.catch(z.number(), 0),
+});
+export type Account = z.output<typeof account>;
 
-/** POST `/auth/google-login`. */
-export interface GoogleLoginResult {
-  token: string;
-}
+/** POST `/auth/google-login`: a reply without a token opens no session. */
+export const googleLoginResult = z.object({ token: z.string().check(z.minLength(1)) });
+export type GoogleLoginResult = z.output<typeof googleLoginResult>;
 
-/** POST `/auth/logout`. */
-export interface LogoutResult {
-  signedOut: true;
-}
+/** POST `/auth/logout`. The app takes the envelope's "ok" as the answer and reads nothing of it. */
+export const logoutResult = z.object({ signedOut: z.literal(true) });
+export type LogoutResult = z.output<typeof logoutResult>;
 
 /** One element of `/auth/sessions`. */
 export const deviceSession = z.object({
@@ -60,28 +62,35 @@ export const deviceSession = z.object({
   /** Absent for older sessions. */
   createdAt: lenient(z.nullable(z.string())),
 });
-export type DeviceSession = z.input<typeof deviceSession>;
+export type DeviceSession = z.output<typeof deviceSession>;
 
 /** `/auth/sessions`: a session without an id is left out. */
 export const deviceSessionList = listOf(deviceSession);
 
-/** POST `/auth/sessions/revoke`. */
-export interface RevokeResult {
-  signedOutCurrent: boolean;
+const revokeFields = z.object({
+  /** This device's own session ended: it signs out here too. */
+  signedOutCurrent: z.catch(z.boolean(), false),
   /** How many sessions were signed out. */
-  signedOut?: number;
-}
+  signedOut: lenient(z.number()),
+});
 
-/** POST `/push/register`. */
-export interface PushRegistration {
-  registered: true;
-}
+/**
+ * POST `/auth/sessions/revoke`. The envelope's "ok" means the sessions are ended, so the reply
+ * always reads; without a readable `signedOutCurrent` this device stays signed in until the
+ * service refuses its token.
+ */
+export const revokeResult = z.catch(revokeFields, { signedOutCurrent: false });
+export type RevokeResult = z.output<typeof revokeFields>;
+
+/** POST `/push/register`. The app takes the envelope's "ok" as the answer and reads nothing of it. */
+export const pushRegistration = z.object({ registered: z.literal(true) });
+export type PushRegistration = z.output<typeof pushRegistration>;
 
 // --- Catalog and inventory ---
 
 /** Sold, total and remaining tickets of a draw. */
 export const ticketCounts = z.object({ sold: z.number(), total: z.number(), remaining: z.number() });
-export type TicketCounts = z.input<typeof ticketCounts>;
+export type TicketCounts = z.output<typeof ticketCounts>;
 
 /** How the winning number is drawn and how wide ticket numbers are. */
 export const drawProtocol = z.object({
@@ -94,11 +103,11 @@ export const drawProtocol = z.object({
   /** Digits fixed at the start of every number. */
   prefix: lenient(z.string()),
 });
-export type DrawProtocol = z.input<typeof drawProtocol>;
+export type DrawProtocol = z.output<typeof drawProtocol>;
 
 /** Prizes below the first: `count` prizes of `prizePaise` each. */
 export const prizeTier = z.object({ count: z.number(), prizePaise: z.number() });
-export type PrizeTier = z.input<typeof prizeTier>;
+export type PrizeTier = z.output<typeof prizeTier>;
 
 /** "open", "closed", "sold-out"; anything else means scheduled but not on sale yet. */
 export type SalesStatus = OpenText<'open' | 'closed' | 'sold-out' | 'scheduled'>;
@@ -127,7 +136,7 @@ export const catalogDraw = z.object({
   /** Dropped whole when one tier does not fit: a partial prize table would mislead. */
   extraPrizeTiers: lenient(z.array(prizeTier)),
 });
-export type CatalogDraw = z.input<typeof catalogDraw>;
+export type CatalogDraw = z.output<typeof catalogDraw>;
 
 /** `/draws`: a draw that does not fit is left out, the others still show. */
 export const catalogDrawList = listOf(catalogDraw);
@@ -145,27 +154,38 @@ export const availableTicketPage = z.catch(
   }),
   { numbers: [], soldNumbers: [], cursor: null },
 );
-export type AvailableTicketPage = z.input<typeof availableTicketPage>;
+export type AvailableTicketPage = z.output<typeof availableTicketPage>;
 
 // --- Purchase and orders ---
 
 export type OrderResultState = OpenText<'won' | 'lost' | 'pending' | 'refunded'>;
 
-/** POST `/orders`. */
-export interface PurchaseResult {
-  id: string;
-  /** Amount charged; treat as 0 when absent. */
-  amountPaise?: number;
-  drawId?: string;
-  drawName?: string;
-  numbers?: string[];
-  createdAt?: string;
-  resultState?: OrderResultState;
+/** Beside the text of a purchase refused with 409: the numbers sold meanwhile; other entries left out. */
+export const purchaseRefusal = z.object({ soldNumbers: listOf(z.string()) });
+export type PurchaseRefusal = z.output<typeof purchaseRefusal>;
+
+const purchaseFields = z.object({
+  /** Empty when the reply carries none: the purchase stands, but no order can be named. */
+  id: z.catch(z.string(), ''),
+  /** Amount charged; 0 when absent. */
+  amountPaise: z.catch(z.number(), 0),
+  drawId: lenient(z.string()),
+  drawName: lenient(z.string()),
+  numbers: lenient(listOf(z.string())),
+  createdAt: lenient(z.string()),
+  resultState: lenient(openText<'won' | 'lost' | 'pending' | 'refunded'>()),
   /** The wallet balance after the purchase. */
-  balancePaise?: number;
+  balancePaise: lenient(z.number()),
   /** The digest of the draw's check record, for a draw that has one: keep the first one seen. */
-  checkDigest?: string;
-}
+  checkDigest: lenient(z.string().check(z.regex(/^[0-9a-f]{64}$/))),
+});
+
+/**
+ * POST `/orders`. A reply of the envelope's "ok" means the tickets are bought, whatever else it
+ * carries: it always reads, fields that do not fit as absent.
+ */
+export const purchaseResult = z.catch(purchaseFields, { id: '', amountPaise: 0 });
+export type PurchaseResult = z.output<typeof purchaseFields>;
 
 export const orderSummary = z.object({
   id: z.string(),
@@ -176,7 +196,7 @@ export const orderSummary = z.object({
   createdAt: z.catch(z.string(), ''),
   resultState: z.catch(openText<'won' | 'lost' | 'pending' | 'refunded'>(), ''),
 });
-export type OrderSummary = z.input<typeof orderSummary>;
+export type OrderSummary = z.output<typeof orderSummary>;
 
 /** The choices of the orders filter; a list that is not one reads as empty. */
 export const orderFilterOptions = z.object({
@@ -184,7 +204,7 @@ export const orderFilterOptions = z.object({
   days: textList,
   draws: textList,
 });
-export type OrderFilterOptions = z.input<typeof orderFilterOptions>;
+export type OrderFilterOptions = z.output<typeof orderFilterOptions>;
 
 /** `/orders`: an order without an id or an amount is left out. */
 export const orderPage = z.object({
@@ -192,101 +212,120 @@ export const orderPage = z.object({
   hasMore: z.catch(z.boolean(), false),
   filters: lenient(z.nullable(orderFilterOptions)),
 });
-export type OrderPage = z.input<typeof orderPage>;
+export type OrderPage = z.output<typeof orderPage>;
 
 export type PayoutState = OpenText<'claimed' | 'pending' | 'approved' | 'paid' | 'failed'>;
+const payoutState = () => openText<'claimed' | 'pending' | 'approved' | 'paid' | 'failed'>();
 
-export interface PrizeClaim {
-  state: PayoutState;
-  prizePaise?: number;
-  failureReason?: string;
-  bankLastFour?: string;
-  transferReference?: string;
-}
+export const prizeClaim = z.object({
+  state: z.catch(payoutState(), ''),
+  prizePaise: lenient(z.number()),
+  failureReason: lenient(z.string()),
+  bankLastFour: lenient(z.string()),
+  transferReference: lenient(z.string()),
+});
+export type PrizeClaim = z.output<typeof prizeClaim>;
 
-export interface DrawOutcome {
-  drawsAt: string;
+export const drawOutcome = z.object({
+  drawsAt: z.catch(z.string(), ''),
   /** The first prize. */
-  prizePaise: number;
-  winningNumber: string;
-  publishedAt?: string;
-}
+  prizePaise: z.catch(z.number(), 0),
+  winningNumber: z.string(),
+  publishedAt: lenient(z.string()),
+});
+export type DrawOutcome = z.output<typeof drawOutcome>;
 
-export interface WinningTicket {
-  number: string;
-  rank: number;
-  prizePaise: number;
-}
+export const winningTicket = z.object({ number: z.string(), rank: z.number(), prizePaise: z.number() });
+export type WinningTicket = z.output<typeof winningTicket>;
 
-export interface PayoutEvent {
-  action: string;
-  createdAt: string;
-  reason?: string;
-}
+export const payoutEvent = z.object({
+  action: z.string(),
+  createdAt: z.catch(z.string(), ''),
+  reason: lenient(z.string()),
+});
+export type PayoutEvent = z.output<typeof payoutEvent>;
 
-export interface OrderWithdrawal {
-  id: string;
-  amountPaise: number;
-  state: PayoutState;
-  bankLastFour?: string;
-  transferReference?: string;
-}
+export const orderWithdrawal = z.object({
+  id: z.string(),
+  amountPaise: z.number(),
+  state: z.catch(payoutState(), ''),
+  bankLastFour: lenient(z.string()),
+  transferReference: lenient(z.string()),
+});
+export type OrderWithdrawal = z.output<typeof orderWithdrawal>;
 
-export interface OrderCancellation {
-  reason: string;
-  refundedAt?: string | null;
-}
+export const orderCancellation = z.object({
+  reason: z.catch(z.string(), ''),
+  refundedAt: lenient(z.nullable(z.string())),
+});
+export type OrderCancellation = z.output<typeof orderCancellation>;
 
-/** One order with its outcome (`/orders/detail`). */
-export interface OrderDetail {
-  id: string;
-  drawId: string;
-  drawName: string;
-  numbers: string[];
-  amountPaise: number;
-  createdAt: string;
-  state: OrderResultState;
-  resultState?: OrderResultState;
-  draw?: CatalogDraw | null;
-  outcome?: DrawOutcome | null;
-  winningTickets?: WinningTicket[] | null;
-  claim?: PrizeClaim | null;
-  payoutEvents?: PayoutEvent[] | null;
-  withdrawals?: OrderWithdrawal[] | null;
-  cancellation?: OrderCancellation | null;
-}
+/** A list of which the entries that do not fit are left out; anything else reads as absent. */
+const optionalList = <T extends z.ZodMiniType>(entry: T) => lenient(z.nullable(listOf(entry)));
+
+/**
+ * One order with its outcome (`/orders/detail`): an order without an id or an amount is refused;
+ * a part of it that does not fit reads as absent, an entry of its lists as left out.
+ */
+export const orderDetail = z.object({
+  id: z.string().check(z.minLength(1)),
+  drawId: z.catch(z.string(), ''),
+  drawName: z.catch(z.string(), ''),
+  numbers: textList,
+  amountPaise: z.number(),
+  createdAt: z.catch(z.string(), ''),
+  state: z.catch(openText<'won' | 'lost' | 'pending' | 'refunded'>(), ''),
+  resultState: lenient(openText<'won' | 'lost' | 'pending' | 'refunded'>()),
+  draw: lenient(z.nullable(catalogDraw)),
+  outcome: lenient(z.nullable(drawOutcome)),
+  winningTickets: optionalList(winningTicket),
+  claim: lenient(z.nullable(prizeClaim)),
+  payoutEvents: optionalList(payoutEvent),
+  withdrawals: optionalList(orderWithdrawal),
+  cancellation: lenient(z.nullable(orderCancellation)),
+});
+export type OrderDetail = z.output<typeof orderDetail>;
 
 // --- Deposits ---
 
-/** `/payments/config?mode=live`. */
-export interface DepositConfig {
-  enabled: boolean;
-  mode?: string;
-}
+/** `/payments/config?mode=live`: anything but `enabled: true` offers no live deposits. */
+export const depositConfig = z.object({
+  enabled: z.catch(z.boolean(), false),
+  mode: lenient(z.string()),
+});
+export type DepositConfig = z.output<typeof depositConfig>;
 
 export type DepositState = OpenText<'pending' | 'failed' | 'paid'>;
 
+const depositFields = {
+  /** "paid" credits the wallet, "failed" ends it; anything else is still waited for. */
+  status: z.catch(openText<'pending' | 'failed' | 'paid'>(), ''),
+  id: lenient(z.string()),
+  amountPaise: lenient(z.number()),
+  createdAt: lenient(z.string()),
+  expiresAt: lenient(z.string()),
+  settledAt: lenient(z.string()),
+  failureReason: lenient(z.string()),
+};
+
 /** A deposit as `/payments/status` describes it. */
-export interface DepositStatus {
-  status: DepositState;
-  id?: string;
-  reference?: string;
-  amountPaise?: number;
-  createdAt?: string;
-  expiresAt?: string;
-  settledAt?: string;
-  failureReason?: string;
-}
+export const depositStatus = z.object({ ...depositFields, reference: lenient(z.string()) });
+export type DepositStatus = z.output<typeof depositStatus>;
 
-/** POST `/payments/create-order`. */
-export interface DepositOrder extends Omit<DepositStatus, 'reference'> {
-  /** "failed" means the order failed; anything else means it can be paid. */
-  status: DepositState;
-  redirectUrl?: string | null;
-  reference: string;
-}
+/**
+ * POST `/payments/create-order`: the order to pay. Without a reference it could never be watched,
+ * so such a reply is refused (the same request id asks for the same order again).
+ */
+export const depositOrder = z.object({
+  ...depositFields,
+  reference: z.string().check(z.minLength(1)),
+  /** The checkout page; empty or absent when there is nothing to pay. */
+  redirectUrl: lenient(z.nullable(z.string())),
+});
+export type DepositOrder = z.output<typeof depositOrder>;
 
-/** One entry of `/payments/status` without a reference: a deposit not settled yet. */
+/** `/payments/status` without a reference: the deposits not settled yet; anything but a record is left out. */
+export const unpaidDepositList = listOf(depositStatus);
 export type UnpaidDeposit = DepositStatus;
 
 // --- Winnings and withdrawals ---
@@ -296,7 +335,7 @@ export const winningsBalance = z.object({
   /** Whole paise that may be withdrawn now. */
   availablePaise: paiseAmount,
 });
-export type WinningsBalance = z.input<typeof winningsBalance>;
+export type WinningsBalance = z.output<typeof winningsBalance>;
 
 export type WithdrawalState = OpenText<'pending' | 'approved' | 'paid' | 'failed'>;
 
@@ -312,16 +351,30 @@ export const withdrawalRequest = z.object({
   failureReason: lenient(z.string()),
   transferReference: lenient(z.string()),
 });
-export type WithdrawalRequest = z.input<typeof withdrawalRequest>;
+export type WithdrawalRequest = z.output<typeof withdrawalRequest>;
 
 /** `/prizes/withdraw`: a request without an id or an amount is left out. */
 export const withdrawalRequestList = listOf(withdrawalRequest);
 
-/** POST `/prizes/funds`: the withdrawal made. */
-export interface WithdrawalResult extends Partial<Omit<WithdrawalRequest, 'state'>> {
+const withdrawalResultFields = z.object({
   /** "failed": will not be paid; "paid": paid at once; anything else: in progress. */
-  state: string;
-}
+  state: z.catch(openText<'pending' | 'approved' | 'paid' | 'failed'>(), ''),
+  id: lenient(z.string()),
+  prizePaise: lenient(z.number()),
+  amountPaise: lenient(z.number()),
+  bankLastFour: lenient(z.string()),
+  requestedAt: lenient(z.string()),
+  updatedAt: lenient(z.string()),
+  failureReason: lenient(z.string()),
+  transferReference: lenient(z.string()),
+});
+
+/**
+ * POST `/prizes/funds`: the withdrawal made. The envelope's "ok" means it was taken, so the reply
+ * always reads: a state that does not fit is one in progress.
+ */
+export const withdrawalResult = z.catch(withdrawalResultFields, { state: '' });
+export type WithdrawalResult = z.output<typeof withdrawalResultFields>;
 
 // --- Wallet history ---
 
@@ -342,7 +395,7 @@ export const walletActivityEntry = z.object({
   failureReason: lenient(z.string()),
   orderId: lenient(z.string()),
 });
-export type WalletActivityEntry = z.input<typeof walletActivityEntry>;
+export type WalletActivityEntry = z.output<typeof walletActivityEntry>;
 
 /** `/payments/activity`: an entry without an id or an amount is left out. */
 export const walletActivityPage = z.object({
@@ -351,15 +404,18 @@ export const walletActivityPage = z.object({
   offset: lenient(z.number()),
   nextOffset: lenient(z.number()),
 });
-export type WalletActivityPage = z.input<typeof walletActivityPage>;
+export type WalletActivityPage = z.output<typeof walletActivityPage>;
 
 /** One entry of `/payments/history`; the app reads only its presence and `kind`. */
 export type DepositHistoryEntry = WalletActivityEntry;
 
+/** `/payments/history`: an entry without an id or an amount is left out. */
+export const depositHistory = listOf(walletActivityEntry);
+
 // --- Bank details and withdrawal PIN ---
 
 export const bankDetails = z.object({ holderName: z.string(), accountNumber: z.string(), ifsc: z.string() });
-export type BankDetails = z.input<typeof bankDetails>;
+export type BankDetails = z.output<typeof bankDetails>;
 
 /** GET and POST `/account/security`. */
 export const securityStatus = z.object({
@@ -369,7 +425,7 @@ export const securityStatus = z.object({
   bankLastFour: lenient(z.nullable(z.string())),
   bankDetails: lenient(z.nullable(bankDetails)),
 });
-export type SecurityStatus = z.input<typeof securityStatus>;
+export type SecurityStatus = z.output<typeof securityStatus>;
 
 // --- Referrals ---
 
@@ -378,7 +434,7 @@ export const referralEntry = z.object({
   joinedAt: z.catch(z.string(), ''),
   hasPurchase: z.catch(z.boolean(), false),
 });
-export type ReferralEntry = z.input<typeof referralEntry>;
+export type ReferralEntry = z.output<typeof referralEntry>;
 
 /** GET and POST `/referrals`: only the code is needed; what else does not fit reads as none. */
 export const referralSummary = z.object({
@@ -393,7 +449,7 @@ export const referralSummary = z.object({
   purchasedInvites: z.catch(z.number(), 0),
   referrals: z.catch(listOf(referralEntry), []),
 });
-export type ReferralSummary = z.input<typeof referralSummary>;
+export type ReferralSummary = z.output<typeof referralSummary>;
 
 // --- Content ---
 
@@ -410,7 +466,7 @@ export const banner = z.object({
   drawId: lenient(z.string()),
   orderId: lenient(z.string()),
 });
-export type Banner = z.input<typeof banner>;
+export type Banner = z.output<typeof banner>;
 
 /** `/banners`. */
 export const bannerList = z.object({
@@ -419,7 +475,7 @@ export const bannerList = z.object({
   configured: z.catch(z.boolean(), false),
   items: listOf(banner),
 });
-export type BannerList = z.input<typeof bannerList>;
+export type BannerList = z.output<typeof bannerList>;
 
 export const announcement = z.object({
   id: z.string(),
@@ -430,11 +486,11 @@ export const announcement = z.object({
   drawId: lenient(z.string()),
   orderId: lenient(z.string()),
 });
-export type Announcement = z.input<typeof announcement>;
+export type Announcement = z.output<typeof announcement>;
 
 /** `/announcements`: an entry without an id is left out. */
 export const announcementList = z.object({ items: listOf(announcement) });
-export type AnnouncementList = z.input<typeof announcementList>;
+export type AnnouncementList = z.output<typeof announcementList>;
 
 /** One element of `/results`: a live stream or a replay. */
 export const resultVideo = z.object({
@@ -446,7 +502,7 @@ export const resultVideo = z.object({
   drawId: lenient(z.string()),
   expiresAt: lenient(z.string()),
 });
-export type ResultVideo = z.input<typeof resultVideo>;
+export type ResultVideo = z.output<typeof resultVideo>;
 
 /** `/results`: an entry without a usable video id is left out. */
 export const resultVideoList = listOf(resultVideo);
@@ -458,7 +514,7 @@ export const resultWinner = z.object({
   location: lenient(z.string()),
   prizePaise: z.number(),
 });
-export type ResultWinner = z.input<typeof resultWinner>;
+export type ResultWinner = z.output<typeof resultWinner>;
 
 const timeOrNull = z.catch(z.nullable(z.string()), null);
 
@@ -473,7 +529,7 @@ export const resultCard = z.object({
   /** In rank order. */
   winners: z.catch(listOf(resultWinner), []),
 });
-export type ResultCard = z.input<typeof resultCard>;
+export type ResultCard = z.output<typeof resultCard>;
 
 /** `/result-cards`. */
 export const resultCardList = z.object({
@@ -481,7 +537,7 @@ export const resultCardList = z.object({
   /** The service's time, so the app can tell when a card expires; an answer without a readable one is refused. */
   serverNow: timestamp,
 });
-export type ResultCardList = z.input<typeof resultCardList>;
+export type ResultCardList = z.output<typeof resultCardList>;
 
 // --- App update ---
 
@@ -506,39 +562,13 @@ export const appUpdateAnnouncement = z.object({
 });
 
 /** `/app-update`: the newest Android package, when one is announced. */
-export const appUpdatePolicy = z.union([z.object({ enabled: z.literal(false) }), appUpdateAnnouncement]);
-export type AppUpdatePolicy = z.input<typeof appUpdatePolicy>;
+/** No announcement: what else such a policy holds does not matter. */
+export const appUpdateOff = z.object({ enabled: z.literal(false) });
+
+export const appUpdatePolicy = z.union([appUpdateOff, appUpdateAnnouncement]);
+export type AppUpdatePolicy = z.output<typeof appUpdatePolicy>;
 
 // --- Draw checks ---
 
 /** `/draws/check`: the public record of one draw, kept as long as the draw exists. */
-export interface DrawCheckRecord {
-  drawId: string;
-  drawName: string;
-  /** False for a draw set up before draws had check records: nothing else here can be checked. */
-  checkable: boolean;
-  commitment: {
-    algorithm: string;
-    drawId: string;
-    closesAt: string;
-    ticketDigits: number;
-    prizes: { rank: number; count: number; prizePaise: number }[];
-    beacon: { publicKey: string; chainId: string };
-    round: number;
-  } | null;
-  /** The commitment's digest, as the purchase reply gave it. */
-  digest: string | null;
-  /** When the round is due, by the beacon's schedule. */
-  roundAt: string | null;
-  freeze: { count: number; digest: string; frozenAt: string } | null;
-  /** One page of the frozen list, ascending; `next` is the offset of the next page, if any. */
-  numbers: { offset: number; items: string[]; next: number | null };
-  /** The beacon round the result was drawn from, as the service fetched it. */
-  round: { round: number; randomness: string; signature: string } | null;
-  /** "beacon", "hand", "service", or null before a result (or for an old result). */
-  resultMethod: OpenText<'beacon' | 'hand' | 'service'> | null;
-  resultPublishedAt: string | null;
-  /** In rank order, then in the order the rule drew them. */
-  winners: { rank: number; number: string; prizePaise: number }[];
-  cancellation: { reason: string; cancelledAt: string } | null;
-}
+export type { DrawCheckRecord } from './drawCheckRecord';

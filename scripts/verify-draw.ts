@@ -8,8 +8,7 @@ import { request as httpsRequest } from 'node:https';
 
 import { API_PREFIX } from '../contract/api';
 import { parseBeaconInfo, parseBeaconRound } from '../contract/drawCheck';
-import { runDrawCheck, type CheckSources, type CheckVerdict } from '../contract/drawCheckRun';
-import type { DrawCheckRecord } from '../contract/replies';
+import { readDrawCheckRecord, runDrawCheck, type CheckSources, type CheckVerdict } from '../contract/drawCheckRun';
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -61,9 +60,11 @@ export function checkSources(o: VerifyOptions): CheckSources {
   return {
     async record(offset) {
       const res = await get(`${o.origin}${API_PREFIX}/draws/check?drawId=${encodeURIComponent(o.drawId)}&offset=${offset}&limit=100000`);
-      const env = res.body as { ok?: boolean; data?: DrawCheckRecord; error?: string } | null;
-      if (res.status !== 200 || !env?.ok || !env.data) throw new Error(env?.error || `The account service answered ${res.status}.`);
-      return env.data;
+      const env = res.body as { ok?: boolean; data?: unknown; error?: string } | null;
+      if (res.status !== 200 || !env?.ok) throw new Error(env?.error || `The account service answered ${res.status}.`);
+      const record = readDrawCheckRecord(env.data);
+      if (!record) throw new Error('The account service\'s record of this draw is not in the form a check reads.');
+      return record;
     },
     async beaconInfo(chainId) {
       const res = await get(`${o.beaconUrl}/${chainId}/info`);

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { PurchaseResult as PurchaseReply } from '../../contract/replies';
+import type { PurchaseRefusal, PurchaseResult as PurchaseReply } from '../../contract/replies';
 import type { Deps } from '../context';
 import { DEADLOCK_DETECTED, isUniqueViolation, pgErrorCode, type Queryable } from '../db';
 import { ApiError } from '../errors';
@@ -35,9 +35,8 @@ export function payloadHash(r: PurchaseRequest): string {
 function soldRefusal(sold: string[]): ApiError {
   const sorted = [...sold].sort();
   const shown = sorted.slice(0, 10).join(', ') + (sorted.length > 10 ? ` and ${sorted.length - 10} more` : '');
-  return new ApiError(409, `${sorted.length === 1 ? 'This number is' : 'These numbers are'} already sold: ${shown}.`, {
-    soldNumbers: sorted,
-  });
+  const extra: PurchaseRefusal = { soldNumbers: sorted };
+  return new ApiError(409, `${sorted.length === 1 ? 'This number is' : 'These numbers are'} already sold: ${shown}.`, extra);
 }
 
 /** The refusals of a purchase, one wording whichever path decided it. */

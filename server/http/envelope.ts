@@ -21,8 +21,11 @@ const JSON_TYPE = /^application\/json\s*(;|$)/i;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const FAILED = 'Something went wrong. Please try again.';
 
-/** The success answer; the type argument names the contract's reply, so the data is checked against it. */
-export function ok<T>(c: Context, data: T): Response {
+/**
+ * The success answer. The type argument is required: it names the contract's reply (a schema's
+ * type), and the data is checked against it, so no route answers with a shape of its own.
+ */
+export function ok<T = never>(c: Context, data: NoInfer<T>): Response {
   const body: Envelope<T> = { ok: true, data, error: null };
   return c.json(body);
 }

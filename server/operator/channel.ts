@@ -43,7 +43,8 @@ export function createOperatorApp(deps: Deps, token: string | null): Hono<AppEnv
     const run = await applyOperatorCommand(deps, c.req.param('name'), args, c.req.header(COMMAND_ID_HEADER));
     if (run.commandId) c.header(COMMAND_ID_HEADER, run.commandId);
     if (run.repeated) c.header(COMMAND_REPEATED_HEADER, 'true');
-    return ok(c, run.result);
+    // Each command's own record, which the shell prints as it comes.
+    return ok<unknown>(c, run.result);
   });
   return app;
 }

@@ -19,7 +19,7 @@ import {
   pushRegisterBody,
   revokeBody,
 } from '../../contract/requests';
-import type { GoogleLoginResult, LogoutResult, PushRegistration, RevokeResult } from '../../contract/replies';
+import type { Account, DeviceSession, GoogleLoginResult, LogoutResult, PushRegistration, RevokeResult } from '../../contract/replies';
 import { ApiError } from '../errors';
 import { takeAttempt } from '../domain/limits';
 import { clientAddress } from '../http/client';
@@ -50,7 +50,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>): void {
   });
 
   app.get('/auth/me', requireSession, async (c) => {
-    return ok(c, await accountRecord(c.get('deps').db, c.get('user').id));
+    return ok<Account>(c, await accountRecord(c.get('deps').db, c.get('user').id));
   });
 
   app.post('/auth/profile', requireSession, async (c) => {
@@ -62,7 +62,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>): void {
     if (!phone) throw new ApiError(400, PHONE_INVALID);
     const userId = c.get('user').id;
     await saveProfile(deps, userId, name, phone);
-    return ok(c, await accountRecord(deps.db, userId));
+    return ok<Account>(c, await accountRecord(deps.db, userId));
   });
 
   app.post('/auth/google-email', requireSession, async (c) => {
@@ -75,7 +75,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>): void {
     }
     if (!identity.email) throw new ApiError(400, 'This Google account did not share an email address.');
     await saveEmail(deps, userId, identity.email);
-    return ok(c, await accountRecord(deps.db, userId));
+    return ok<Account>(c, await accountRecord(deps.db, userId));
   });
 
   app.post('/auth/logout', requireSession, async (c) => {
@@ -88,7 +88,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>): void {
 
   app.get('/auth/sessions', requireSession, async (c) => {
     const user = c.get('user');
-    return ok(c, await listSessions(c.get('deps'), user.id, user.sessionId));
+    return ok<DeviceSession[]>(c, await listSessions(c.get('deps'), user.id, user.sessionId));
   });
 
   app.post('/auth/sessions/revoke', requireSession, async (c) => {

@@ -4,12 +4,13 @@ import { StandInBeacon, wireInfo, wireRound } from '../domain/beacon';
 import { drawRecord } from '../domain/drawChecks';
 import { ok, type AppEnv } from '../http/envelope';
 import { validQuery } from '../http/validate';
+import type { DrawCheckRecord } from '../../contract/replies';
 
 /** The public record of a draw: no session, and no expiry, so a check never depends on a feed. */
 export function registerCheckRoutes(api: Hono<AppEnv>): void {
   api.get('/draws/check', async (c) => {
     const { drawId, offset, limit } = validQuery(c, drawRecordQuery);
-    return ok(c, await drawRecord(c.get('deps'), drawId, offset, limit));
+    return ok<DrawCheckRecord>(c, await drawRecord(c.get('deps'), drawId, offset, limit));
   });
 }
 

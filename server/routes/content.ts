@@ -3,9 +3,10 @@ import { bannerPicture } from '../content/arts';
 import { activeBanners, appUpdatePolicy, currentAnnouncements, resultCards, resultVideos } from '../domain/content';
 import { ApiError } from '../errors';
 import { ok, type AppEnv } from '../http/envelope';
+import type { AnnouncementList, AppUpdatePolicy, BannerList, ResultCardList, ResultVideo } from '../../contract/replies';
 
 export function registerContentRoutes(app: Hono<AppEnv>): void {
-  app.get('/banners', async (c) => ok(c, await activeBanners(c.get('deps'))));
+  app.get('/banners', async (c) => ok<BannerList>(c, await activeBanners(c.get('deps'))));
 
   app.get('/content/banners/:file', (c) => {
     const m = /^([a-z0-9-]{1,40})\.png$/.exec(c.req.param('file'));
@@ -17,14 +18,14 @@ export function registerContentRoutes(app: Hono<AppEnv>): void {
     });
   });
 
-  app.get('/announcements', async (c) => ok(c, await currentAnnouncements(c.get('deps'))));
+  app.get('/announcements', async (c) => ok<AnnouncementList>(c, await currentAnnouncements(c.get('deps'))));
 
-  app.get('/results', async (c) => ok(c, await resultVideos(c.get('deps'))));
+  app.get('/results', async (c) => ok<ResultVideo[]>(c, await resultVideos(c.get('deps'))));
 
-  app.get('/result-cards', async (c) => ok(c, await resultCards(c.get('deps'))));
+  app.get('/result-cards', async (c) => ok<ResultCardList>(c, await resultCards(c.get('deps'))));
 
   app.get('/app-update', async (c) => {
     c.header('Cache-Control', 'no-cache');
-    return ok(c, await appUpdatePolicy(c.get('deps')));
+    return ok<AppUpdatePolicy>(c, await appUpdatePolicy(c.get('deps')));
   });
 }

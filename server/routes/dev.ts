@@ -117,6 +117,11 @@ function page(c: Context, config: { clientId: string; origin: string; state: str
   });
 }
 
+/** The stand-in sign-in page's answer, which only that page reads. */
+interface DevIdToken {
+  idToken: string;
+}
+
 /** The development stand-in for Google sign-in, and its keys. */
 export function registerDevSignIn(app: Hono<AppEnv>): void {
   app.get('/dev/jwks.json', (c) => {
@@ -151,6 +156,6 @@ export function registerDevSignIn(app: Hono<AppEnv>): void {
       { sub: devSubject(email), email: email.toLowerCase(), name: name || null, aud: clientId, expiresInSec: 3600 },
       deps.clock(),
     );
-    return ok(c, { idToken });
+    return ok<DevIdToken>(c, { idToken });
   });
 }

@@ -14,6 +14,7 @@ import { ok, type AppEnv } from '../http/envelope';
 import { bearerToken, requireSession, SESSION_EXPIRED } from '../http/session';
 import { validBody, validQuery } from '../http/validate';
 import { istDayRange } from '../lib/india-time';
+import type { OrderDetail, OrderPage, PurchaseResult } from '../../contract/replies';
 
 /**
  * The receipt of a purchase reached the client, or — with the test fault set — was lost on
@@ -59,7 +60,7 @@ export function registerOrderRoutes(app: Hono<AppEnv>): void {
     }
     // The digest of the check record the player should keep, read per draw and cached.
     const checkDigest = await checkDigestOf(deps.db, result.drawId);
-    return ok(c, checkDigest ? { ...result, checkDigest } : result);
+    return ok<PurchaseResult>(c, checkDigest ? { ...result, checkDigest } : result);
   });
 
   app.get('/orders', requireSession, async (c) => {
@@ -71,7 +72,7 @@ export function registerOrderRoutes(app: Hono<AppEnv>): void {
       range = istDayRange(day);
       if (!range) throw new ApiError(400, 'day must be a date written as YYYY-MM-DD.');
     }
-    return ok(c, await listOrders(deps, userId, { offset, range, drawName, state }));
+    return ok<OrderPage>(c, await listOrders(deps, userId, { offset, range, drawName, state }));
   });
 
   app.get('/orders/detail', requireSession, async (c) => {
@@ -79,6 +80,6 @@ export function registerOrderRoutes(app: Hono<AppEnv>): void {
     const { orderId } = validQuery(c, orderDetailQuery);
     const userId = c.get('user').id;
     const who = { address: clientAddress(c), account: userId };
-    return ok(c, await lookup(deps, 'orderLookup', who, () => orderDetail(deps.db, userId, orderId, deps.clock())));
+    return ok<OrderDetail>(c, await lookup(deps, 'orderLookup', who, () => orderDetail(deps.db, userId, orderId, deps.clock())));
   });
 }

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import { activityQuery, depositBody, depositConfigQuery, depositStatusQuery } from '../../contract/requests';
-import type { DepositConfig } from '../../contract/replies';
+import type { DepositConfig, DepositHistoryEntry, DepositOrder, DepositStatus, UnpaidDeposit, WalletActivityPage } from '../../contract/replies';
 import { paymentHistory, walletActivity } from '../domain/money/activity';
 import {
   createDeposit,
@@ -30,7 +30,7 @@ export function registerPaymentRoutes(app: Hono<AppEnv>): void {
     const request = await validBody(c, depositBody);
     if (!deps.settings.devStandIns) throw new ApiError(503, UNAVAILABLE);
     const deposit = await createDeposit(deps, c.get('user').id, request);
-    return ok(c, deposit);
+    return ok<DepositOrder>(c, deposit);
   });
 
   app.get('/payments/status', requireSession, async (c) => {
@@ -40,16 +40,16 @@ export function registerPaymentRoutes(app: Hono<AppEnv>): void {
     const userId = c.get('user').id;
     if (!reference) {
       const rows = await unpaidDeposits(deps, userId);
-      return ok(c, rows.map(depositRecord));
+      return ok<UnpaidDeposit[]>(c, rows.map(depositRecord));
     }
     const who = { address: clientAddress(c), account: userId };
-    return ok(c, depositRecord(await lookup(deps, 'depositLookup', who, () => depositByReference(deps, userId, reference, { reconcile }))));
+    return ok<DepositStatus>(c, depositRecord(await lookup(deps, 'depositLookup', who, () => depositByReference(deps, userId, reference, { reconcile }))));
   });
 
-  app.get('/payments/history', requireSession, async (c) => ok(c, await paymentHistory(c.get('deps'), c.get('user').id)));
+  app.get('/payments/history', requireSession, async (c) => ok<DepositHistoryEntry[]>(c, await paymentHistory(c.get('deps'), c.get('user').id)));
 
   app.get('/payments/activity', requireSession, async (c) => {
     const { kind, offset } = validQuery(c, activityQuery);
-    return ok(c, await walletActivity(c.get('deps'), c.get('user').id, kind, offset));
+    return ok<WalletActivityPage>(c, await walletActivity(c.get('deps'), c.get('user').id, kind, offset));
   });
 }

@@ -6,6 +6,7 @@ import { changePlayLimits, playSummary, readPlayLimits, takeBreak } from '../dom
 import { ApiError } from '../errors';
 import { ok, readBody, type AppEnv } from '../http/envelope';
 import { requireSession } from '../http/session';
+import type { PlayLimits, PlaySummary } from '../../contract/play';
 
 /** The body checked against its contract schema; the first problem is the refusal's text. */
 function parsed<T>(schema: ZodType<T>, body: unknown): T {
@@ -19,20 +20,20 @@ function parsed<T>(schema: ZodType<T>, body: unknown): T {
 export function registerPlayRoutes(app: Hono<AppEnv>): void {
   app.get('/play/limits', requireSession, async (c) => {
     const deps = c.get('deps');
-    return ok(c, await readPlayLimits(deps.db, c.get('user').id, deps.clock()));
+    return ok<PlayLimits>(c, await readPlayLimits(deps.db, c.get('user').id, deps.clock()));
   });
 
   app.post('/play/limits', requireSession, async (c) => {
     const { changes } = parsed(playLimitChanges, await readBody(c));
     const seen = new Set(changes.map((ch) => `${ch.kind}:${ch.period}`));
     if (seen.size !== changes.length) throw new ApiError(400, 'Each limit can be changed only once in a request.');
-    return ok(c, await changePlayLimits(c.get('deps'), c.get('user').id, changes));
+    return ok<PlayLimits>(c, await changePlayLimits(c.get('deps'), c.get('user').id, changes));
   });
 
   app.post('/play/break', requireSession, async (c) => {
     const { length } = parsed(playBreakRequest, await readBody(c));
-    return ok(c, await takeBreak(c.get('deps'), c.get('user').id, length));
+    return ok<PlayLimits>(c, await takeBreak(c.get('deps'), c.get('user').id, length));
   });
 
-  app.get('/play/summary', requireSession, async (c) => ok(c, await playSummary(c.get('deps'), c.get('user').id)));
+  app.get('/play/summary', requireSession, async (c) => ok<PlaySummary>(c, await playSummary(c.get('deps'), c.get('user').id)));
 }

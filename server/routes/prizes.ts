@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import { withdrawalBody } from '../../contract/requests';
-import type { WinningsBalance } from '../../contract/replies';
+import type { WinningsBalance, WithdrawalRequest, WithdrawalResult } from '../../contract/replies';
 import { availableWinnings, listWithdrawals, requestWithdrawal, withdrawalRecord } from '../domain/money/withdrawals';
 import { ok, type AppEnv } from '../http/envelope';
 import { requireSession } from '../http/session';
@@ -15,12 +15,12 @@ export function registerPrizeRoutes(app: Hono<AppEnv>): void {
   app.post('/prizes/funds', requireSession, async (c) => {
     const deps = c.get('deps');
     const w = await requestWithdrawal(deps, c.get('user').id, await validBody(c, withdrawalBody));
-    return ok(c, withdrawalRecord(w));
+    return ok<WithdrawalResult>(c, withdrawalRecord(w));
   });
 
   app.get('/prizes/withdraw', requireSession, async (c) => {
     const deps = c.get('deps');
     const rows = await listWithdrawals(deps.db, c.get('user').id);
-    return ok(c, rows.map(withdrawalRecord));
+    return ok<WithdrawalRequest[]>(c, rows.map(withdrawalRecord));
   });
 }

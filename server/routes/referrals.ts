@@ -6,10 +6,11 @@ import { clientAddress } from '../http/client';
 import { ok, type AppEnv } from '../http/envelope';
 import { requireSession } from '../http/session';
 import { validBody } from '../http/validate';
+import type { ReferralSummary } from '../../contract/replies';
 
 export function registerReferralRoutes(app: Hono<AppEnv>): void {
   app.get('/referrals', requireSession, async (c) => {
-    return ok(c, await referralSummary(c.get('deps'), c.get('user').id));
+    return ok<ReferralSummary>(c, await referralSummary(c.get('deps'), c.get('user').id));
   });
 
   app.post('/referrals', requireSession, async (c) => {
@@ -18,6 +19,6 @@ export function registerReferralRoutes(app: Hono<AppEnv>): void {
     const userId = c.get('user').id;
     await takeAttempt(deps, 'referralCode', { address: clientAddress(c), account: userId });
     await claimCode(deps, userId, code);
-    return ok(c, await referralSummary(deps, userId));
+    return ok<ReferralSummary>(c, await referralSummary(deps, userId));
   });
 }

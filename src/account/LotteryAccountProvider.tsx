@@ -100,7 +100,7 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
 
   // The tools read the session, address and bridge at each call, so they are built once.
   const [tools] = useState(() => createSessionTools(store));
-  const { call, dropSession, refreshAccount } = tools;
+  const { readAccount, dropSession, refreshAccount } = tools;
 
   // Restore at start and on every retry. A restore that a newer one replaced, or whose holder
   // closed, changes nothing.
@@ -112,7 +112,7 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
       try {
         const token = await device.readSession();
         if (cancelled || !token) return;
-        const account = await call<Account>('/auth/me', undefined, token);
+        const account = await readAccount(token);
         if (!cancelled) store.set({ token, account });
       } catch (error) {
         if (cancelled) return;
@@ -133,7 +133,7 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
     return () => {
       cancelled = true;
     };
-  }, [restoreRun, canRestore, store, call]);
+  }, [restoreRun, canRestore, store, readAccount]);
 
   const retryRestore = useCallback(() => {
     setRestoreError(false);

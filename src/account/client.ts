@@ -2,6 +2,7 @@
  * Transport of the account service: one HTTPS request, the response envelope and its errors.
  */
 import { API_PREFIX } from '../../contract/api';
+import { readReply, replyEnvelope } from '../../contract/reading';
 import { config } from '../config';
 import { emitAppEvent } from '../lib/events';
 import { randomUuid } from './randomId';
@@ -34,10 +35,6 @@ export interface RequestOptions {
    * Defaults to the build setting.
    */
   baseUrl?: string | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseJson(text: string): unknown {
@@ -82,13 +79,11 @@ export async function request<T = unknown>(
     // Before judging the answer: whatever the body says, the service no longer takes this token.
     if (response.status === 401 && token) emitAppEvent('lottery-session-expired', token);
 
-    const envelope = isRecord(parsed) ? parsed : undefined;
+    const envelope = readReply(replyEnvelope, parsed);
     if (response.status >= 200 && response.status < 300 && envelope?.ok === true) {
       return envelope.data as T;
     }
-    const error = envelope?.error;
-    const message = typeof error === 'string' ? error : REQUEST_FAILED_MESSAGE;
-    throw new AccountRequestError(message, response.status, parsed);
+    throw new AccountRequestError(envelope?.error ?? REQUEST_FAILED_MESSAGE, response.status, parsed);
   } finally {
     clearTimeout(timer);
   }

@@ -14,7 +14,7 @@ function serviceReplies(): ScriptedFetch {
     'POST /push/register': ok(null),
     'POST /orders': ok({ id: 'order-1', amountPaise: 2000 }),
     'GET /orders': ok({ items: [], hasMore: false }),
-    'GET /orders/detail': ok({ id: 'order-1' }),
+    'GET /orders/detail': ok({ id: 'order-1', amountPaise: 2000 }),
     'GET /tickets/available': ok({ numbers: [], cursor: null }),
     'GET /prizes/withdraw': ok([]),
     'GET /prizes/balance': ok({ availablePaise: 0 }),
@@ -27,7 +27,8 @@ function serviceReplies(): ScriptedFetch {
     'GET /payments/activity': ok({ items: [], hasMore: false }),
     'GET /payments/config': ok({ enabled: true }),
     'POST /payments/create-order': ok({ status: 'created', reference: 'r' }),
-    'GET /payments/status': ok({ status: 'pending' }),
+    // One deposit by its reference, else the list of those not settled.
+    'GET /payments/status': (req) => (req.query.includes('reference=') ? ok({ status: 'pending' }) : ok([])),
     'POST /auth/profile': ok(testAccount),
     'POST /auth/google-login': ok({ token: 'new-token' }),
     'POST /auth/google-email': ok(testAccount),
@@ -320,5 +321,55 @@ describe('replies read through their schemas', () => {
     const account = await signedIn();
     server.on('GET /account/security', ok({ enabled: true, pinSet: true, pinLocked: 'no', bankLastFour: 1234, bankDetails: { holderName: 'A' } }));
     await expect(account.securityStatus()).resolves.toEqual({ enabled: true, pinSet: true });
+  });
+});
+
+describe('replies of what the service has done', () => {
+  async function signedIn() {
+    server = serviceReplies();
+    const harness = createAccountHarness({ fetch: server });
+    render(<harness.Holder />);
+    return { harness, account: await harness.ready() };
+  }
+
+  // The envelope's "ok" says it happened: a reply that does not fit must not make it a failure.
+  it.each([
+    ['buyTickets', 'POST /orders', (a: LotteryAccountValue) => a.buyTickets('draw-1', ['0000001'], 'req-1', 1900), { id: '', amountPaise: 0 }],
+    ['withdrawFunds', 'POST /prizes/funds', (a: LotteryAccountValue) => a.withdrawFunds(50_000, '482913', 'req-2'), { state: '' }],
+    ['revokeSession', 'POST /auth/sessions/revoke', (a: LotteryAccountValue) => a.revokeSession({ scope: 'others' }), { signedOutCurrent: false }],
+  ] as const)('%s answered with data that does not fit still succeeds', async (_name, route, run, read) => {
+    const { harness, account } = await signedIn();
+    for (const reply of [null, 'done', { id: 7, amountPaise: '1900', state: 3, signedOutCurrent: 'yes' }]) {
+      server.on(route, ok(reply));
+      let result: unknown;
+      await act(async () => {
+        result = await run(account);
+      });
+      expect(result).toEqual(read);
+    }
+    expect(harness.value().account?.id).toBe(testAccount.id);
+  });
+
+  it('an account that does not fit fails the re-read and keeps the account shown', async () => {
+    const { harness, account } = await signedIn();
+    server.on('GET /auth/me', ok({ ...testAccount, balancePaise: '100' }));
+    await act(async () => {
+      await expect(account.refreshAccount()).rejects.toMatchObject({ name: 'AccountRequestError' });
+    });
+    expect(harness.value().account).toEqual(testAccount);
+  });
+
+  it('a deposit order without a reference fails, since it could not be watched', async () => {
+    const { account } = await signedIn();
+    server.on('POST /payments/create-order', ok({ status: 'created', redirectUrl: 'https://pay.test/x' }));
+    await expect(account.createDeposit(10_000, 'req-3')).rejects.toMatchObject({ message: 'Lottery account request failed.' });
+  });
+
+  it('a winnings balance that does not fit reads as none, for the screen to say so', async () => {
+    const { account } = await signedIn();
+    server.on('GET /prizes/balance', ok({ availablePaise: -5 }));
+    await expect(account.winningsBalance()).resolves.toBeNull();
+    server.on('GET /prizes/balance', ok({ availablePaise: '125000' }));
+    await expect(account.winningsBalance()).resolves.toEqual({ availablePaise: '125000' });
   });
 });

@@ -163,6 +163,8 @@ describe('restore at start', () => {
   it.each([
     ['a 500', refuse(500, 'Down'), 'HTTP 500'],
     ['a network failure', networkError(), 'TypeError'],
+    // An account the app cannot read is no reason to forget the session.
+    ['an account without its balance', ok({ ...makeAccount({ id: 'odd' }), balancePaise: null }), 'HTTP 200'],
   ])('%s keeps the stored token, raises the restore error, and retryRestore restores', async (_, reply, detail) => {
     server = scriptFetch({ 'GET /auth/me': reply });
     const bridge = createMemoryBridge({ session: 'kept-token' });

@@ -4,7 +4,7 @@
  * what is in flight, clears its timers and silences every late answer.
  */
 import { API_PREFIX } from '../../contract/api';
-import { readReply } from '../../contract/reading';
+import { okData, readReply } from '../../contract/reading';
 import { catalogDrawList } from '../../contract/replies';
 import { startPolling, type Polling } from '../lib/poll';
 import type { CatalogDraw } from '../model/types';
@@ -37,8 +37,8 @@ export async function fetchCatalog(baseUrl: string, signal: AbortSignal, fetchIm
   } catch {
     body = undefined;
   }
-  const envelope = body as { ok?: unknown; data?: unknown } | null | undefined;
-  const draws = response.ok && envelope?.ok === true ? readReply(catalogDrawList, envelope.data) : null;
+  const envelope = response.ok ? okData(body) : null;
+  const draws = envelope ? readReply(catalogDrawList, envelope.data) : null;
   if (!draws) throw new Error('Catalog unavailable');
   return draws;
 }

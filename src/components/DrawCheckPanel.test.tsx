@@ -163,6 +163,18 @@ describe('"Check this draw" on the winners card', () => {
     expect(screen.queryByText(/entered by hand/)).toBeNull();
   });
 
+  it('offers a retry, and blames nothing on the draw, when the record does not fit', async () => {
+    // A winner the answer lost would read as one the rule did not draw: no check runs on it.
+    const record = honestRecord();
+    serve({ ...record, winners: [...record.winners.slice(1), { rank: 1, number: 42, prizePaise: 1 }] } as unknown as DrawCheckRecord);
+    showCard(digest);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Check this draw' }));
+    });
+    expect(await screen.findByRole('link', { name: 'Could not check this draw. Tap to try again.' })).toBeTruthy();
+    expect(screen.queryByText(/winners do not follow/)).toBeNull();
+  });
+
   it('offers a retry when the record cannot be read', async () => {
     global.fetch = jest.fn(() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch;
     showCard(digest);

@@ -44,12 +44,13 @@ export const SLIP_CAPACITY_LIMIT = 1000;
 
 export const NO_METHOD_MESSAGE = 'इस draw का winning process अभी उपलब्ध नहीं है। Draw details refresh करें।';
 
-function isCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
+// The catalog's schema has read these fields as numbers and texts, or absent.
+function isCount(value: number | null | undefined): value is number {
+  return value != null && Number.isFinite(value);
 }
 
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
+function isText(value: string | null | undefined): value is string {
+  return value != null && value.trim() !== '';
 }
 
 /** The draw's size: its capacity, else the protocol's total, else the ticket counts' total. */
@@ -103,12 +104,12 @@ export const slipSteps: readonly RuleStep[] = [
   },
 ];
 
-function positiveInteger(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
+function positiveInteger(value: number | undefined): number | undefined {
+  return value !== undefined && Number.isInteger(value) && value > 0 ? value : undefined;
 }
 
-function nonNegativeInteger(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
+function nonNegativeInteger(value: number | undefined): number | undefined {
+  return value !== undefined && Number.isInteger(value) && value >= 0 ? value : undefined;
 }
 
 function rangeStep(protocol: DrawProtocol | null | undefined): string {
@@ -126,7 +127,7 @@ function rangeStep(protocol: DrawProtocol | null | undefined): string {
   } else {
     sentences.push(`इस draw के ticket numbers ${digits} digits के हैं; पूरी ticket range live draw में बताई जाती है।`);
   }
-  if (typeof protocol.prefix === 'string' && protocol.prefix !== '') {
+  if (protocol.prefix) {
     sentences.push(`पहले ${protocol.prefix.length} digits "${protocol.prefix}" fixed हैं।`);
   }
   sentences.push(suffix !== undefined ? `बाकी ${suffix} digits cards से बनते हैं।` : 'बाकी digits cards से बनते हैं।');

@@ -4,7 +4,7 @@
  */
 import { router as appRouter, type Href } from 'expo-router';
 
-import { readReply } from '../../contract/reading';
+import { okData, readReply } from '../../contract/reading';
 import { announcementList, type Announcement } from '../../contract/replies';
 import { config } from '../config';
 
@@ -40,7 +40,7 @@ export interface ContentNavigator {
   navigate(href: Href): void;
 }
 
-const nonEmpty = (value: string | null | undefined): value is string => typeof value === 'string' && value !== '';
+const nonEmpty = (value: string | null | undefined): value is string => value != null && value !== '';
 
 /** Routes a tapped item; the first matching rule wins. */
 export function openContent(item: ContentLink, nav: ContentNavigator = appRouter): void {
@@ -60,8 +60,7 @@ export type FetchLike = (url: string, init: { signal?: AbortSignal }) => Promise
  */
 export async function envelopeData(response: Response): Promise<unknown> {
   if (!response.ok) return undefined;
-  const body = (await response.json()) as { ok?: unknown; data?: unknown } | null;
-  return body?.ok === true ? body.data : undefined;
+  return okData(await response.json())?.data;
 }
 
 /**

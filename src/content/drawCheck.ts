@@ -4,8 +4,8 @@
  * The check's code, with the pairing arithmetic of the signature, loads only when a check runs.
  */
 import { API_PREFIX } from '../../contract/api';
+import { okData } from '../../contract/reading';
 import type { CheckVerdict } from '../../contract/drawCheckRun';
-import type { DrawCheckRecord } from '../../contract/replies';
 import { getLotteryGoogleAuth } from '../account/bridge';
 import { keptDrawDigest } from '../account/drawDigests';
 import { config } from '../config';
@@ -40,15 +40,16 @@ export async function checkDrawInApp(
 ): Promise<CheckVerdict> {
   const { serviceUrl, beaconUrl } = settings;
   if (!serviceUrl) throw new Error(CHECK_FAILED);
-  const { runDrawCheck, parseBeaconInfo, parseBeaconRound } = await import('../../contract/drawCheckRun');
+  const { runDrawCheck, parseBeaconInfo, parseBeaconRound, readDrawCheckRecord } = await import('../../contract/drawCheckRun');
   if (!beaconUrl) return { kind: 'not-checkable', text: NO_BEACON };
   return runDrawCheck(
     {
       async record(offset) {
         const res = await json(`${serviceUrl}${API_PREFIX}/draws/check?drawId=${encodeURIComponent(drawId)}&offset=${offset}&limit=100000`, signal);
-        const env = res.body as { ok?: boolean; data?: DrawCheckRecord } | null;
-        if (res.status < 200 || res.status >= 300 || env?.ok !== true || !env.data) throw new Error(CHECK_FAILED);
-        return env.data;
+        const env = res.status >= 200 && res.status < 300 ? okData(res.body) : null;
+        const record = env ? readDrawCheckRecord(env.data) : null;
+        if (!record) throw new Error(CHECK_FAILED);
+        return record;
       },
       async beaconInfo(chainId) {
         const res = await json(`${beaconUrl}/${chainId}/info`, signal);

@@ -6,21 +6,34 @@
 import * as fc from 'fast-check';
 
 import { isPushRoute } from '../../contract/pushRoutes';
+import { drawCheckRecord } from '../../contract/drawCheckRecord';
+import { playLimits, playSummary } from '../../contract/play';
 import { readReply } from '../../contract/reading';
 import {
+  account,
   announcementList,
   availableTicketPage,
   bannerList,
   catalogDrawList,
+  depositConfig,
+  depositHistory,
+  depositOrder,
+  depositStatus,
   deviceSessionList,
+  googleLoginResult,
+  orderDetail,
   orderPage,
+  purchaseResult,
   referralSummary,
   resultCardList,
   resultVideoList,
+  revokeResult,
   securityStatus,
+  unpaidDepositList,
   walletActivityPage,
   winningsBalance,
   withdrawalRequestList,
+  withdrawalResult,
 } from '../../contract/replies';
 import { fetchCatalog } from '../catalog/catalogLoader';
 import { BasketRestoreError, parseStoredBasket, serialiseBasket } from '../model/basket';
@@ -229,21 +242,55 @@ describe('catalog entries', () => {
 
 describe('reply schemas', () => {
   const schemas = {
+    account,
     announcementList,
     bannerList,
     catalogDrawList,
+    depositConfig,
+    depositHistory,
+    depositOrder,
+    depositStatus,
     deviceSessionList,
+    drawCheckRecord,
+    googleLoginResult,
+    orderDetail,
     orderPage,
+    playLimits,
+    playSummary,
+    purchaseResult,
     referralSummary,
     resultCardList,
     resultVideoList,
+    revokeResult,
     securityStatus,
+    unpaidDepositList,
     walletActivityPage,
     winningsBalance,
     withdrawalRequestList,
+    withdrawalResult,
   };
-  const listKeys = ['items', 'version', 'configured', 'serverNow', 'hasMore', 'filters', 'code', 'referrals', 'enabled', 'pinSet', 'availablePaise'];
-  const entryKeys = ['id', 'title', 'body', 'image', 'video', 'live', 'drawId', 'winners', 'rank', 'number', 'prizePaise', 'createdAt'];
+  const listKeys = [
+    'items',
+    'version',
+    'configured',
+    'serverNow',
+    'hasMore',
+    'filters',
+    'code',
+    'referrals',
+    'enabled',
+    'pinSet',
+    'availablePaise',
+    'token',
+    'signedOutCurrent',
+    'status',
+    'reference',
+    'state',
+    'winningTickets',
+    'outcome',
+    'claim',
+  ];
+  const entryKeys = ['id', 'title', 'body', 'image', 'video', 'live', 'drawId', 'winners', 'rank', 'number', 'prizePaise', 'createdAt', 'amountPaise'];
   const entry = fc.oneof(json, looseObject(entryKeys));
   const reply = fc.oneof(
     json,
@@ -262,6 +309,61 @@ describe('reply schemas', () => {
       }),
       runs,
     );
+  });
+
+  // The service has done what these answer for (bought, taken a withdrawal, ended sessions):
+  // whatever the data, the answer reads, so the app never reports a done action as failed.
+  it.each([
+    ['purchaseResult', purchaseResult, { id: '', amountPaise: 0 }],
+    ['withdrawalResult', withdrawalResult, { state: '' }],
+    ['revokeResult', revokeResult, { signedOutCurrent: false }],
+  ] as const)('%s reads from any data, what does not fit as its default', (_name, schema, fallback) => {
+    fc.assert(
+      fc.property(reply, (data) => readReply(schema, data) !== null),
+      runs,
+    );
+    expect(readReply(schema, null)).toEqual(fallback);
+    expect(readReply(schema, 'done')).toEqual(fallback);
+  });
+
+  it('an order detail keeps its parts that fit: a bad winning ticket is left out, a bad claim reads as none', () => {
+    const ticket = { number: '0000042', rank: 1, prizePaise: 500_000 };
+    const read = readReply(orderDetail, {
+      id: 'o1',
+      amountPaise: 2000,
+      numbers: ['0000042', 7],
+      state: 'won',
+      winningTickets: [ticket, { number: '0000043', rank: '2', prizePaise: 100 }, null],
+      claim: { state: 'paid', prizePaise: '500000' },
+      outcome: 'none',
+    });
+    expect(read).toMatchObject({ id: 'o1', amountPaise: 2000, numbers: ['0000042'], winningTickets: [ticket], claim: { state: 'paid' } });
+    expect(read?.claim?.prizePaise).toBeUndefined();
+    expect(read?.outcome).toBeUndefined();
+    // Without its id or its amount there is no order to show.
+    expect(readReply(orderDetail, { id: 'o1', amountPaise: '2000' })).toBeNull();
+    expect(readReply(orderDetail, { amountPaise: 2000 })).toBeNull();
+  });
+
+  it('a draw check record is refused whole when any part does not fit, never checked in part', () => {
+    const record = {
+      drawId: 'd',
+      drawName: 'D',
+      checkable: true,
+      commitment: null,
+      digest: null,
+      roundAt: null,
+      freeze: null,
+      numbers: { offset: 0, items: ['0001'], next: null },
+      round: null,
+      resultMethod: null,
+      resultPublishedAt: null,
+      winners: [{ rank: 1, number: '0001', prizePaise: 100 }],
+      cancellation: null,
+    };
+    expect(readReply(drawCheckRecord, record)).toEqual(record);
+    expect(readReply(drawCheckRecord, { ...record, winners: [...record.winners, { rank: 2, number: 2, prizePaise: 5 }] })).toBeNull();
+    expect(readReply(drawCheckRecord, { ...record, numbers: { offset: 0, items: ['0001', null], next: null } })).toBeNull();
   });
 
   it('a list keeps its entries that fit and leaves out the others', () => {

@@ -15,8 +15,9 @@ export interface OddsSource {
   extraPrizeTiers?: readonly PrizeTier[];
 }
 
-function positiveInteger(v: unknown): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+// The catalog's schema has read these as numbers, or absent.
+function positiveInteger(v: number | undefined): v is number {
+  return v !== undefined && Number.isSafeInteger(v) && v > 0;
 }
 
 /**

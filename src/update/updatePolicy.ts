@@ -1,5 +1,5 @@
 import { readReply } from '../../contract/reading';
-import { appUpdateAnnouncement } from '../../contract/replies';
+import { appUpdateAnnouncement, appUpdateOff } from '../../contract/replies';
 
 /** The announced newest app package, as stored on the device and compared with the installed one. */
 export interface UpdatePolicy {
@@ -28,7 +28,7 @@ export const DISABLED_POLICY: UpdatePolicy = Object.freeze({
  * extra fields included.
  */
 export function parseUpdatePolicy(value: unknown): UpdatePolicy | null {
-  if (typeof value === 'object' && value !== null && (value as { enabled?: unknown }).enabled === false) return { ...DISABLED_POLICY };
+  if (readReply(appUpdateOff, value) !== null) return { ...DISABLED_POLICY };
   return readReply(appUpdateAnnouncement, value) === null ? null : (value as UpdatePolicy);
 }
 

@@ -3,6 +3,7 @@
  * announcement, the foreground re-check, `later` and `download`. Results that arrive after the
  * prompt is gone are dropped.
  */
+import { okData } from '../../contract/reading';
 import type { LotteryGoogleAuth } from '../account/bridgeCore';
 import { parseUpdatePolicy, updateNeeded, type UpdatePolicy } from './updatePolicy';
 
@@ -90,8 +91,8 @@ export function createUpdatePrompt(deps: PromptDeps, onView: (view: PromptView) 
           signal: abort.signal,
         });
         if (!response.ok) throw new Error('Update check refused');
-        const body = (await response.json()) as { ok?: unknown; data?: unknown } | null;
-        if (body?.ok !== true) throw new Error('Update check refused');
+        const body = okData(await response.json());
+        if (!body) throw new Error('Update check refused');
         const policy = parseUpdatePolicy(body.data);
         if (!policy) throw new Error('Invalid update announcement');
         if (!present) return;

@@ -1,4 +1,4 @@
-import { deviceSessionList } from '../../../contract/replies';
+import { deviceSessionList, revokeResult } from '../../../contract/replies';
 import type { DeviceSession, RevokeResult, RevokeTarget } from '../types';
 import { forgetGoogleAccount, type SessionTools } from './session';
 
@@ -9,15 +9,15 @@ export interface DeviceOperations {
   revokeSession(target: RevokeTarget): Promise<RevokeResult>;
 }
 
-export function deviceOperations({ session, call, signedIn, read, dropSession }: SessionTools): DeviceOperations {
+export function deviceOperations({ session, callRead, signedIn, read, dropSession }: SessionTools): DeviceOperations {
   return {
     listSessions: () => read('/auth/sessions', deviceSessionList),
 
     revokeSession: (target) =>
       signedIn(async (token) => {
         const body = 'scope' in target ? { scope: target.scope } : { sessionId: target.sessionId };
-        const result = await call<RevokeResult>('/auth/sessions/revoke', body, token);
-        if (result?.signedOutCurrent === true) {
+        const result = await callRead('/auth/sessions/revoke', revokeResult, body, token);
+        if (result.signedOutCurrent) {
           dropSession(token);
           const device = session.device();
           // Another sign-in may have stored its own token meanwhile; that one stays. The service

@@ -1,3 +1,5 @@
+import { googleLoginResult } from '../../../contract/replies';
+import { readReply } from '../../../contract/reading';
 import type { Account, GoogleLoginResult } from '../types';
 import { forgetGoogleAccount, type SessionTools } from './session';
 
@@ -16,6 +18,7 @@ export interface IdentityOperations {
 export function identityOperations({
   session,
   call,
+  readAccount,
   signedIn,
   updateAccount,
   dropSession,
@@ -29,14 +32,14 @@ export function identityOperations({
     confirmGoogleEmail: (idToken) => signedIn((token) => updateAccount(token, '/auth/google-email', { idToken })),
 
     googleLogin: async (idToken) => {
-      const result = await call<Partial<GoogleLoginResult> | null>('/auth/google-login', { idToken });
-      const token = typeof result?.token === 'string' ? result.token : '';
-      if (!token) throw new Error('Google sign-in did not return a Lottery session.');
-      const account = await call<Account>('/auth/me', undefined, token);
+      const result = readReply(googleLoginResult, await call('/auth/google-login', { idToken }));
+      if (!result) throw new Error('Google sign-in did not return a Lottery session.');
+      const { token } = result;
+      const account = await readAccount(token);
       const device = session.device();
       if (device) await device.saveSession(token);
       session.set({ token, account });
-      return { ...result, token };
+      return result;
     },
 
     signOut: async () => {
@@ -44,6 +47,7 @@ export function identityOperations({
       let failure: { error: unknown } | null = null;
       if (current) {
         try {
+          // The envelope's "ok" is the whole answer: the session is over whatever its data says.
           await call('/auth/logout', {}, current.token);
         } catch (error) {
           failure = { error };

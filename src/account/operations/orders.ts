@@ -1,4 +1,4 @@
-import { availableTicketPage, orderPage } from '../../../contract/replies';
+import { availableTicketPage, orderDetail, orderPage, purchaseResult } from '../../../contract/replies';
 import { buildQuery } from '../client';
 import { keepDrawDigest } from '../drawDigests';
 import type { AvailableTicketPage, OrderDetail, OrderFilter, OrderPage, PurchaseResult } from '../types';
@@ -18,7 +18,8 @@ export function orderOperations({ session, call, signedIn, read, rereadAccount }
     buyTickets: (drawId, numbers, requestId, expectedAmountPaise) =>
       signedIn(async (token) => {
         const buyer = session.current()?.account.id;
-        const result = await call<PurchaseResult>('/orders', { drawId, numbers, requestId, expectedAmountPaise }, token);
+        // The tickets are bought once the service says so: this reply always reads.
+        const result = purchaseResult.parse(await call('/orders', { drawId, numbers, requestId, expectedAmountPaise }, token));
         rereadAccount(token).catch(() => {});
         // The digest is kept as this answer gave it; a failure to store it leaves the purchase alone.
         if (buyer && result.checkDigest) {
@@ -38,12 +39,11 @@ export function orderOperations({ session, call, signedIn, read, rereadAccount }
         orderPage,
       ),
 
-    ticketDetails: (orderId) =>
-      signedIn((token) => call<OrderDetail>(`/orders/detail${buildQuery([['orderId', orderId]])}`, undefined, token)),
+    ticketDetails: (orderId) => read(`/orders/detail${buildQuery([['orderId', orderId]])}`, orderDetail),
 
     availableTickets: (drawId, prefix = '', cursor = -1, limit = 50) =>
       signedIn((token) =>
-        call<unknown>(
+        call(
           `/tickets/available${buildQuery([
             ['drawId', drawId],
             ['prefix', prefix],

@@ -1,4 +1,4 @@
-import type { PlayBreakLength, PlayLimitChange, PlayLimits, PlaySummary } from '../../../contract/play';
+import { playLimits, playSummary, type PlayBreakLength, type PlayLimitChange, type PlayLimits, type PlaySummary } from '../../../contract/play';
 import type { SessionTools } from './session';
 
 /** Responsible play: the player's limits, breaks and spending summary. */
@@ -9,11 +9,11 @@ export interface PlayOperations {
   playSummary(): Promise<PlaySummary>;
 }
 
-export function playOperations({ get, post }: SessionTools): PlayOperations {
+export function playOperations({ read }: SessionTools): PlayOperations {
   return {
-    playLimits: () => get<PlayLimits>('/play/limits'),
-    changePlayLimits: (changes) => post<PlayLimits>('/play/limits', { changes }),
-    takePlayBreak: (length) => post<PlayLimits>('/play/break', { length }),
-    playSummary: () => get<PlaySummary>('/play/summary'),
+    playLimits: () => read('/play/limits', playLimits),
+    changePlayLimits: (changes) => read('/play/limits', playLimits, { changes }),
+    takePlayBreak: (length) => read('/play/break', playLimits, { length }),
+    playSummary: () => read('/play/summary', playSummary),
   };
 }

@@ -11,6 +11,7 @@ export function pushOperations({ session, call }: SessionTools): PushOperations 
     registerPushToken: async (token) => {
       const current = session.current();
       if (!current) return;
+      // The envelope's "ok" is the whole answer: the app reads nothing of its data.
       await call('/push/register', { token, platform: 'android' }, current.token);
     },
   };

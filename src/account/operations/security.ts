@@ -9,9 +9,9 @@ export interface SecurityOperations {
   saveSecurity(changes: SecurityChanges, idToken: string): Promise<SecurityStatus>;
 }
 
-export function securityOperations({ read, post }: SessionTools): SecurityOperations {
+export function securityOperations({ read }: SessionTools): SecurityOperations {
   return {
     securityStatus: () => read('/account/security', securityStatus),
-    saveSecurity: (changes, idToken) => post<SecurityStatus>('/account/security', { ...changes, idToken }),
+    saveSecurity: (changes, idToken) => read('/account/security', securityStatus, { ...changes, idToken }),
   };
 }

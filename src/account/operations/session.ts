@@ -4,6 +4,7 @@
  * still carries the token the call was made with.
  */
 import { readReply, type ReplySchema } from '../../../contract/reading';
+import { account as accountSchema } from '../../../contract/replies';
 import type { LotteryGoogleAuth } from '../bridge';
 import { AccountRequestError, request, REQUEST_FAILED_MESSAGE } from '../client';
 import type { Account } from '../types';
@@ -58,19 +59,22 @@ export function createSessionStore(
 
 export interface SessionTools {
   session: SessionSource;
-  /** One request to the service; with `token`, as that session. */
-  call<T>(path: string, body?: object, token?: string): Promise<T>;
+  /** One request to the service; with `token`, as that session. Its data is read through a schema. */
+  call(path: string, body?: object, token?: string): Promise<unknown>;
+  /**
+   * One request (a GET, or a POST of `body`), its data read through `schema`; with `token`, as
+   * that session. An answer that does not fit fails like one outside the envelope.
+   */
+  callRead<T>(path: string, schema: ReplySchema<T>, body?: object, token?: string): Promise<T>;
+  /** The account of `token`'s session, read without showing it. */
+  readAccount(token: string): Promise<Account>;
   /** Runs `work` with the session token, or fails when nobody is signed in. */
   signedIn<T>(work: (token: string) => Promise<T>): Promise<T>;
-  /** A GET as the signed-in session. */
-  get<T>(path: string): Promise<T>;
   /**
    * A call as the signed-in session (a GET, or a POST of `body`), its data read through `schema`;
    * an answer that does not fit fails like one outside the envelope.
    */
   read<T>(path: string, schema: ReplySchema<T>, body?: object): Promise<T>;
-  /** A POST as the signed-in session. */
-  post<T>(path: string, body: object): Promise<T>;
   /** Replaces the account only while the session still carries `token`. */
   replaceAccount(token: string, account: Account): void;
   /** Drops the session only while it still carries `token`. */
@@ -84,8 +88,15 @@ export interface SessionTools {
 }
 
 export function createSessionTools(session: SessionSource): SessionTools {
-  const call = <T>(path: string, body?: object, token?: string) =>
-    request<T>(path, body, token, { baseUrl: session.serviceUrl() });
+  const call = (path: string, body?: object, token?: string) =>
+    request<unknown>(path, body, token, { baseUrl: session.serviceUrl() });
+
+  const callRead = async <T>(path: string, schema: ReplySchema<T>, body?: object, token?: string): Promise<T> => {
+    const data = await call(path, body, token);
+    const read = readReply(schema, data);
+    if (read === null) throw new AccountRequestError(REQUEST_FAILED_MESSAGE, 200, data);
+    return read;
+  };
 
   const signedIn = async <T>(work: (token: string) => Promise<T>): Promise<T> => {
     const current = session.current();
@@ -102,7 +113,7 @@ export function createSessionTools(session: SessionSource): SessionTools {
   };
 
   const updateAccount = async (token: string, path: string, body?: object): Promise<Account> => {
-    const account = await call<Account>(path, body, token);
+    const account = await callRead(path, accountSchema, body, token);
     replaceAccount(token, account);
     return account;
   };
@@ -112,16 +123,10 @@ export function createSessionTools(session: SessionSource): SessionTools {
   return {
     session,
     call,
+    callRead,
+    readAccount: (token) => callRead('/auth/me', accountSchema, undefined, token),
     signedIn,
-    get: <T>(path: string) => signedIn((token) => call<T>(path, undefined, token)),
-    read: <T>(path: string, schema: ReplySchema<T>, body?: object) =>
-      signedIn(async (token) => {
-        const data = await call<unknown>(path, body, token);
-        const read = readReply(schema, data);
-        if (read === null) throw new AccountRequestError(REQUEST_FAILED_MESSAGE, 200, data);
-        return read;
-      }),
-    post: <T>(path: string, body: object) => signedIn((token) => call<T>(path, body, token)),
+    read: <T>(path: string, schema: ReplySchema<T>, body?: object) => signedIn((token) => callRead(path, schema, body, token)),
     replaceAccount,
     dropSession,
     updateAccount,

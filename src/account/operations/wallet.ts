@@ -1,7 +1,17 @@
-import { walletActivityPage, withdrawalRequestList } from '../../../contract/replies';
+import { readReply } from '../../../contract/reading';
+import {
+  depositConfig,
+  depositHistory,
+  depositOrder,
+  depositStatus,
+  unpaidDepositList,
+  walletActivityPage,
+  winningsBalance,
+  withdrawalRequestList,
+  withdrawalResult,
+} from '../../../contract/replies';
 import { buildQuery, formEncode } from '../client';
 import type {
-  DepositConfig,
   DepositHistoryEntry,
   DepositOrder,
   DepositStatus,
@@ -25,7 +35,8 @@ export interface WalletOperations {
   checkDeposit(reference: string, reconcile?: boolean): Promise<DepositStatus>;
   listUnpaidDeposits(): Promise<UnpaidDeposit[]>;
   withdrawalHistory(): Promise<WithdrawalRequest[]>;
-  winningsBalance(): Promise<WinningsBalance>;
+  /** Null when the answer does not fit: the screen says the balance could not be loaded. */
+  winningsBalance(): Promise<WinningsBalance | null>;
   /** Waits for the account to be read again (its failure ignored) before answering. */
   withdrawFunds(amountPaise: number, pin: string, requestId: string): Promise<WithdrawalResult>;
   /** The deposit an account waits for, kept on the device; null without one or without storage. */
@@ -34,7 +45,7 @@ export interface WalletOperations {
   keepDeposit(accountId: string, deposit: StoredDeposit | null): Promise<void>;
 }
 
-export function walletOperations({ session, call, signedIn, get, read, post, rereadAccount, refreshAccount }: SessionTools): WalletOperations {
+export function walletOperations({ session, call, callRead, signedIn, read, rereadAccount, refreshAccount }: SessionTools): WalletOperations {
   // One account's writes go in order, so a late "started" never overwrites the "ended" after it.
   let writes: Promise<void> = Promise.resolve();
   return {
@@ -44,7 +55,7 @@ export function walletOperations({ session, call, signedIn, get, read, post, rer
       return writes;
     },
 
-    walletHistory: () => get<DepositHistoryEntry[]>('/payments/history'),
+    walletHistory: () => read('/payments/history', depositHistory),
 
     walletActivity: (kind, offset) =>
       read(
@@ -56,31 +67,32 @@ export function walletOperations({ session, call, signedIn, get, read, post, rer
       ),
 
     depositEnabled: async () => {
-      const result = await call<DepositConfig | null>('/payments/config?mode=live');
+      const result = readReply(depositConfig, await call('/payments/config?mode=live'));
       return result?.enabled === true;
     },
 
     createDeposit: (amountPaise, requestId) =>
-      post<DepositOrder>('/payments/create-order', { amountPaise, requestId, mode: 'live' }),
+      read('/payments/create-order', depositOrder, { amountPaise, requestId, mode: 'live' }),
 
     checkDeposit: (reference, reconcile = false) =>
       signedIn(async (token) => {
         const path = `/payments/status?reference=${formEncode(reference)}${reconcile ? '&reconcile=true' : ''}`;
-        const result = await call<DepositStatus>(path, undefined, token);
+        const result = await callRead(path, depositStatus, undefined, token);
         // Paid money must show: a failed re-read fails the check, though the payment stands.
-        if (result?.status === 'paid') await rereadAccount(token);
+        if (result.status === 'paid') await rereadAccount(token);
         return result;
       }),
 
-    listUnpaidDeposits: () => get<UnpaidDeposit[]>('/payments/status'),
+    listUnpaidDeposits: () => read('/payments/status', unpaidDepositList),
 
     withdrawalHistory: () => read('/prizes/withdraw', withdrawalRequestList),
 
-    winningsBalance: () => get<WinningsBalance>('/prizes/balance'),
+    winningsBalance: () => signedIn(async (token) => readReply(winningsBalance, await call('/prizes/balance', undefined, token))),
 
     withdrawFunds: (amountPaise, pin, requestId) =>
       signedIn(async (token) => {
-        const result = await call<WithdrawalResult>('/prizes/funds', { amountPaise, pin, requestId }, token);
+        // The envelope's "ok" means the withdrawal was taken: this reply always reads.
+        const result = withdrawalResult.parse(await call('/prizes/funds', { amountPaise, pin, requestId }, token));
         await refreshAccount().catch(() => {});
         return result;
       }),

@@ -409,7 +409,7 @@ export function Cart({ draw, checkout }: CartProps) {
               Tickets confirmed!
             </Text>
             <Text style={styles.sheetLine}>
-              {`Your purchase of ${formatTicketPrice(typeof result?.amountPaise === 'number' ? result.amountPaise : 0)} was successful.`}
+              {`Your purchase of ${formatTicketPrice(result?.amountPaise ?? 0)} was successful.`}
             </Text>
             <Text selectable style={styles.sheetOrder}>{`Order ${result?.id ?? ''}`}</Text>
             <PrimaryButton label="View my ticket" onPress={() => closeSheet('receipt')} style={styles.stretch} />

@@ -1,4 +1,6 @@
 /** The rules of the basket checkout: keys, totals, sales state, the availability check and labels. */
+import { readReply } from '../../../contract/reading';
+import { purchaseRefusal } from '../../../contract/replies';
 import type { DraftPick, LastOrder } from '../../model/basket';
 
 /** The most picks one purchase may carry. */
@@ -36,7 +38,7 @@ export function salesNotYetOpen(draw: SalesDraw | undefined): boolean {
 export function salesOpen(draw: SalesDraw | undefined, catalogStatus: string, now: number): boolean {
   if (!draw || catalogStatus !== 'loaded') return false;
   if (draw.salesStatus !== 'open') return false;
-  const closes = typeof draw.closesAt === 'string' ? Date.parse(draw.closesAt) : NaN;
+  const closes = draw.closesAt ? Date.parse(draw.closesAt) : NaN;
   return Number.isFinite(closes) && closes > now;
 }
 
@@ -137,10 +139,7 @@ export function pickDetail(mode: string): string {
 
 /** The `soldNumbers` list of a refused purchase's body, when it carries one. */
 export function soldNumbersOf(details: unknown): string[] | null {
-  if (details === null || typeof details !== 'object') return null;
-  const sold = (details as { soldNumbers?: unknown }).soldNumbers;
-  if (!Array.isArray(sold)) return null;
-  return sold.filter((value): value is string => typeof value === 'string');
+  return readReply(purchaseRefusal, details)?.soldNumbers ?? null;
 }
 
 /** How long the emptied basket of a draw still shows the order that emptied it. */

@@ -80,9 +80,7 @@ export async function runPurchase(deps: PurchaseDeps, order: PurchaseOrder): Pro
   // buyer is recognised by the service as the order it already placed.
   if (!deps.update(drawId, (list) => list.filter((pick) => !bought.has(pick.number)))) return { kind: 'closed' };
   deps.releasePurchase(key);
-  if (typeof result?.id === 'string' && result.id !== '') {
-    deps.noteOrder(drawId, result.id, typeof result.amountPaise === 'number' ? result.amountPaise : 0);
-  }
+  if (result.id !== '') deps.noteOrder(drawId, result.id, result.amountPaise);
   deps.requestIds.forget(key);
   deps.retryCatalog();
   return { kind: 'bought', result };

@@ -15,7 +15,7 @@ export function sessionDate(text: string | null | undefined, format: Intl.DateTi
 
 /** Whether a session carries its sign-in time (older ones do not). */
 export function hasSignInTime(session: Pick<DeviceSession, 'createdAt'>): session is { createdAt: string } {
-  return typeof session.createdAt === 'string' && session.createdAt !== '';
+  return session.createdAt != null && session.createdAt !== '';
 }
 
 export function otherSessionsLine(count: number): string {

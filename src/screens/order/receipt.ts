@@ -18,8 +18,9 @@ export interface TicketOutcome {
   prizePaise: number;
 }
 
-function wholePaise(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+// The order detail's schema reads amounts as numbers or absent.
+function wholePaise(value: number | null | undefined): number {
+  return value ?? 0;
 }
 
 export function ticketOutcome(order: OrderOutcomeInput, number: string): TicketOutcome {
@@ -141,7 +142,7 @@ export interface PrizeInput extends OrderOutcomeInput {
 /** The prize of a winning order: the claim's, else the winning tickets' sum, else the outcome's. */
 export function orderPrizePaise(order: PrizeInput): number {
   const claimed = order.claim?.prizePaise;
-  if (typeof claimed === 'number' && Number.isFinite(claimed)) return claimed;
+  if (claimed != null) return claimed;
   if (order.winningTickets) {
     return order.winningTickets.reduce((sum, ticket) => sum + wholePaise(ticket.prizePaise), 0);
   }

@@ -67,7 +67,7 @@ export function entryAmount(entry: Pick<WalletActivityEntry, 'kind' | 'amountPai
 
 /** Only a deposit not yet paid, with a reference to ask about, can be reconciled. */
 export function offersStatusCheck(entry: Pick<WalletActivityEntry, 'kind' | 'state' | 'reference'>): boolean {
-  return entry.kind === 'deposit' && entry.state !== 'paid' && typeof entry.reference === 'string' && entry.reference !== '';
+  return entry.kind === 'deposit' && entry.state !== 'paid' && entry.reference !== undefined && entry.reference !== '';
 }
 
 /** Listed entries joined with an older page: a listed id keeps its place and takes the newer data. */
