@@ -1,0 +1,48 @@
+import type { Queryable } from '../db';
+
+/**
+ * Sold tickets per draw, kept by the purchase and refund transactions so the catalog reads a
+ * few small rows instead of counting every ticket. A draw's count is spread over a few slots
+ * and each write adds to one picked at random: two service processes on one database then
+ * rarely wait for the same row, and a batch writes one row per draw.
+ */
+const SLOTS = 16;
+
+/** Adds one sold ticket per entry of `drawIds` (a draw once per ticket), inside the purchase. */
+export async function countSold(q: Queryable, drawIds: string[]): Promise<void> {
+  if (drawIds.length === 0) return;
+  await q.query(
+    `insert into draw_sold_counts (draw_id, slot, sold)
+     select t.drw, $2::int, count(*)::int from unnest($1::text[]) as t(drw) group by t.drw order by t.drw
+     on conflict (draw_id, slot) do update set sold = draw_sold_counts.sold + excluded.sold`,
+    [drawIds, Math.floor(Math.random() * SLOTS)],
+  );
+}
+
+/** Sets a draw's count anew from its tickets, after a change to many of them at once (a refund). */
+export async function recountSold(q: Queryable, drawId: string): Promise<void> {
+  await q.query('delete from draw_sold_counts where draw_id = $1', [drawId]);
+  await q.query(
+    `insert into draw_sold_counts (draw_id, slot, sold)
+     select $1, 0, count(*)::int from order_tickets where draw_id = $1 and result <> 'refunded'`,
+    [drawId],
+  );
+}
+
+/** Forgets the counts of draws whose tickets are deleted. */
+export async function forgetSold(q: Queryable, drawIds: string[]): Promise<void> {
+  await q.query('delete from draw_sold_counts where draw_id = any($1::text[])', [drawIds]);
+}
+
+export async function soldCounts(q: Queryable, drawIds: string[]): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  if (drawIds.length === 0) return counts;
+  const { rows } = await q.query<{ draw_id: string; sold: number }>(
+    `select t.drw as draw_id, coalesce(c.sold, 0)::int as sold
+       from unnest($1::text[]) as t(drw)
+       cross join lateral (select sum(s.sold) as sold from draw_sold_counts s where s.draw_id = t.drw) c`,
+    [drawIds],
+  );
+  for (const r of rows) counts.set(r.draw_id, Number(r.sold));
+  return counts;
+}
