@@ -34,15 +34,15 @@ export async function forgetSold(q: Queryable, drawIds: string[]): Promise<void>
   await q.query('delete from draw_sold_counts where draw_id = any($1::text[])', [drawIds]);
 }
 
+/** The sold tickets of each draw asked for: a few slot rows per draw, read through their key. */
+export const SOLD_COUNTS_SQL = `select t.drw as draw_id, coalesce(c.sold, 0)::int as sold
+  from unnest($1::text[]) as t(drw)
+  cross join lateral (select sum(s.sold) as sold from draw_sold_counts s where s.draw_id = t.drw) c`;
+
 export async function soldCounts(q: Queryable, drawIds: string[]): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
   if (drawIds.length === 0) return counts;
-  const { rows } = await q.query<{ draw_id: string; sold: number }>(
-    `select t.drw as draw_id, coalesce(c.sold, 0)::int as sold
-       from unnest($1::text[]) as t(drw)
-       cross join lateral (select sum(s.sold) as sold from draw_sold_counts s where s.draw_id = t.drw) c`,
-    [drawIds],
-  );
+  const { rows } = await q.query<{ draw_id: string; sold: number }>(SOLD_COUNTS_SQL, [drawIds]);
   for (const r of rows) counts.set(r.draw_id, Number(r.sold));
   return counts;
 }

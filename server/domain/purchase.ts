@@ -212,7 +212,7 @@ interface FactRow {
 // Every lookup is a lateral probe with `limit 1` on a unique key (or a scalar subquery): it
 // cannot become a hash join or a scan, so the plan is the same with or without statistics and
 // at any table size.
-const FACTS_SQL = `
+export const FACTS_SQL = `
 select q.i::int as i, s.id as session_id, u.id as user_id, s.last_seen_at, u.balance_paise,
        d.name, d.published, d.status, d.closes_at, d.ticket_digits, d.price_paise, d.legacy_inventory,
        o.id as stored_id, o.payload_hash as stored_hash, o.draw_id as stored_draw_id, od.name as stored_draw_name,
@@ -232,7 +232,7 @@ select q.i::int as i, s.id as session_id, u.id as user_id, s.last_seen_at, u.bal
   left join lateral (select 1 as hit from orders po where po.user_id = u.id and po.amount_paise > 0 limit 1) prior on true
  order by q.i`;
 
-const NUMBERS_SQL = `
+export const NUMBERS_SQL = `
 select t.i::int as i, t.num as number,
        (select true from draw_inventory di where di.draw_id = t.drw and di.number = t.num limit 1) is not null as listed,
        (select true from order_tickets ot where ot.draw_id = t.drw and ot.number = t.num limit 1) is not null as sold

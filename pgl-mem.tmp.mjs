@@ -1,0 +1,11 @@
+import { PGlite } from '@electric-sql/pglite';
+import fs from 'node:fs';
+const dir = process.argv[2];
+const mb = () => (process.memoryUsage().rss/2**20).toFixed(0);
+console.log('start', mb());
+const pg = dir ? await PGlite.create(dir) : await PGlite.create();
+console.log('created', mb(), (await pg.query("show shared_buffers")).rows[0]);
+if (dir) console.log(fs.readdirSync(dir).join(' '));
+await pg.exec("create table if not exists x(a int primary key, b text); insert into x select g, g::text from generate_series(1,100000) g on conflict do nothing;");
+console.log('after insert', mb());
+await pg.close();

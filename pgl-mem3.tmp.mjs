@@ -1,0 +1,11 @@
+import { PGlite } from '@electric-sql/pglite';
+const extra = process.argv.slice(3);
+const memory = { name: 'memory', setup: async (_pg, opts) => ({ emscriptenOpts: { ...opts, arguments: [...opts.arguments, ...extra] } }) };
+const dir = process.argv[2] === '-' ? undefined : process.argv[2];
+const pg = await PGlite.create({ dataDir: dir, extensions: { memory } });
+console.log((await pg.query("select name, setting, unit, source from pg_settings where name in ('shared_buffers','work_mem','wal_buffers','temp_buffers','max_connections')")).rows.map(r=>`${r.name}=${r.setting}${r.unit??''} (${r.source})`).join(', '));
+const mb = () => (process.memoryUsage().rss/2**20).toFixed(0);
+const m = process.memoryUsage(); console.log('rss', mb(), 'external', (m.external/2**20).toFixed(0));
+await pg.exec("create table if not exists x(a int primary key, b text); insert into x select g, g::text from generate_series(1,100000) g on conflict do nothing;");
+const m2 = process.memoryUsage(); console.log('after insert rss', mb(), 'external', (m2.external/2**20).toFixed(0));
+await pg.close();
