@@ -136,7 +136,7 @@ async function serve(): Promise<void> {
   // As on a first `npm start` (the second instance on a server finds it seeded).
   await seed(service.deps);
   const sampler = setInterval(usage, 100);
-  (sampler as unknown as { unref(): void }).unref();
+  (sampler as unknown as NodeJS.Timeout).unref();
   usage();
   process.on('message', (m: Ask) => {
     const work = async (): Promise<unknown> => {

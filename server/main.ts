@@ -12,6 +12,7 @@ import { lockDataFolder, type FolderLock } from './lib/folder-lock';
 import { createOperatorApp } from './operator/channel';
 import { startFreezeSweeper } from './domain/drawChecks';
 import { warmPurchasePath, warmPurchaseRequests } from './domain/warm-up';
+import { startStatisticsRefresh } from './domain/statistics';
 import { createPushDispatcher, createPushSender, type PushDispatcher } from './push';
 import { seed } from './seed';
 import { loadSettings, type Environment, type Settings, type SettingsOverrides } from './settings';
@@ -45,6 +46,9 @@ export const TLS_POLICY = {
   ].join(':'),
   honorCipherOrder: true,
 } as const;
+
+/** How often the embedded database's planner statistics are refreshed. */
+const STATISTICS_EVERY_MS = 10 * 60_000;
 
 /** The local operator channel's socket, inside the data folder. */
 export const OPERATOR_SOCKET = 'operator.sock';
@@ -250,6 +254,7 @@ async function startLocked(
   if (local) handleLocal = getRequestListener(createOperatorApp(deps, null).fetch);
   push.start();
   const sweeper = startFreezeSweeper(deps);
+  const statistics = startStatisticsRefresh(deps.db, STATISTICS_EVERY_MS);
   const { settings } = deps;
   const displayHost = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   const url = `https://${displayHost}:${port}`;
@@ -278,6 +283,7 @@ async function startLocked(
       await closeListeners();
       await push.close();
       await sweeper.stop();
+      await statistics.stop();
       if (operatorFile) await rm(operatorFile, { force: true });
       if (socketPath) await rm(socketPath, { force: true });
       await deps.db.close();
