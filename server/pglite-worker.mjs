@@ -5,8 +5,16 @@
 // Messages in:  { id, op: 'query', sql, params, tx? } | { id, op: 'begin' } | { id, op: 'end', tx, commit }
 //               | { id, op: 'script', sql } | { id, op: 'close' }
 // Messages out: { id, rows } | { id, tx } | { id } | { id, error: { message, code, constraint } }
+import v8 from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, types } from '@electric-sql/pglite';
+
+// The engine is a large WebAssembly module. By default V8 compiles every function it runs twice,
+// first quickly and then, when hot, optimised, and keeps both: about a hundred MiB more for the
+// process. The service on a data folder compiles once, optimised (a few seconds more at start,
+// faster statements after); the short-lived in-memory databases of tests keep the quick start.
+// Set before the module is compiled, which PGlite.create does below.
+if (workerData.dataDir) v8.setFlagsFromString('--no-liftoff');
 
 // bigint and numeric come back as text; counts and money in this service stay far below 2^53.
 const parsers = {

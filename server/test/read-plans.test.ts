@@ -24,15 +24,15 @@ before(async () => {
   await t.credit(reader.userId, 100 * PRICE);
   const bulk = await t.signIn();
   await t.credit(bulk.userId, 10_000 * PRICE);
-  // A third of the draw sold, the reader's few orders among them.
-  for (let from = 0; from < 10_000; from += 2_000) {
-    const items: PurchaseItem[] = Array.from({ length: 20 }, (_, k) => ({
+  // A third of the draw sold in a thousand orders, the reader's few among them.
+  for (let from = 0; from < 10_000; from += 1_000) {
+    const items: PurchaseItem[] = Array.from({ length: 100 }, (_, k) => ({
       buyer: { userId: bulk.userId },
       request: {
         drawId: draw,
-        numbers: Array.from({ length: 100 }, (_, j) => String(SIZE - 1 - from - k * 100 - j).padStart(7, '0')),
+        numbers: Array.from({ length: 10 }, (_, j) => String(SIZE - 1 - from - k * 10 - j).padStart(7, '0')),
         requestId: randomUUID(),
-        expectedAmountPaise: 100 * PRICE,
+        expectedAmountPaise: 10 * PRICE,
       },
     }));
     await purchaseBatch(t.deps, items);
