@@ -241,7 +241,15 @@ select t.i::int as i, t.num as number,
 /** The facts, with the buyer's session for its last-seen step. */
 type ReadFacts = PurchaseFacts & { sessionId: string | null; lastSeenAt: Date | null };
 
+/**
+ * Said at the start of a purchase transaction: every statement of it is a probe of a unique key
+ * or of an account's own rows. With statistics that see a few accounts owning most orders, the
+ * planner would scan a table to find one row "soon", which for a new account reads it all.
+ */
+export const PURCHASE_PLAN = 'set local enable_seqscan = off';
+
 async function readFacts(q: Queryable, items: PurchaseItem[], now: Date): Promise<ReadFacts[]> {
+  await q.query(PURCHASE_PLAN);
   const tokens = items.map((it) => ('tokenHash' in it.buyer ? it.buyer.tokenHash : null));
   const users = items.map((it) => ('userId' in it.buyer ? it.buyer.userId : null));
   const draws = items.map((it) => it.request.drawId);

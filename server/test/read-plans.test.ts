@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { NUMBER_PAGE_SQL, POSITION_PAGE_SQL, walkStart } from '../domain/catalog';
 import { SOLD_COUNTS_SQL } from '../domain/draw-counts';
 import { ORDER_PAGE_SQL } from '../domain/orders';
-import { FACTS_SQL, NUMBERS_SQL, purchaseBatch, type PurchaseItem } from '../domain/purchase';
+import { FACTS_SQL, NUMBERS_SQL, PURCHASE_PLAN, purchaseBatch, type PurchaseItem } from '../domain/purchase';
 import { refreshStatistics } from '../domain/statistics';
 import { makeTestApp, type TestApp } from './helpers';
 
@@ -58,8 +58,12 @@ function nodes(plan: PlanNode, outer = false): PlanNode[] {
   return [plan, ...children.flatMap((p) => nodes(p, outer))];
 }
 
-async function plan(sql: string, params: unknown[]): Promise<PlanNode> {
-  const { rows } = await t.db.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] | string }>(`explain (format json) ${sql}`, params);
+/** The plan of a statement, run as its caller runs it: inside the purchase's transaction for its statements. */
+async function plan(sql: string, params: unknown[], inPurchase: boolean): Promise<PlanNode> {
+  const { rows } = await t.db.tx(async (q) => {
+    if (inPurchase) await q.query(PURCHASE_PLAN);
+    return q.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] | string }>(`explain (format json) ${sql}`, params);
+  });
   const raw = rows[0]!['QUERY PLAN'];
   const parsed = typeof raw === 'string' ? JSON.parse(raw) : raw;
   return parsed[0].Plan;
@@ -84,7 +88,7 @@ describe('the hot reads', () => {
     it(`keep a plan of index probes and ordered index ranges ${stats}`, async () => {
       if (stats === 'with statistics') await refreshStatistics(t.db);
       for (const [name, sql, params, ordered] of reads) {
-        const root = await plan(sql(), params());
+        const root = await plan(sql(), params(), sql() === FACTS_SQL || sql() === NUMBERS_SQL);
         const found = nodes(root);
         const scans = found.filter((n) => n['Node Type'] === 'Seq Scan' && LARGE.has(n['Relation Name'] ?? ''));
         assert.deepEqual(scans.map((n) => n['Relation Name']), [], `${name}: no scan of a large table`);
