@@ -4,7 +4,6 @@ import type { Queryable } from '../db';
 import { ApiError } from '../errors';
 import { iso } from '../lib/format';
 import { sha256Hex } from '../lib/hash';
-import { soldCounts } from './draw-counts';
 
 export interface DrawRow {
   id: string;
@@ -134,20 +133,17 @@ export async function loadDraw(q: Queryable, drawId: string, lock: boolean | 'sh
 const RESULTED_LISTED_MS = 3 * 86_400_000;
 
 /** The published draws on offer, in catalog order. */
+/** The catalog's draws with their sold counts, read through the counts' key (see draw-counts.ts). */
+export const CATALOG_SQL = `select d.*, coalesce((select sum(s.sold) from draw_sold_counts s where s.draw_id = d.id), 0)::int as sold_count
+   from draws d
+  where d.published and d.status <> 'cancelled'
+    and (d.result_published_at is null or d.result_published_at > $1)
+  order by d.sort_order, d.draws_at, d.id`;
+
 export async function listCatalog(deps: Deps): Promise<CatalogDraw[]> {
   const now = deps.clock();
-  const { rows } = await deps.db.query<DrawRow>(
-    `select * from draws
-      where published and status <> 'cancelled'
-        and (result_published_at is null or result_published_at > $1)
-      order by sort_order, draws_at, id`,
-    [new Date(now.getTime() - RESULTED_LISTED_MS)],
-  );
-  const sold = await soldCounts(
-    deps.db,
-    rows.map((r) => r.id),
-  );
-  return rows.map((r) => catalogDraw(r, sold.get(r.id) ?? 0, now));
+  const { rows } = await deps.db.query<DrawRow & { sold_count: number }>(CATALOG_SQL, [new Date(now.getTime() - RESULTED_LISTED_MS)]);
+  return rows.map((r) => catalogDraw(r, Number(r.sold_count), now));
 }
 
 export interface TicketPageRequest {

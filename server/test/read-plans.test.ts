@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { NUMBER_PAGE_SQL, POSITION_PAGE_SQL, walkStart } from '../domain/catalog';
+import { CATALOG_SQL, NUMBER_PAGE_SQL, POSITION_PAGE_SQL, walkStart } from '../domain/catalog';
 import { SOLD_COUNTS_SQL } from '../domain/draw-counts';
 import { ORDER_PAGE_SQL } from '../domain/orders';
 import { FACTS_SQL, NUMBERS_SQL, PURCHASE_PLAN, purchaseBatch, type PurchaseItem } from '../domain/purchase';
@@ -76,7 +76,8 @@ describe('the hot reads', () => {
     ['an inventory page of a prefix', () => NUMBER_PAGE_SQL(true), () => [draw, '0000000', '0009999', 51], true],
     ['an inventory page of a prefix, free numbers only', () => NUMBER_PAGE_SQL(false), () => [draw, '0020000', '0029999', 51], true],
     ['the check of one number', () => NUMBER_PAGE_SQL(true), () => [draw, '0029999', '0029999', 2], true],
-    ['the catalog counts', () => SOLD_COUNTS_SQL, () => [[draw, 'other']], false],
+    ['the catalog with its counts', () => CATALOG_SQL, () => [new Date(0)], false],
+    ['the counts of a draw', () => SOLD_COUNTS_SQL, () => [[draw, 'other']], false],
     // A few orders of one account may be sorted rather than walked in index order: a cost of
     // that account's orders, not of the tickets sold.
     ['the orders list', () => ORDER_PAGE_SQL, () => [reader.userId, null, null, '', '', 21, 0], false],
