@@ -349,7 +349,10 @@ async function runLoad(setup: Setup): Promise<RunFigures> {
     const first = instances[0]!;
     const drawId = `bench-${Date.now()}`;
     await first.ask({ kind: 'draw', drawId, name: 'Benchmark Draw', count: INVENTORY });
-    const tokens = await first.ask<string[]>({ kind: 'idTokens', tag: drawId });
+    // Each instance is the development issuer of the buyers it serves (instances trust only
+    // their own sign-in page); the same identity is the same account on every instance.
+    const minted = await Promise.all(instances.map((inst) => inst.ask<string[]>({ kind: 'idTokens', tag: drawId })));
+    const tokens = minted[0]!.map((_, i) => minted[i % instances.length]![i]!);
     const idle = await Promise.all(instances.map((inst) => inst.ask<Usage>({ kind: 'usage' })));
 
     // Each buyer's account exists and is funded before the clock starts (a first sign-in).
