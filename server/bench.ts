@@ -178,10 +178,15 @@ async function serve(): Promise<void> {
 
 // ---- the buyers' side ----
 
-interface Instance {
-  child: ChildProcess;
-  agent: Agent;
+/** Where a client's requests go. */
+interface Target {
   port: number;
+  agent: Agent;
+}
+
+interface Instance extends Target {
+  child: ChildProcess;
+  certificate: string;
   ask<T>(m: Record<string, unknown> & { kind: Ask['kind'] }): Promise<T>;
 }
 
@@ -200,6 +205,7 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
         resolve({
           child,
           port: m.port,
+          certificate: m.certificate,
           agent: new Agent({ keepAlive: true, maxSockets: BUYERS, secureContext: createSecureContext({ ca: m.certificate }) }),
           ask: <T>(ask: Record<string, unknown>) =>
             new Promise<T>((res, rej) => {
@@ -230,7 +236,7 @@ async function stopInstance(inst: Instance): Promise<void> {
 }
 
 /** One request as the app's client sends it; the reply's status and body. */
-function call(to: Instance, method: string, apiPath: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
+function call(to: Target, method: string, apiPath: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
   const payload = body === undefined ? '' : JSON.stringify(body);
   const headers: Record<string, string | number> = { 'X-Lottery-Client': 'android' };
   if (body !== undefined) {
@@ -268,6 +274,9 @@ class Timings {
     const list = this.byKind.get(kind) ?? [];
     list.push(ms);
     this.byKind.set(kind, list);
+  }
+  lists(): [string, number[]][] {
+    return [...this.byKind.entries()];
   }
   rows(): { kind: string; count: number; p50: number; p99: number }[] {
     return [...this.byKind.entries()].map(([kind, list]) => {
@@ -344,6 +353,154 @@ async function withInstances<T>(setup: Setup, go: (instances: Instance[]) => Pro
   }
 }
 
+// ---- the clients: the buyers run in a few processes of their own, so that their TLS and JSON
+// work does not bound what the service is measured to do ----
+
+const CLIENTS = 5;
+
+interface BuyPlan {
+  targets: { port: number; certificate: string }[];
+  drawId: string;
+  buyers: { index: number; idToken: string; userId: string }[];
+  runMs: number;
+}
+
+interface BuyReport {
+  timings: [string, number[]][];
+  acknowledged: Acknowledged[];
+  attempts: number;
+  refusedSold: number;
+  unmet: number;
+  failures: string[];
+  requests: number;
+  elapsedMs: number;
+}
+
+function groupsOf<T>(list: T[], count: number): T[][] {
+  const groups: T[][] = Array.from({ length: count }, () => []);
+  for (const [i, item] of list.entries()) groups[i % count]!.push(item);
+  return groups.filter((g) => g.length > 0);
+}
+
+/** One client process's buyers, from the same moment as the other clients'. */
+async function buy(plan: BuyPlan): Promise<BuyReport> {
+  const targets: Target[] = plan.targets.map((t) => ({
+    port: t.port,
+    agent: new Agent({ keepAlive: true, maxSockets: BUYERS, secureContext: createSecureContext({ ca: t.certificate }) }),
+  }));
+  // Each buyer's connection is open before the clock starts, as an app's would be.
+  await Promise.all(plan.buyers.map(({ index }) => call(targets[index % targets.length]!, 'GET', '/draws')));
+  const timings = new Timings();
+  const acknowledged: Acknowledged[] = [];
+  let attempts = 0;
+  let refusedSold = 0;
+  let unmet = 0;
+  const failures: string[] = [];
+  const started = performance.now();
+  const deadline = started + plan.runMs;
+  let requests = 0;
+  const t = async <T>(kind: string, go: () => Promise<T>) => {
+    requests += 1;
+    return timed(timings, kind, go);
+  };
+    await Promise.all(
+      plan.buyers.map(async ({ index: i, idToken, userId }) => {
+        const to = targets[i % targets.length]!;
+        let n = 0;
+        while (performance.now() < deadline) {
+          const login = await t('sign-in', () => call(to, 'POST', '/auth/google-login', { idToken }));
+          if (login.status !== 200) {
+            failures.push(`sign-in ${login.status}`);
+            return;
+          }
+          const token = login.body.data.token as string;
+          await t('/auth/me', () => call(to, 'GET', '/auth/me', undefined, token));
+          await t('/draws', () => call(to, 'GET', '/draws'));
+          for (let k = 0; k < PURCHASES_PER_SESSION && performance.now() < deadline; k++, n++) {
+            const want = 1 + ((i + n) % 3);
+            // Auto-select: the first free numbers in the service's order, at most 12 pages.
+            const picks: string[] = [];
+            let cursor = -1;
+            for (let pages = 0; pages < 12 && picks.length < want; pages++) {
+              const res = await t('inventory walk', () => call(to, 'GET', pageQuery(plan.drawId, '', cursor, 100), undefined, token));
+              if (res.status !== 200) {
+                failures.push(`inventory ${res.status}`);
+                break;
+              }
+              const sold = new Set<string>(res.body.data.soldNumbers);
+              for (const num of res.body.data.numbers as string[]) {
+                if (picks.length < want && !sold.has(num) && !picks.includes(num)) picks.push(num);
+              }
+              if (res.body.data.cursor === null || res.body.data.cursor <= cursor) break;
+              cursor = res.body.data.cursor;
+            }
+            if (picks.length < want) {
+              unmet += 1;
+              continue;
+            }
+            // Checkout checks each basket number before "Pay".
+            await Promise.all(picks.map((num) => t('checkout check', () => call(to, 'GET', pageQuery(plan.drawId, num, -1, 1), undefined, token))));
+            const numbers = [...picks].sort();
+            attempts += 1;
+            const bought = await t('purchase', () =>
+              call(to, 'POST', '/orders', { drawId: plan.drawId, numbers, requestId: randomUUID(), expectedAmountPaise: PRICE * numbers.length }, token),
+            );
+            if (bought.status === 200) {
+              acknowledged.push({ orderId: bought.body.data.id, userId, numbers: bought.body.data.numbers, amountPaise: bought.body.data.amountPaise });
+            } else if (bought.status === 409) {
+              refusedSold += 1;
+            } else {
+              failures.push(`purchase ${bought.status}: ${bought.body.error}`);
+            }
+            // What the app reads after a purchase: the account, and the catalog with its counts.
+            await t('/auth/me', () => call(to, 'GET', '/auth/me', undefined, token));
+            await t('/draws', () => call(to, 'GET', '/draws'));
+            if (n % GRID_EVERY === 0) {
+              const prefix = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
+              await t('grid page', () => call(to, 'GET', pageQuery(plan.drawId, prefix, -1, 50), undefined, token));
+            }
+          }
+        }
+      }),
+    );
+  const elapsedMs = performance.now() - started;
+  for (const target of targets) target.agent.destroy();
+  return { timings: timings.lists(), acknowledged, attempts, refusedSold, unmet, failures, requests, elapsedMs };
+}
+
+/** Runs each plan in a client process of its own, all started together once every client is up. */
+async function runClients(plans: BuyPlan[]): Promise<BuyReport[]> {
+  const clients = plans.map(() => fork(__filename, ['--buy'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  try {
+    await Promise.all(clients.map((c) => new Promise<void>((resolve, reject) => {
+      c.once('message', () => resolve());
+      c.once('exit', (code) => reject(new Error(`a client exited with ${code}`)));
+    })));
+    return await Promise.all(
+      clients.map(
+        (c, i) =>
+          new Promise<BuyReport>((resolve, reject) => {
+            c.once('message', (m: { report?: BuyReport; error?: string }) => (m.report ? resolve(m.report) : reject(new Error(m.error))));
+            c.send(plans[i]!);
+          }),
+      ),
+    );
+  } finally {
+    for (const c of clients) if (c.connected) c.disconnect();
+  }
+}
+
+function client(): Promise<void> {
+  process.once('message', (plan: BuyPlan) => {
+    buy(plan).then(
+      (report) => process.send!({ report }, () => process.disconnect()),
+      (err: unknown) => process.send!({ error: err instanceof Error ? err.message : String(err) }, () => process.disconnect()),
+    );
+  });
+  process.send!({ ready: true });
+  return Promise.resolve();
+}
+
 async function runLoad(setup: Setup): Promise<RunFigures> {
   return withInstances(setup, async (instances) => {
     const first = instances[0]!;
@@ -365,81 +522,20 @@ async function runLoad(setup: Setup): Promise<RunFigures> {
     await first.ask({ kind: 'fund', userIds });
     const before = await Promise.all(instances.map((inst) => inst.ask<Usage>({ kind: 'usage' })));
 
+    const plans = groupsOf(
+      tokens.map((idToken, i) => ({ index: i, idToken, userId: userIds[i]! })),
+      CLIENTS,
+    ).map((buyers): BuyPlan => ({ targets: instances.map((inst) => ({ port: inst.port, certificate: inst.certificate })), drawId, buyers, runMs: RUN_MS }));
+    const reports = await runClients(plans);
     const timings = new Timings();
-    const acknowledged: Acknowledged[] = [];
-    let attempts = 0;
-    let refusedSold = 0;
-    let unmet = 0;
-    const failures: string[] = [];
-    const started = performance.now();
-    const deadline = started + RUN_MS;
-    let requests = 0;
-    const t = async <T>(kind: string, go: () => Promise<T>) => {
-      requests += 1;
-      return timed(timings, kind, go);
-    };
-
-    await Promise.all(
-      tokens.map(async (idToken, i) => {
-        const to = instances[i % instances.length]!;
-        let n = 0;
-        while (performance.now() < deadline) {
-          const login = await t('sign-in', () => call(to, 'POST', '/auth/google-login', { idToken }));
-          if (login.status !== 200) {
-            failures.push(`sign-in ${login.status}`);
-            return;
-          }
-          const token = login.body.data.token as string;
-          await t('/auth/me', () => call(to, 'GET', '/auth/me', undefined, token));
-          await t('/draws', () => call(to, 'GET', '/draws'));
-          for (let k = 0; k < PURCHASES_PER_SESSION && performance.now() < deadline; k++, n++) {
-            const want = 1 + ((i + n) % 3);
-            // Auto-select: the first free numbers in the service's order, at most 12 pages.
-            const picks: string[] = [];
-            let cursor = -1;
-            for (let pages = 0; pages < 12 && picks.length < want; pages++) {
-              const res = await t('inventory walk', () => call(to, 'GET', pageQuery(drawId, '', cursor, 100), undefined, token));
-              if (res.status !== 200) {
-                failures.push(`inventory ${res.status}`);
-                break;
-              }
-              const sold = new Set<string>(res.body.data.soldNumbers);
-              for (const num of res.body.data.numbers as string[]) {
-                if (picks.length < want && !sold.has(num) && !picks.includes(num)) picks.push(num);
-              }
-              if (res.body.data.cursor === null || res.body.data.cursor <= cursor) break;
-              cursor = res.body.data.cursor;
-            }
-            if (picks.length < want) {
-              unmet += 1;
-              continue;
-            }
-            // Checkout checks each basket number before "Pay".
-            await Promise.all(picks.map((num) => t('checkout check', () => call(to, 'GET', pageQuery(drawId, num, -1, 1), undefined, token))));
-            const numbers = [...picks].sort();
-            attempts += 1;
-            const bought = await t('purchase', () =>
-              call(to, 'POST', '/orders', { drawId, numbers, requestId: randomUUID(), expectedAmountPaise: PRICE * numbers.length }, token),
-            );
-            if (bought.status === 200) {
-              acknowledged.push({ orderId: bought.body.data.id, userId: userIds[i]!, numbers: bought.body.data.numbers, amountPaise: bought.body.data.amountPaise });
-            } else if (bought.status === 409) {
-              refusedSold += 1;
-            } else {
-              failures.push(`purchase ${bought.status}: ${bought.body.error}`);
-            }
-            // What the app reads after a purchase: the account, and the catalog with its counts.
-            await t('/auth/me', () => call(to, 'GET', '/auth/me', undefined, token));
-            await t('/draws', () => call(to, 'GET', '/draws'));
-            if (n % GRID_EVERY === 0) {
-              const prefix = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
-              await t('grid page', () => call(to, 'GET', pageQuery(drawId, prefix, -1, 50), undefined, token));
-            }
-          }
-        }
-      }),
-    );
-    const elapsed = (performance.now() - started) / 1000;
+    for (const r of reports) for (const [kind, list] of r.timings) for (const ms of list) timings.add(kind, ms);
+    const acknowledged = reports.flatMap((r) => r.acknowledged);
+    const attempts = reports.reduce((sum, r) => sum + r.attempts, 0);
+    const refusedSold = reports.reduce((sum, r) => sum + r.refusedSold, 0);
+    const unmet = reports.reduce((sum, r) => sum + r.unmet, 0);
+    const failures = reports.flatMap((r) => r.failures);
+    const requests = reports.reduce((sum, r) => sum + r.requests, 0);
+    const elapsed = Math.max(...reports.map((r) => r.elapsedMs)) / 1000;
     const after = await Promise.all(instances.map((inst) => inst.ask<Usage>({ kind: 'usage' })));
     const cpuMs = after.reduce((sum, u, k) => sum + u.cpuMs - before[k]!.cpuMs, 0);
 
@@ -592,7 +688,7 @@ async function main(): Promise<void> {
   if (!good) process.exitCode = 1;
 }
 
-const entry = process.argv.includes('--serve') ? serve : main;
+const entry = process.argv.includes('--serve') ? serve : process.argv.includes('--buy') ? client : main;
 entry().catch((err) => {
   console.error(err);
   process.exit(1);
