@@ -8,15 +8,9 @@ import type { Queryable } from '../db';
  */
 const SLOTS = 16;
 
-/** Adds one sold ticket per entry of `drawIds` (a draw once per ticket), inside the purchase. */
-export async function countSold(q: Queryable, drawIds: string[]): Promise<void> {
-  if (drawIds.length === 0) return;
-  await q.query(
-    `insert into draw_sold_counts (draw_id, slot, sold)
-     select t.drw, $2::int, count(*)::int from unnest($1::text[]) as t(drw) group by t.drw order by t.drw
-     on conflict (draw_id, slot) do update set sold = draw_sold_counts.sold + excluded.sold`,
-    [drawIds, Math.floor(Math.random() * SLOTS)],
-  );
+/** The slot a batch of purchases adds its tickets to (the purchase's write does the adding). */
+export function soldSlot(): number {
+  return Math.floor(Math.random() * SLOTS);
 }
 
 /** Sets a draw's count anew from its tickets, after a change to many of them at once (a refund). */

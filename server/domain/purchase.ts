@@ -6,7 +6,7 @@ import { ApiError } from '../errors';
 import { iso } from '../lib/format';
 import { sha256Hex } from '../lib/hash';
 import { onSale } from './catalog';
-import { countSold } from './draw-counts';
+import { soldSlot } from './draw-counts';
 import { BALANCE_TOO_LOW } from './ledger';
 import { payReferralBonus } from './money/referrals';
 import { allowanceRefusal, readPlayAllowance, type PlayAllowance } from './play';
@@ -207,7 +207,10 @@ interface FactRow {
   stored_state: string | null;
   guarded: boolean;
   paid_before: boolean;
+  numbers: NumberFact[] | string;
 }
+
+type NumberFact = [number: string, listed: boolean, sold: boolean];
 
 // Every lookup is a lateral probe with `limit 1` on a unique key (or a scalar subquery): it
 // cannot become a hash join or a scan, so the plan is the same with or without statistics and
@@ -217,7 +220,13 @@ select q.i::int as i, s.id as session_id, u.id as user_id, s.last_seen_at, u.bal
        d.name, d.published, d.status, d.closes_at, d.ticket_digits, d.price_paise, d.legacy_inventory,
        o.id as stored_id, o.payload_hash as stored_hash, o.draw_id as stored_draw_id, od.name as stored_draw_name,
        o.amount_paise as stored_amount, o.created_at as stored_at, o.state as stored_state,
-       (lim.hit is not null or brk.hit is not null) as guarded, prior.hit is not null as paid_before
+       (lim.hit is not null or brk.hit is not null) as guarded, prior.hit is not null as paid_before,
+       -- Each requested number: [number, listed in the inventory, sold].
+       (select coalesce(jsonb_agg(jsonb_build_array(x.num,
+                 (select true from draw_inventory di where di.draw_id = q.drw and di.number = x.num limit 1) is not null,
+                 (select true from order_tickets ot where ot.draw_id = q.drw and ot.number = x.num limit 1) is not null)
+                 order by x.ord), '[]'::jsonb)
+          from jsonb_array_elements_text($6::jsonb -> (q.i::int - 1)) with ordinality as x(num, ord)) as numbers
   from unnest($1::text[], $2::text[], $3::text[], $4::text[]) with ordinality as q(tok, uid, drw, rid, i)
   left join lateral (select ss.id, ss.user_id, ss.last_seen_at from sessions ss
                       where ss.token_hash = q.tok and ss.revoked_at is null and ss.expires_at > $5 limit 1) s on true
@@ -232,12 +241,6 @@ select q.i::int as i, s.id as session_id, u.id as user_id, s.last_seen_at, u.bal
   left join lateral (select 1 as hit from orders po where po.user_id = u.id and po.amount_paise > 0 limit 1) prior on true
  order by q.i`;
 
-export const NUMBERS_SQL = `
-select t.i::int as i, t.num as number,
-       (select true from draw_inventory di where di.draw_id = t.drw and di.number = t.num limit 1) is not null as listed,
-       (select true from order_tickets ot where ot.draw_id = t.drw and ot.number = t.num limit 1) is not null as sold
-  from unnest($1::int[], $2::text[], $3::text[]) as t(i, drw, num)`;
-
 /** The facts, with the buyer's session for its last-seen step. */
 type ReadFacts = PurchaseFacts & { sessionId: string | null; lastSeenAt: Date | null };
 
@@ -246,17 +249,19 @@ type ReadFacts = PurchaseFacts & { sessionId: string | null; lastSeenAt: Date | 
  * or of an account's own rows. With statistics that see a few accounts owning most orders, the
  * planner would scan a table to find one row "soon", which for a new account reads it all.
  */
-export const PURCHASE_PLAN = 'set local enable_seqscan = off';
+export const PURCHASE_PLAN = "select set_config('enable_seqscan', 'off', true)";
 
 async function readFacts(q: Queryable, items: PurchaseItem[], now: Date): Promise<ReadFacts[]> {
-  await q.query(PURCHASE_PLAN);
   const tokens = items.map((it) => ('tokenHash' in it.buyer ? it.buyer.tokenHash : null));
   const users = items.map((it) => ('userId' in it.buyer ? it.buyer.userId : null));
   const draws = items.map((it) => it.request.drawId);
   // A result or a refund locks its draw for update: a sale and such a step never overlap. The
   // buyers' rows are locked in one order, so two batches wait for each other instead of
   // deadlocking, and a player's purchases and allowance are counted one after the other.
-  await q.query('select 1 from draws where id = any($1::text[]) order by id for share', [[...new Set(draws)]]);
+  await q.query(
+    `${PURCHASE_PLAN}, (select count(*) from (select 1 from draws where id = any($1::text[]) order by id for share) d)`,
+    [[...new Set(draws)]],
+  );
   await q.query(
     `select u.id
        from (select distinct a.uid from (
@@ -267,20 +272,14 @@ async function readFacts(q: Queryable, items: PurchaseItem[], now: Date): Promis
       cross join lateral (select uu.id from users uu where uu.id = x.uid for update) u`,
     [tokens.filter((t) => t !== null), users.filter((u) => u !== null)],
   );
-  const { rows } = await q.query<FactRow>(FACTS_SQL, [tokens, users, draws, items.map((it) => it.request.requestId), now]);
-
-  const flat = items.flatMap((it, i) => it.request.numbers.map((n) => [i + 1, it.request.drawId, n] as const));
-  const found = await q.query<{ i: number; number: string; listed: boolean; sold: boolean }>(NUMBERS_SQL, [
-    flat.map((f) => f[0]),
-    flat.map((f) => f[1]),
-    flat.map((f) => f[2]),
+  const { rows } = await q.query<FactRow>(FACTS_SQL, [
+    tokens,
+    users,
+    draws,
+    items.map((it) => it.request.requestId),
+    now,
+    JSON.stringify(items.map((it) => it.request.numbers)),
   ]);
-  const numbersOf = new Map<number, PurchaseFacts['numbers']>();
-  for (const n of found.rows) {
-    const list = numbersOf.get(n.i) ?? [];
-    list.push({ number: n.number, listed: n.listed, sold: n.sold });
-    numbersOf.set(n.i, list);
-  }
 
   const storedIds = rows.filter((r) => r.stored_id).map((r) => r.stored_id!);
   const ticketsOf = new Map<string, string[]>();
@@ -328,13 +327,55 @@ async function readFacts(q: Queryable, items: PurchaseItem[], now: Date): Promis
           state: r.stored_state!,
         }
       : null,
-    numbers: numbersOf.get(r.i) ?? [],
+    numbers: (typeof r.numbers === 'string' ? (JSON.parse(r.numbers) as NumberFact[]) : r.numbers).map(([number, listed, sold]) => ({ number, listed, sold })),
     allowance: r.user_id ? (allowances.get(r.user_id) ?? null) : null,
     paidBefore: r.paid_before,
   }));
 }
 
-/** Writes the purchases the decider bought, a few set-based statements for the whole batch. */
+/**
+ * Everything a batch writes, in one statement: the sessions' last-seen step, the orders, one
+ * wallet update per buyer, the debits with the balance each left, the tickets and the sold
+ * counts (one upsert per draw into a slot picked at random: see draw-counts.ts). The foreign
+ * keys are checked at the statement's end, when every part is written; a number or a request
+ * id another process took meanwhile fails the whole statement at its unique key.
+ */
+export const WRITE_SQL = `
+with seen as (
+  update sessions ss set last_seen_at = $1 where ss.id = any($2::text[]) and (ss.last_seen_at is null or ss.last_seen_at <= $3)
+  returning 1
+), placed as (
+  insert into orders (id, user_id, draw_id, request_id, payload_hash, amount_paise, ticket_count, state, created_at)
+  select o.id, o.uid, o.drw, o.rid, o.hash, o.amount, o.n, 'pending', $1
+    from unnest($4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::bigint[], $10::int[]) as o(id, uid, drw, rid, hash, amount, n)
+  returning 1
+), paid as (
+  update users u set balance_paise = u.balance_paise - t.total, updated_at = now()
+    from (select w.uid, sum(w.amount) as total from unnest($5::text[], $9::bigint[]) as w(uid, amount) group by w.uid) t
+   where u.id = t.uid
+  returning 1
+), debited as (
+  insert into wallet_activity (id, user_id, kind, state, amount_paise, balance_after_paise, title, reference, order_id, meta, created_at, updated_at)
+  select w.aid, w.uid, 'ticket_purchase', 'confirmed', -w.amount, w.after, 'Tickets for ' || w.draw, w.oid, w.oid,
+         jsonb_build_object('drawId', w.drw, 'count', w.n), $1, $1
+    from unnest($11::text[], $5::text[], $9::bigint[], $12::bigint[], $13::text[], $4::text[], $6::text[], $10::int[])
+         with ordinality as w(aid, uid, amount, after, draw, oid, drw, n, ord)
+   order by w.ord
+  returning 1
+), ticketed as (
+  insert into order_tickets (order_id, draw_id, number, position)
+  select * from unnest($14::text[], $15::text[], $16::text[], $17::int[])
+  returning 1
+), counted as (
+  insert into draw_sold_counts (draw_id, slot, sold)
+  select t.drw, $18::int, count(*)::int from unnest($15::text[]) as t(drw) group by t.drw order by t.drw
+  on conflict (draw_id, slot) do update set sold = draw_sold_counts.sold + excluded.sold
+  returning 1
+)
+select (select count(*) from seen) + (select count(*) from placed) + (select count(*) from paid)
+     + (select count(*) from debited) + (select count(*) from ticketed) + (select count(*) from counted) as written`;
+
+/** Writes the purchases the decider bought, and what else the batch changes. */
 async function writeBatch(
   q: Queryable,
   items: PurchaseItem[],
@@ -345,65 +386,29 @@ async function writeBatch(
 ): Promise<void> {
   const stale = new Date(now.getTime() - LAST_SEEN_STEP_MS);
   const seen = [...new Set(facts.filter((f) => f.sessionId && (!f.lastSeenAt || new Date(f.lastSeenAt) <= stale)).map((f) => f.sessionId!))];
-  if (seen.length > 0) {
-    await q.query('update sessions set last_seen_at = $2 where id = any($1::text[]) and (last_seen_at is null or last_seen_at <= $3)', [
-      seen,
-      now,
-      stale,
-    ]);
-  }
   const buys = decisions.flatMap((d, i) => (d.kind === 'buy' ? [{ i, d, userId: facts[i]!.userId!, r: items[i]!.request }] : []));
-  if (buys.length === 0) return;
-  await q.query(
-    `insert into orders (id, user_id, draw_id, request_id, payload_hash, amount_paise, ticket_count, state, created_at)
-     select o.id, o.uid, o.drw, o.rid, o.hash, o.amount, o.n, 'pending', $8
-       from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::int[]) as o(id, uid, drw, rid, hash, amount, n)`,
-    [
-      buys.map((b) => orderIds[b.i]),
-      buys.map((b) => b.userId),
-      buys.map((b) => b.r.drawId),
-      buys.map((b) => b.r.requestId),
-      buys.map((b) => payloadHash(b.r)),
-      buys.map((b) => b.d.amountPaise),
-      buys.map((b) => b.d.numbers.length),
-      now,
-    ],
-  );
-  await q.query(
-    `update users u set balance_paise = u.balance_paise - t.total, updated_at = now()
-       from (select w.uid, sum(w.amount) as total from unnest($1::text[], $2::bigint[]) as w(uid, amount) group by w.uid) t
-      where u.id = t.uid`,
-    [buys.map((b) => b.userId), buys.map((b) => b.d.amountPaise)],
-  );
-  await q.query(
-    `insert into wallet_activity (id, user_id, kind, state, amount_paise, balance_after_paise, title, reference, order_id, meta, created_at, updated_at)
-     select w.id, w.uid, 'ticket_purchase', 'confirmed', -w.amount, w.after, 'Tickets for ' || w.draw, w.oid, w.oid,
-            jsonb_build_object('drawId', w.drw, 'count', w.n), $9, $9
-       from unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::int[])
-            with ordinality as w(id, uid, amount, after, draw, oid, drw, n, ord)
-      order by w.ord`,
-    [
-      buys.map(() => randomUUID()),
-      buys.map((b) => b.userId),
-      buys.map((b) => b.d.amountPaise),
-      buys.map((b) => b.d.balanceAfterPaise),
-      buys.map((b) => b.d.drawName),
-      buys.map((b) => orderIds[b.i]),
-      buys.map((b) => b.r.drawId),
-      buys.map((b) => b.d.numbers.length),
-      now,
-    ],
-  );
+  if (buys.length === 0 && seen.length === 0) return;
   const tickets = buys.flatMap((b) => b.d.numbers.map((n, position) => [orderIds[b.i]!, b.r.drawId, n, position] as const));
-  await q.query(
-    `insert into order_tickets (order_id, draw_id, number, position)
-     select * from unnest($1::text[], $2::text[], $3::text[], $4::int[])`,
-    [tickets.map((t) => t[0]), tickets.map((t) => t[1]), tickets.map((t) => t[2]), tickets.map((t) => t[3])],
-  );
-  await countSold(
-    q,
+  await q.query(WRITE_SQL, [
+    now,
+    seen,
+    stale,
+    buys.map((b) => orderIds[b.i]),
+    buys.map((b) => b.userId),
+    buys.map((b) => b.r.drawId),
+    buys.map((b) => b.r.requestId),
+    buys.map((b) => payloadHash(b.r)),
+    buys.map((b) => b.d.amountPaise),
+    buys.map((b) => b.d.numbers.length),
+    buys.map(() => randomUUID()),
+    buys.map((b) => b.d.balanceAfterPaise),
+    buys.map((b) => b.d.drawName),
+    tickets.map((t) => t[0]),
     tickets.map((t) => t[1]),
-  );
+    tickets.map((t) => t[2]),
+    tickets.map((t) => t[3]),
+    soldSlot(),
+  ]);
   for (const b of buys) if (b.d.referralBonus) await payReferralBonus(q, b.userId, orderIds[b.i]!, now);
 }
 

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { CATALOG_SQL, NUMBER_PAGE_SQL, POSITION_PAGE_SQL, walkStart } from '../domain/catalog';
 import { SOLD_COUNTS_SQL } from '../domain/draw-counts';
 import { ORDER_PAGE_SQL } from '../domain/orders';
-import { FACTS_SQL, NUMBERS_SQL, PURCHASE_PLAN, purchaseBatch, type PurchaseItem } from '../domain/purchase';
+import { FACTS_SQL, PURCHASE_PLAN, purchaseBatch, type PurchaseItem } from '../domain/purchase';
 import { refreshStatistics } from '../domain/statistics';
 import { makeTestApp, type TestApp } from './helpers';
 
@@ -81,15 +81,19 @@ describe('the hot reads', () => {
     // A few orders of one account may be sorted rather than walked in index order: a cost of
     // that account's orders, not of the tickets sold.
     ['the orders list', () => ORDER_PAGE_SQL, () => [reader.userId, null, null, '', '', 21, 0], false],
-    ['a purchase batch: the buyers, draws and request ids', () => FACTS_SQL, () => [['x', null], [null, reader.userId], [draw, draw], ['r1', 'r2'], new Date()], false],
-    ['a purchase batch: the numbers', () => NUMBERS_SQL, () => [[1, 1, 2], [draw, draw, draw], ['0000001', '0012345', '0029999']], false],
+    [
+      'a purchase batch: its buyers, draws, request ids and numbers',
+      () => FACTS_SQL,
+      () => [['x', null], [null, reader.userId], [draw, draw], ['r1', 'r2'], new Date(), JSON.stringify([['0000001'], ['0012345', '0029999']])],
+      false,
+    ],
   ];
 
   for (const stats of ['without statistics', 'with statistics'] as const) {
     it(`keep a plan of index probes and ordered index ranges ${stats}`, async () => {
       if (stats === 'with statistics') await refreshStatistics(t.db);
       for (const [name, sql, params, ordered] of reads) {
-        const root = await plan(sql(), params(), sql() === FACTS_SQL || sql() === NUMBERS_SQL);
+        const root = await plan(sql(), params(), sql() === FACTS_SQL);
         const found = nodes(root);
         const scans = found.filter((n) => n['Node Type'] === 'Seq Scan' && LARGE.has(n['Relation Name'] ?? ''));
         assert.deepEqual(scans.map((n) => n['Relation Name']), [], `${name}: no scan of a large table`);
