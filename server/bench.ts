@@ -49,14 +49,17 @@ interface Usage {
   cpuMs: number;
   rssMiB: number;
   peakMiB: number;
+  /** Right after start and seed, before anything else. */
+  seededMiB: number;
 }
 
 let peakRss = 0;
+let seededRss = 0;
 function usage(): Usage {
   const cpu = process.cpuUsage();
   const rss = process.memoryUsage().rss;
   peakRss = Math.max(peakRss, rss);
-  return { cpuMs: (cpu.user + cpu.system) / 1000, rssMiB: rss / 2 ** 20, peakMiB: peakRss / 2 ** 20 };
+  return { cpuMs: (cpu.user + cpu.system) / 1000, rssMiB: rss / 2 ** 20, peakMiB: peakRss / 2 ** 20, seededMiB: seededRss / 2 ** 20 };
 }
 
 /** A draw of `count` numbers "0000000" onwards, open for a day. */
@@ -137,6 +140,7 @@ async function serve(): Promise<void> {
   await seed(service.deps);
   const sampler = setInterval(usage, 100);
   (sampler as unknown as NodeJS.Timeout).unref();
+  seededRss = process.memoryUsage().rss;
   usage();
   process.on('message', (m: Ask) => {
     const work = async (): Promise<unknown> => {
@@ -577,7 +581,7 @@ async function runLoad(setup: Setup): Promise<RunFigures> {
     console.log(`other failures:     ${failures.length}${failures.length ? ` (${[...new Set(failures)].slice(0, 3).join('; ')})` : ''}`);
     console.log(`service CPU:        ${(cpuMs / Math.max(1, requests)).toFixed(2)} ms per request (all threads)`);
     console.log(
-      `service memory:     ${after.map((u, k) => `${idle[k]!.rssMiB.toFixed(0)} MiB after start and seed, ${u.peakMiB.toFixed(0)} MiB peak, ${u.rssMiB.toFixed(0)} MiB after`).join('; ')}`,
+      `service memory:     ${after.map((u, k) => `${u.seededMiB.toFixed(0)} MiB after start and seed, ${idle[k]!.rssMiB.toFixed(0)} MiB with the benchmark's draw, ${u.peakMiB.toFixed(0)} MiB peak, ${u.rssMiB.toFixed(0)} MiB after`).join('; ')}`,
     );
     console.log(`acknowledged twice: ${twice === 0 ? 'none' : `${twice} (numbers or orders)`}`);
     console.log(`wallets right:      ${wrongWallets === 0 ? `all ${BUYERS}` : `${wrongWallets} wrong`}`);
