@@ -4,6 +4,7 @@ import type { Queryable } from '../db';
 import { ApiError } from '../errors';
 import { iso } from '../lib/format';
 import { sha256Hex } from '../lib/hash';
+import { gatheredOn, Turns } from './turns';
 
 export interface DrawRow {
   id: string;
@@ -132,7 +133,6 @@ export async function loadDraw(q: Queryable, drawId: string, lock: boolean | 'sh
 // Draws whose result is older than this leave the catalog; their orders keep them.
 const RESULTED_LISTED_MS = 3 * 86_400_000;
 
-/** The published draws on offer, in catalog order. */
 /** The catalog's draws with their sold counts, read through the counts' key (see draw-counts.ts). */
 export const CATALOG_SQL = `select d.*, coalesce((select sum(s.sold) from draw_sold_counts s where s.draw_id = d.id), 0)::int as sold_count
    from draws d
@@ -140,10 +140,17 @@ export const CATALOG_SQL = `select d.*, coalesce((select sum(s.sold) from draw_s
     and (d.result_published_at is null or d.result_published_at > $1)
   order by d.sort_order, d.draws_at, d.id`;
 
-export async function listCatalog(deps: Deps): Promise<CatalogDraw[]> {
+async function readCatalog(deps: Deps): Promise<CatalogDraw[]> {
   const now = deps.clock();
   const { rows } = await deps.db.query<DrawRow & { sold_count: number }>(CATALOG_SQL, [new Date(now.getTime() - RESULTED_LISTED_MS)]);
   return rows.map((r) => catalogDraw(r, Number(r.sold_count), now));
+}
+
+/** The catalog; on the embedded database, one read for the requests that arrive together. */
+export async function listCatalog(deps: Deps): Promise<CatalogDraw[]> {
+  const turns = gatheredOn(deps.db, 'catalog', () => new Turns<'all', CatalogDraw[]>(async () => new Map([['all', await readCatalog(deps)]]), []));
+  // Each caller gets its own copy: a reply may be changed on its way out.
+  return turns ? structuredClone(await turns.get('all')) : readCatalog(deps);
 }
 
 export interface TicketPageRequest {
