@@ -48,78 +48,141 @@ function arrayText(list) {
 
 const encoder = new TextEncoder();
 
-/**
- * Parse, bind (every parameter as text), describe, execute and sync, as one message: one pass
- * through the engine for the statement.
- */
-function extendedQuery(sql, params) {
-  const text = encoder.encode(sql);
-  const values = params.map((p) => {
-    const t = textOf(p);
-    return t === null ? null : encoder.encode(t);
-  });
-  let bindLength = 4 + 1 + 1 + 2 + 2 + 2;
-  for (const v of values) bindLength += 4 + (v ? v.length : 0);
-  const parseLength = 4 + 1 + text.length + 1 + 2;
-  // P, B, D portal, E, S: each a type byte and a length.
-  const total = 1 + parseLength + 1 + bindLength + 7 + 10 + 5;
-  const out = new Uint8Array(total);
+/** Builds protocol messages: a type byte, a length, then the body. */
+class Message {
+  constructor() {
+    this.parts = [];
+    this.length = 0;
+  }
+  push(type, body) {
+    this.parts.push([type, body]);
+    this.length += 5 + body.length;
+    return this;
+  }
+  bytes() {
+    const out = new Uint8Array(this.length);
+    const view = new DataView(out.buffer);
+    let at = 0;
+    for (const [type, body] of this.parts) {
+      out[at] = type;
+      view.setInt32(at + 1, body.length + 4);
+      out.set(body, at + 5);
+      at += 5 + body.length;
+    }
+    return out;
+  }
+}
+
+/** A body of C strings (names, texts) and 16- and 32-bit integers, in order. */
+function body(fields) {
+  let length = 0;
+  for (const f of fields) length += f instanceof Uint8Array ? f.length + 1 : f.int16 !== undefined ? 2 : f.int32 !== undefined ? 4 : f.raw.length;
+  const out = new Uint8Array(length);
   const view = new DataView(out.buffer);
   let at = 0;
-  const byte = (b) => {
-    out[at++] = b;
-  };
-  const int32 = (n) => {
-    view.setInt32(at, n);
-    at += 4;
-  };
-  const int16 = (n) => {
-    view.setInt16(at, n);
-    at += 2;
-  };
-  byte(0x50); // Parse: unnamed statement, no parameter types
-  int32(parseLength);
-  byte(0);
-  out.set(text, at);
-  at += text.length;
-  byte(0);
-  int16(0);
-  byte(0x42); // Bind: unnamed portal and statement, text in and out
-  int32(bindLength);
-  byte(0);
-  byte(0);
-  int16(0);
-  int16(values.length);
-  for (const v of values) {
-    if (v === null) int32(-1);
-    else {
-      int32(v.length);
-      out.set(v, at);
-      at += v.length;
+  for (const f of fields) {
+    if (f instanceof Uint8Array) {
+      out.set(f, at);
+      at += f.length + 1;
+    } else if (f.int16 !== undefined) {
+      view.setInt16(at, f.int16);
+      at += 2;
+    } else if (f.int32 !== undefined) {
+      view.setInt32(at, f.int32);
+      at += 4;
+    } else {
+      out.set(f.raw, at);
+      at += f.raw.length;
     }
   }
-  int16(0);
-  byte(0x44); // Describe the portal
-  int32(6);
-  byte(0x50);
-  byte(0);
-  byte(0x45); // Execute, every row
-  int32(9);
-  byte(0);
-  int32(0);
-  byte(0x53); // Sync
-  int32(4);
   return out;
+}
+
+const NONE = new Uint8Array(0);
+const DESCRIBE_PORTAL = body([{ raw: new Uint8Array([0x50, 0]) }]);
+const EXECUTE_ALL = body([NONE, { int32: 0 }]);
+
+/**
+ * The statements this connection has prepared, by text, in order of last use. A statement is
+ * parsed and planned once and then only bound and run: the hot statements are short, and the
+ * engine otherwise spends longer parsing and planning them than running them. The plan cache of
+ * the engine decides, as for any prepared statement, when a plan is made for the values given.
+ */
+const prepared = new Map();
+const PREPARED_MAX = 200;
+let nextName = 0;
+
+function bindMessage(name, params) {
+  const fields = [NONE, name, { int16: 0 }, { int16: params.length }];
+  for (const p of params) {
+    const t = textOf(p);
+    if (t === null) fields.push({ int32: -1 });
+    else {
+      const bytes = encoder.encode(t);
+      fields.push({ int32: bytes.length }, { raw: bytes });
+    }
+  }
+  fields.push({ int16: 0 });
+  return body(fields);
+}
+
+/**
+ * Parse (on first use), bind (every parameter as text), describe, execute and sync, as one
+ * message: one pass through the engine for the statement.
+ */
+function extendedQuery(sql, params, name, parse) {
+  const m = new Message();
+  if (parse) m.push(0x50, body([name, encoder.encode(sql), { int16: 0 }]));
+  return m.push(0x42, bindMessage(name, params)).push(0x44, DESCRIBE_PORTAL).push(0x45, EXECUTE_ALL).push(0x53, NONE).bytes();
+}
+
+/** The name to run a statement under, and whether it still has to be parsed. */
+function statementFor(sql) {
+  const known = prepared.get(sql);
+  if (known) {
+    prepared.delete(sql);
+    prepared.set(sql, known);
+    return { name: known, parse: false };
+  }
+  return { name: encoder.encode(`s${++nextName}`), parse: true };
+}
+
+async function forget(sql) {
+  const name = prepared.get(sql);
+  if (!name) return;
+  prepared.delete(sql);
+  // Close the statement ('S'), then sync. In a failed transaction the engine may refuse: the
+  // statement then stays prepared, unused, and the statement's own error is the one to report.
+  await pg.execProtocol(new Message().push(0x43, body([{ raw: new Uint8Array([0x53]) }, name])).push(0x53, NONE).bytes(), {
+    syncToFs: false,
+    throwOnError: false,
+  });
 }
 
 /**
  * One statement in one pass through the engine. PGlite's own query() makes a trip into the engine
- * for each protocol step, asks for the parameter types first and copies its whole table of type
- * parsers for every result; on this service's short statements that costs several times the
- * statement itself. Must run inside the connection's query lock.
+ * for each protocol step, parses and plans the statement every time, asks for the parameter
+ * types first and copies its whole table of type parsers for every result; on this service's
+ * short statements that costs several times the statement itself. Must run inside the
+ * connection's query lock.
  */
 async function run(sql, params) {
-  const { messages } = await pg.execProtocol(extendedQuery(sql, params), { syncToFs: false });
+  const { name, parse } = statementFor(sql);
+  const { messages } = await pg.execProtocol(extendedQuery(sql, params, name, parse), { syncToFs: false, throwOnError: false });
+  // Parsed is prepared, whatever happened after: a refused value leaves the statement usable.
+  if (parse && messages.some((m) => m.name === 'parseComplete')) {
+    prepared.set(sql, name);
+    if (prepared.size > PREPARED_MAX) await forget(prepared.keys().next().value);
+  }
+  const error = messages.find((m) => m.name === 'error');
+  if (error) {
+    // A table changed under a prepared statement's result: parse it afresh.
+    if (!parse && error.code === '0A000' && /cached plan/.test(error.message)) {
+      await forget(sql);
+      return run(sql, params);
+    }
+    throw error;
+  }
   let fields = [];
   const rows = [];
   for (const m of messages) {
