@@ -202,6 +202,17 @@ select i.position, i.number, ${SOLD} as sold
  order by i.draw_id, i.number
  limit $4`;
 
+type PagedDraw = DrawRow & { last_position: number | null };
+
+async function readPagedDraws(deps: Deps, ids: string[]): Promise<Map<string, PagedDraw>> {
+  const { rows } = await deps.db.query<PagedDraw>(
+    `select d.*, (select i.position from draw_inventory i where i.draw_id = d.id order by i.draw_id desc, i.position desc limit 1) as last_position
+       from draws d where d.id = any($1::text[])`,
+    [ids],
+  );
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
 /**
  * One page of a draw's numbers. Without a prefix (auto-select, the grid's full list) the pages
  * walk the inventory in position order from the session's own beginning (`walkStart`), around
@@ -212,12 +223,8 @@ select i.position, i.number, ${SOLD} as sold
  * after the last page; the same cursor gives the same page for as long as the session lives.
  */
 export async function availableTickets(deps: Deps, r: TicketPageRequest): Promise<AvailableTicketPage> {
-  const { rows: found } = await deps.db.query<DrawRow & { last_position: number | null }>(
-    `select d.*, (select i.position from draw_inventory i where i.draw_id = d.id order by i.draw_id desc, i.position desc limit 1) as last_position
-       from draws d where d.id = $1`,
-    [r.drawId],
-  );
-  const draw = found[0];
+  const turns = gatheredOn(deps.db, 'paged draws', () => new Turns<string, PagedDraw | null>((ids) => readPagedDraws(deps, ids), null));
+  const draw = turns ? await turns.get(r.drawId) : ((await readPagedDraws(deps, [r.drawId])).get(r.drawId) ?? null);
   if (!draw || !draw.published) throw new ApiError(404, 'Draw not found.');
   if (r.prefix.length > draw.ticket_digits) {
     throw new ApiError(400, `prefix must be at most ${draw.ticket_digits} digits.`);
