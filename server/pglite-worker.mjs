@@ -110,7 +110,7 @@ const EXECUTE_ALL = body([NONE, { int32: 0 }]);
  * the engine decides, as for any prepared statement, when a plan is made for the values given.
  */
 const prepared = new Map();
-const PREPARED_MAX = 200;
+const PREPARED_MAX = 64;
 let nextName = 0;
 
 function bindMessage(name, params) {
