@@ -120,13 +120,18 @@ export function catalogDraw(row: DrawRow, sold: number, now: Date): CatalogDraw 
 export { soldCounts } from './draw-counts';
 
 /**
- * One draw. `lock` "update" is for the operator steps that change a draw's fate (result,
- * refund); "share" is for a purchase, so that a sale and such a step on the same draw never
- * overlap on a PostgreSQL server, while sales still run side by side.
+ * The lock a draw's sales take, shared, and the steps that change its fate (result, refund,
+ * freezing its sales) take alone: an advisory lock on the draw's id. A sale and such a step on
+ * the same draw never overlap, while sales run side by side. It is not a row lock: many
+ * transactions sharing one row's lock on a server each rewrite that row's lock record, which
+ * made concurrent sales on one draw queue on its row.
+ *
+ * One draw; with `lock`, for one of the steps that change its fate: the draw's lock, alone, then
+ * its row for update.
  */
-export async function loadDraw(q: Queryable, drawId: string, lock: boolean | 'share' = false): Promise<DrawRow | null> {
-  const clause = lock === 'share' ? ' for share' : lock ? ' for update' : '';
-  const { rows } = await q.query<DrawRow>(`select * from draws where id = $1${clause}`, [drawId]);
+export async function loadDraw(q: Queryable, drawId: string, lock = false): Promise<DrawRow | null> {
+  if (lock) await q.query(`select pg_advisory_xact_lock(hashtextextended($1::text, 0))`, [drawId]);
+  const { rows } = await q.query<DrawRow>(`select * from draws where id = $1${lock ? ' for update' : ''}`, [drawId]);
   return rows[0] ?? null;
 }
 

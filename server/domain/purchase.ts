@@ -255,11 +255,12 @@ async function readFacts(q: Queryable, items: PurchaseItem[], now: Date): Promis
   const tokens = items.map((it) => ('tokenHash' in it.buyer ? it.buyer.tokenHash : null));
   const users = items.map((it) => ('userId' in it.buyer ? it.buyer.userId : null));
   const draws = items.map((it) => it.request.drawId);
-  // A result or a refund locks its draw for update: a sale and such a step never overlap. The
-  // buyers' rows are locked in one order, so two batches wait for each other instead of
-  // deadlocking, and a player's purchases and allowance are counted one after the other.
+  // A result or a refund takes its draw's lock alone (loadDraw): a sale and such a step never
+  // overlap. Draws and then the buyers' rows are locked in one order, so two batches wait for
+  // each other instead of deadlocking, and a player's purchases and allowance are counted one
+  // after the other.
   await q.query(
-    `${PURCHASE_PLAN}, (select count(*) from (select 1 from draws where id = any($1::text[]) order by id for share) d)`,
+    `${PURCHASE_PLAN}, (select count(pg_advisory_xact_lock_shared(hashtextextended(d.id, 0))) from (select distinct unnest($1::text[]) as id order by 1) d)`,
     [[...new Set(draws)]],
   );
   await q.query(
