@@ -21,7 +21,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:https';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { API_PREFIX } from '../contract/api';
@@ -288,6 +288,11 @@ class Timings {
       return { kind, count: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
     });
   }
+}
+
+/** The machine's load beside the core count: figures taken on a busy machine say less. */
+function machine(): string {
+  return `${availableParallelism()} cores, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -572,7 +577,7 @@ async function runLoad(setup: Setup): Promise<RunFigures> {
     const refusedShare = attempts === 0 ? 0 : refusedSold / attempts;
     const rows = timings.rows();
     console.log(`== ${setup.label}`);
-    console.log(`buyers ${BUYERS}, ${requests} requests in ${elapsed.toFixed(1)} s, ${availableParallelism()} cores`);
+    console.log(`buyers ${BUYERS}, ${requests} requests in ${elapsed.toFixed(1)} s, ${machine()}`);
     console.log('request kind        count      p50 ms     p99 ms');
     for (const r of rows) console.log(`${r.kind.padEnd(18)}${String(r.count).padStart(7)}${r.p50.toFixed(1).padStart(12)}${r.p99.toFixed(1).padStart(11)}`);
     console.log(`purchases:          ${acknowledged.length} (${purchasesPerSecond.toFixed(1)} per second), ${tickets} tickets, ${((tickets / INVENTORY) * 100).toFixed(0)} % of the draw`);
@@ -635,7 +640,7 @@ async function growth(setup: Setup): Promise<boolean> {
     const small = await measure();
     await inst!.ask({ kind: 'sell', drawId, sold: 100_000, bulk });
     const large = await measure();
-    console.log(`== growth, ${setup.label} (median of ${GROWTH_READS} reads, ${availableParallelism()} cores)`);
+    console.log(`== growth, ${setup.label} (median of ${GROWTH_READS} reads, ${machine()})`);
     console.log('read                   100 sold   100,000 sold   ratio');
     let flat = true;
     for (const [i, [name]] of reads.entries()) {
@@ -665,7 +670,7 @@ async function main(): Promise<void> {
       ? (asked ? [Number(asked)] : [1, 2]).map((n): Setup => ({ label: `PostgreSQL, ${n} service instance${n === 1 ? '' : 's'}`, db: 'pg', instances: n }))
       : []),
   ] satisfies Setup[]).filter((s) => !only || s.db === only) as Setup[];
-  console.log(`machine: ${availableParallelism()} cores`);
+  console.log(`machine: ${machine()}`);
   const figures: RunFigures[] = [];
   for (const setup of setups) {
     console.log('');
