@@ -325,7 +325,8 @@ export const activityQuery = z.object({
 export const ticketPageQuery = z.object({
   drawId: query.text('drawId', { required: true, max: 64 }),
   prefix: query.text('prefix', { max: 12, pattern: /^\d+$/, patternMessage: 'prefix must hold digits only.' }),
-  cursor: query.int('cursor', { min: -1, max: 10_000_000, fallback: -1 }),
+  // Up to the largest 12-digit number: a prefix page's cursor is a distance between numbers.
+  cursor: query.int('cursor', { min: -1, max: 999_999_999_999, fallback: -1 }),
   limit: query.int('limit', { min: 1, max: 100, fallback: 50 }),
   includeSold: query.bool('includeSold', false),
 });

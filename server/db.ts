@@ -97,7 +97,9 @@ interface WorkerAnswer {
  * only while a request is waiting, as the database in this thread never held the process open.
  */
 async function openPglite(dataDir?: string): Promise<Database> {
-  const worker = new Worker(pgliteWorker, { workerData: { dataDir: dataDir ?? '' } });
+  // The worker's own objects are small and short-lived (messages, rows on their way): a small
+  // young generation keeps its heap from growing tens of MiB between collections.
+  const worker = new Worker(pgliteWorker, { workerData: { dataDir: dataDir ?? '' }, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
   const waiting = new Map<number, { resolve(a: WorkerAnswer): void; reject(e: unknown): void }>();
   let next = 0;
   let broken: Error | null = null;

@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { chmod, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -11,11 +11,10 @@ import { createDeps, type Deps } from './context';
 import { lockDataFolder, type FolderLock } from './lib/folder-lock';
 import { createOperatorApp } from './operator/channel';
 import { startFreezeSweeper } from './domain/drawChecks';
-import { warmPurchasePath } from './domain/purchase';
+import { warmPurchasePath, warmPurchaseRequests } from './domain/warm-up';
+import { startStatisticsRefresh } from './domain/statistics';
 import { createPushDispatcher, createPushSender, type PushDispatcher } from './push';
 import { seed } from './seed';
-import { sha256Hex } from './lib/hash';
-import { API_PREFIX } from '../contract/api';
 import { loadSettings, type Environment, type Settings, type SettingsOverrides } from './settings';
 
 export interface RunningService {
@@ -48,6 +47,9 @@ export const TLS_POLICY = {
   honorCipherOrder: true,
 } as const;
 
+/** How often the embedded database's planner statistics are refreshed. */
+const STATISTICS_EVERY_MS = 10 * 60_000;
+
 /** The local operator channel's socket, inside the data folder. */
 export const OPERATOR_SOCKET = 'operator.sock';
 
@@ -79,94 +81,6 @@ export async function localhostCertificate(): Promise<{ key: string; cert: strin
     ],
   } as Parameters<typeof generate>[1]);
   return { key: pems.private, cert: pems.cert };
-}
-
-/** What the warm-up needs of the app: its in-process fetch. */
-interface Fetching {
-  request(path: string, init: RequestInit): Response | Promise<Response>;
-}
-
-/**
- * Sends purchases through the app's own handler (routing, validation, the batcher, the answer
- * and a refusal) on a throw-away draw and account, then deletes every row they wrote. The
- * handler's code is compiled on first use, which made the first buyers after a start wait on
- * the service's thread behind each other. What stays is a few dead rows and unused sequence
- * numbers per start. The embedded database only, as for the statement's own warm-up: a server's
- * data is shared with other processes.
- */
-export async function warmPurchaseRequests(deps: Deps, app: Fetching): Promise<void> {
-  if (deps.db.kind !== 'pglite') return;
-  const tag = `warm-up-${randomUUID()}`;
-  const token = randomBytes(32).toString('hex');
-  const now = deps.clock();
-  const rounds = 8;
-  const side = 25;
-  const numbers = rounds * side * 2;
-  await removeWarmUpRows(deps);
-  await deps.db.tx(async (q) => {
-    await q.query(
-      `insert into draws (id, name, price_paise, prize_paise, closes_at, draws_at, status, published, inventory_total)
-       values ($1, $1, 100, 0, $2::timestamptz + interval '1 day', $2::timestamptz + interval '2 days', 'open', true, $3)`,
-      [tag, now, numbers],
-    );
-    await q.query(
-      `insert into draw_inventory (draw_id, position, number) select $1, g, lpad(g::text, 7, '0') from generate_series(0, $2::int - 1) as g`,
-      [tag, numbers],
-    );
-    await q.query(`insert into users (id, google_sub, balance_paise) values ($1, $1, 1000000000)`, [tag]);
-    await q.query(
-      `insert into sessions (id, user_id, token_hash, client_type, label, created_at, expires_at)
-       values ($1, $1, $2, 'web', $1, $3, $3::timestamptz + interval '1 hour')`,
-      [tag, sha256Hex(token), now],
-    );
-  });
-  const buy = (round: number, i: number) => {
-    // The last purchase of a round asks again for a number of the round before: a refusal.
-    const first = i === side - 1 && round > 0 ? (round - 1) * side * 2 : round * side * 2 + i * 2;
-    const picked = [first, round * side * 2 + i * 2 + 1].map((n) => String(n).padStart(7, '0'));
-    return app.request(`${API_PREFIX}/orders`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ drawId: tag, numbers: picked, requestId: `${tag}-${round}-${i}`, expectedAmountPaise: 200 }),
-    });
-  };
-  try {
-    for (let round = 0; round < rounds; round++) {
-      const replies = await Promise.all(Array.from({ length: side }, (_, i) => buy(round, i)));
-      for (const reply of replies) {
-        await reply.arrayBuffer();
-        if (reply.status !== 200 && reply.status !== 409) throw new Error(`the purchase warm-up was answered ${reply.status}`);
-      }
-    }
-  } finally {
-    await removeWarmUpRows(deps);
-  }
-}
-
-/** The ids the warm-up gives its draw, account and session: nothing else is named like this. */
-const WARM_UP_ID = '^warm-up-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$';
-
-/**
- * Deletes every row of a warm-up: this start's, and one a crash cut short, whose open published
- * draw and funded account would otherwise stay in the data folder for good.
- */
-async function removeWarmUpRows(deps: Deps): Promise<void> {
-  await deps.db.tx(async (q) => {
-    // Found by name in the two small tables, then removed through the keys' indexes.
-    const { rows } = await q.query<{ draws: string[]; users: string[] }>(
-      'select array(select id from draws where id ~ $1) as draws, array(select id from users where id ~ $1) as users',
-      [WARM_UP_ID],
-    );
-    const { draws, users } = rows[0]!;
-    if (draws.length === 0 && users.length === 0) return;
-    await q.query('delete from order_tickets where draw_id = any($1::text[])', [draws]);
-    await q.query('delete from wallet_activity where user_id = any($1::text[])', [users]);
-    await q.query('delete from orders where draw_id = any($1::text[]) or user_id = any($2::text[])', [draws, users]);
-    await q.query('delete from sessions where user_id = any($1::text[])', [users]);
-    await q.query('delete from users where id = any($1::text[])', [users]);
-    await q.query('delete from draw_inventory where draw_id = any($1::text[])', [draws]);
-    await q.query('delete from draws where id = any($1::text[])', [draws]);
-  });
 }
 
 /** Listens on `host:port`; a port another process has is named, with the setting that moves it. */
@@ -340,6 +254,7 @@ async function startLocked(
   if (local) handleLocal = getRequestListener(createOperatorApp(deps, null).fetch);
   push.start();
   const sweeper = startFreezeSweeper(deps);
+  const statistics = startStatisticsRefresh(deps.db, STATISTICS_EVERY_MS);
   const { settings } = deps;
   const displayHost = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   const url = `https://${displayHost}:${port}`;
@@ -368,6 +283,7 @@ async function startLocked(
       await closeListeners();
       await push.close();
       await sweeper.stop();
+      await statistics.stop();
       if (operatorFile) await rm(operatorFile, { force: true });
       if (socketPath) await rm(socketPath, { force: true });
       await deps.db.close();

@@ -3,6 +3,8 @@ import type { Deps } from '../context';
 import type { Queryable } from '../db';
 import { ApiError } from '../errors';
 import { iso } from '../lib/format';
+import { sha256Hex } from '../lib/hash';
+import { gatheredOn, Turns } from './turns';
 
 export interface DrawRow {
   id: string;
@@ -115,62 +117,119 @@ export function catalogDraw(row: DrawRow, sold: number, now: Date): CatalogDraw 
   return draw;
 }
 
-export async function soldCounts(q: Queryable, drawIds: string[]): Promise<Map<string, number>> {
-  const counts = new Map<string, number>();
-  if (drawIds.length === 0) return counts;
-  const { rows } = await q.query<{ draw_id: string; sold: number }>(
-    `select draw_id, count(*)::int as sold from order_tickets
-      where draw_id = any($1::text[]) and result <> 'refunded' group by draw_id`,
-    [drawIds],
-  );
-  for (const r of rows) counts.set(r.draw_id, Number(r.sold));
-  return counts;
-}
+export { soldCounts } from './draw-counts';
 
 /**
- * One draw. `lock` "update" is for the operator steps that change a draw's fate (result,
- * refund); "share" is for a purchase, so that a sale and such a step on the same draw never
- * overlap on a PostgreSQL server, while sales still run side by side.
+ * The lock a draw's sales take, shared, and the steps that change its fate (result, refund,
+ * freezing its sales) take alone: an advisory lock on the draw's id. A sale and such a step on
+ * the same draw never overlap, while sales run side by side. It is not a row lock: many
+ * transactions sharing one row's lock on a server each rewrite that row's lock record, which
+ * made concurrent sales on one draw queue on its row.
+ *
+ * One draw; with `lock`, for one of the steps that change its fate: the draw's lock, alone, then
+ * its row for update.
  */
-export async function loadDraw(q: Queryable, drawId: string, lock: boolean | 'share' = false): Promise<DrawRow | null> {
-  const clause = lock === 'share' ? ' for share' : lock ? ' for update' : '';
-  const { rows } = await q.query<DrawRow>(`select * from draws where id = $1${clause}`, [drawId]);
+export async function loadDraw(q: Queryable, drawId: string, lock = false): Promise<DrawRow | null> {
+  if (lock) await q.query(`select pg_advisory_xact_lock(hashtextextended($1::text, 0))`, [drawId]);
+  const { rows } = await q.query<DrawRow>(`select * from draws where id = $1${lock ? ' for update' : ''}`, [drawId]);
   return rows[0] ?? null;
 }
 
 // Draws whose result is older than this leave the catalog; their orders keep them.
 const RESULTED_LISTED_MS = 3 * 86_400_000;
 
-/** The published draws on offer, in catalog order. */
-export async function listCatalog(deps: Deps): Promise<CatalogDraw[]> {
+/** The catalog's draws with their sold counts, read through the counts' key (see draw-counts.ts). */
+export const CATALOG_SQL = `select d.*, coalesce((select sum(s.sold) from draw_sold_counts s where s.draw_id = d.id), 0)::int as sold_count
+   from draws d
+  where d.published and d.status <> 'cancelled'
+    and (d.result_published_at is null or d.result_published_at > $1)
+  order by d.sort_order, d.draws_at, d.id`;
+
+async function readCatalog(deps: Deps): Promise<CatalogDraw[]> {
   const now = deps.clock();
-  const { rows } = await deps.db.query<DrawRow>(
-    `select * from draws
-      where published and status <> 'cancelled'
-        and (result_published_at is null or result_published_at > $1)
-      order by sort_order, draws_at, id`,
-    [new Date(now.getTime() - RESULTED_LISTED_MS)],
-  );
-  const sold = await soldCounts(
-    deps.db,
-    rows.map((r) => r.id),
-  );
-  return rows.map((r) => catalogDraw(r, sold.get(r.id) ?? 0, now));
+  const { rows } = await deps.db.query<DrawRow & { sold_count: number }>(CATALOG_SQL, [new Date(now.getTime() - RESULTED_LISTED_MS)]);
+  return rows.map((r) => catalogDraw(r, Number(r.sold_count), now));
+}
+
+/** The catalog; on the embedded database, one read for the requests that arrive together. */
+export async function listCatalog(deps: Deps): Promise<CatalogDraw[]> {
+  const turns = gatheredOn(deps.db, 'catalog', () => new Turns<'all', CatalogDraw[]>(async () => new Map([['all', await readCatalog(deps)]]), []));
+  // Each caller gets its own copy: a reply may be changed on its way out.
+  return turns ? structuredClone(await turns.get('all')) : readCatalog(deps);
 }
 
 export interface TicketPageRequest {
   drawId: string;
   /** Leading digits every number shown starts with ("" for all). */
   prefix: string;
-  /** Inventory position after which the page starts (-1 for the first page). */
+  /** Where the page starts: -1 for the first page, else the cursor of the page before. */
   cursor: number;
   limit: number;
   includeSold: boolean;
+  /** The asking session: without a prefix, where its walk through the inventory begins. */
+  sessionId: string;
 }
 
-/** One page of a draw's numbers in inventory order. */
+/**
+ * Where a session's walk through a draw's inventory begins: a position taken from a hash of the
+ * session and the draw, so every session is equally likely to begin at any position, whoever it
+ * belongs to, and keeps its beginning for as long as it lives.
+ */
+export function walkStart(sessionId: string, drawId: string, span: number): number {
+  if (span <= 0) return 0;
+  return Number.parseInt(sha256Hex(`${sessionId}\u0000${drawId}`).slice(0, 12), 16) % span;
+}
+
+interface InventoryRow {
+  position: number;
+  number: string;
+  sold: boolean;
+}
+
+// Each read is an ordered range of one unique index with a limit, and each sale a probe of the
+// tickets' unique key per number shown (a scalar subquery cannot become a join): the same plan
+// with or without statistics, and as fast at 100 sold as at 100,000.
+const SOLD = `(select true from order_tickets t where t.draw_id = i.draw_id and t.number = i.number and t.result <> 'refunded' limit 1) is not null`;
+
+/** Inventory entries by position in [from, to), in position order. */
+export const POSITION_PAGE_SQL = (includeSold: boolean) => `
+select i.position, i.number, ${SOLD} as sold
+  from draw_inventory i
+ where i.draw_id = $1 and i.position >= $2 and i.position < $3 ${includeSold ? '' : `and not ${SOLD}`}
+ order by i.draw_id, i.position
+ limit $4`;
+
+/** Inventory entries by number in [low, high], in number order. */
+export const NUMBER_PAGE_SQL = (includeSold: boolean) => `
+select i.position, i.number, ${SOLD} as sold
+  from draw_inventory i
+ where i.draw_id = $1 and i.number >= $2 and i.number <= $3 ${includeSold ? '' : `and not ${SOLD}`}
+ order by i.draw_id, i.number
+ limit $4`;
+
+type PagedDraw = DrawRow & { last_position: number | null };
+
+async function readPagedDraws(deps: Deps, ids: string[]): Promise<Map<string, PagedDraw>> {
+  const { rows } = await deps.db.query<PagedDraw>(
+    `select d.*, (select i.position from draw_inventory i where i.draw_id = d.id order by i.draw_id desc, i.position desc limit 1) as last_position
+       from draws d where d.id = any($1::text[])`,
+    [ids],
+  );
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/**
+ * One page of a draw's numbers. Without a prefix (auto-select, the grid's full list) the pages
+ * walk the inventory in position order from the session's own beginning (`walkStart`), around
+ * the end and back up to it, so buyers picking at the same time are offered different free
+ * numbers first; the cursor counts positions from that beginning. With a prefix (a search, the
+ * check of one number) the pages list the numbers in number order and the cursor is the last
+ * number's distance from the prefix's first. Either cursor grows from page to page and is null
+ * after the last page; the same cursor gives the same page for as long as the session lives.
+ */
 export async function availableTickets(deps: Deps, r: TicketPageRequest): Promise<AvailableTicketPage> {
-  const draw = await loadDraw(deps.db, r.drawId);
+  const turns = gatheredOn(deps.db, 'paged draws', () => new Turns<string, PagedDraw | null>((ids) => readPagedDraws(deps, ids), null));
+  const draw = turns ? await turns.get(r.drawId) : ((await readPagedDraws(deps, [r.drawId])).get(r.drawId) ?? null);
   if (!draw || !draw.published) throw new ApiError(404, 'Draw not found.');
   if (r.prefix.length > draw.ticket_digits) {
     throw new ApiError(400, `prefix must be at most ${draw.ticket_digits} digits.`);
@@ -178,26 +237,41 @@ export async function availableTickets(deps: Deps, r: TicketPageRequest): Promis
   if (draw.legacy_inventory) {
     return { legacy: true, numbers: [], soldNumbers: [], cursor: null };
   }
-  // Numbers are fixed-width digit texts, so a prefix is a closed range of them.
-  const width = draw.ticket_digits;
-  const low = r.prefix.padEnd(width, '0');
-  const high = r.prefix.padEnd(width, '9');
-  const { rows } = await deps.db.query<{ position: number; number: string; sold: boolean }>(
-    `select i.position, i.number, (t.number is not null) as sold
-       from draw_inventory i
-       left join order_tickets t on t.draw_id = i.draw_id and t.number = i.number and t.result <> 'refunded'
-      where i.draw_id = $1 and i.position > $2 and i.number between $3 and $4
-        ${r.includeSold ? '' : 'and t.number is null'}
-      order by i.position
-      limit $5`,
-    [r.drawId, r.cursor, low, high, r.limit + 1],
-  );
+  const want = r.limit + 1;
+  let rows: InventoryRow[];
+  let cursorOf: (row: InventoryRow) => number;
+  if (r.prefix) {
+    // Numbers are fixed-width digit texts, so a prefix is a closed range of them.
+    const width = draw.ticket_digits;
+    const first = Number(r.prefix.padEnd(width, '0'));
+    const low = String(first + r.cursor + 1).padStart(width, '0');
+    const high = r.prefix.padEnd(width, '9');
+    rows = low > high ? [] : (await deps.db.query<InventoryRow>(NUMBER_PAGE_SQL(r.includeSold), [r.drawId, low, high, want])).rows;
+    cursorOf = (row) => Number(row.number) - first;
+  } else {
+    const span = draw.last_position === null ? 0 : Number(draw.last_position) + 1;
+    const start = walkStart(r.sessionId, r.drawId, span);
+    const from = start + r.cursor + 1;
+    // The walk: [start, span) and then [0, start); a cursor past the end of the first part
+    // continues in the second.
+    const parts: [number, number][] = from < span ? [[from, span], [0, start]] : [[from - span, start]];
+    rows = [];
+    for (const [low, high] of parts) {
+      if (rows.length >= want || low >= high) continue;
+      const page = await deps.db.query<InventoryRow>(POSITION_PAGE_SQL(r.includeSold), [r.drawId, low, high, want - rows.length]);
+      rows.push(...page.rows);
+    }
+    cursorOf = (row) => {
+      const p = Number(row.position);
+      return p >= start ? p - start : p - start + span;
+    };
+  }
   const page = rows.slice(0, r.limit);
   const more = rows.length > r.limit;
   return {
     legacy: false,
     numbers: page.map((row) => row.number),
     soldNumbers: page.filter((row) => row.sold).map((row) => row.number),
-    cursor: more && page.length > 0 ? Number(page[page.length - 1]!.position) : null,
+    cursor: more && page.length > 0 ? cursorOf(page[page.length - 1]!) : null,
   };
 }

@@ -126,19 +126,27 @@ export interface OrderListRequest {
   state: string;
 }
 
+/** A page of one account's orders, newest first: a walk of its orders index, however many orders there are. */
+export const ORDER_PAGE_SQL = `select ${ORDER_COLUMNS}
+   from orders o join draws d on d.id = o.draw_id
+  where o.user_id = $1
+    and ($2::timestamptz is null or (o.created_at >= $2 and o.created_at < $3))
+    and ($4 = '' or d.name = $4)
+    and ($5 = '' or o.state = $5)
+  order by o.user_id, o.created_at desc, o.seq desc
+  limit $6 offset $7`;
+
 /** A page of the account's orders, newest first, with the days and draws to filter by. */
 export async function listOrders(deps: Deps, userId: string, r: OrderListRequest): Promise<OrderPage> {
-  const { rows } = await deps.db.query<OrderRow>(
-    `select ${ORDER_COLUMNS}
-       from orders o join draws d on d.id = o.draw_id
-      where o.user_id = $1
-        and ($2::timestamptz is null or (o.created_at >= $2 and o.created_at < $3))
-        and ($4 = '' or d.name = $4)
-        and ($5 = '' or o.state = $5)
-      order by o.created_at desc, o.seq desc
-      limit $6 offset $7`,
-    [userId, r.range?.[0] ?? null, r.range?.[1] ?? null, r.drawName, r.state, ORDER_PAGE_SIZE + 1, r.offset],
-  );
+  const { rows } = await deps.db.query<OrderRow>(ORDER_PAGE_SQL, [
+    userId,
+    r.range?.[0] ?? null,
+    r.range?.[1] ?? null,
+    r.drawName,
+    r.state,
+    ORDER_PAGE_SIZE + 1,
+    r.offset,
+  ]);
   const days = await deps.db.query<{ day: string }>(
     `select distinct to_char((created_at at time zone 'UTC') + make_interval(mins => $2), 'YYYY-MM-DD') as day
        from orders where user_id = $1 order by day desc limit 90`,

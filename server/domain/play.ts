@@ -150,6 +150,50 @@ export function limitRefusal(kind: PlayLimitKind, period: PlayPeriod, limitPaise
   );
 }
 
+/** What a player may still spend (or deposit) now: the break in force and each limit's use. */
+export interface PlayAllowance {
+  breakEndsAt: Date | null;
+  limits: { period: PlayPeriod; limitPaise: number; usedPaise: number }[];
+}
+
+/** Reads the allowance inside the caller's transaction; the caller holds the user's row. */
+export async function readPlayAllowance(q: Queryable, userId: string, kind: PlayLimitKind, now: Date): Promise<PlayAllowance> {
+  const onBreak = await activeBreak(q, userId, now);
+  if (onBreak) return { breakEndsAt: onBreak.endsAt, limits: [] };
+  const rows = (await limitRows(q, userId)).filter((r) => r.kind === kind);
+  const limits: PlayAllowance['limits'] = [];
+  for (const period of PLAY_PERIODS) {
+    const { limitPaise } = effectiveLimit(
+      rows.find((r) => r.period === period),
+      now,
+    );
+    if (limitPaise === null) continue;
+    limits.push({ period, limitPaise, usedPaise: await usedSince(q, userId, kind, periodStart(period, now), now) });
+  }
+  return { breakEndsAt: null, limits };
+}
+
+/**
+ * The refusal of `amountPaise` on top of `alsoUsedPaise` (what the caller has already granted in
+ * the same transaction and not yet written), or null when the allowance takes it.
+ */
+export function allowanceRefusal(
+  allowance: PlayAllowance,
+  kind: PlayLimitKind,
+  amountPaise: number,
+  alsoUsedPaise = 0,
+): ApiError | null {
+  if (allowance.breakEndsAt) return breakRefusal(allowance.breakEndsAt);
+  let tightest: { period: PlayPeriod; limitPaise: number; remainingPaise: number } | null = null;
+  for (const { period, limitPaise, usedPaise } of allowance.limits) {
+    const remainingPaise = Math.max(0, limitPaise - usedPaise - alsoUsedPaise);
+    if (amountPaise > remainingPaise && (!tightest || remainingPaise < tightest.remainingPaise)) {
+      tightest = { period, limitPaise, remainingPaise };
+    }
+  }
+  return tightest ? limitRefusal(kind, tightest.period, tightest.limitPaise, tightest.remainingPaise) : null;
+}
+
 /**
  * Refuses, inside the caller's transaction, a purchase or a deposit start of `amountPaise` that a
  * break or one of the player's limits forbids. The user's row is locked first, so two requests of
@@ -164,22 +208,8 @@ export async function checkPlayAllowance(
   now: Date,
 ): Promise<void> {
   await q.query('select id from users where id = $1 for update', [userId]);
-  const onBreak = await activeBreak(q, userId, now);
-  if (onBreak) throw breakRefusal(onBreak.endsAt);
-  const rows = (await limitRows(q, userId)).filter((r) => r.kind === kind);
-  let tightest: { period: PlayPeriod; limitPaise: number; remainingPaise: number } | null = null;
-  for (const period of PLAY_PERIODS) {
-    const { limitPaise } = effectiveLimit(
-      rows.find((r) => r.period === period),
-      now,
-    );
-    if (limitPaise === null) continue;
-    const remainingPaise = Math.max(0, limitPaise - (await usedSince(q, userId, kind, periodStart(period, now), now)));
-    if (amountPaise > remainingPaise && (!tightest || remainingPaise < tightest.remainingPaise)) {
-      tightest = { period, limitPaise, remainingPaise };
-    }
-  }
-  if (tightest) throw limitRefusal(kind, tightest.period, tightest.limitPaise, tightest.remainingPaise);
+  const refusal = allowanceRefusal(await readPlayAllowance(q, userId, kind, now), kind, amountPaise);
+  if (refusal) throw refusal;
 }
 
 /** The player's limits, their use in the current periods, and the break in force. */

@@ -7,6 +7,7 @@ import { loadDraw, rankSlots, type DrawRow } from './catalog';
 import { deriveWinners, verifyBeaconRound, type BeaconRound } from '../../contract/drawCheck';
 import { saveResultCard, type CardWinner } from './content';
 import { commitmentOf, freezeInside, frozenNumbers, loadCheck, loadFreeze, roundIsDue, type CheckRow } from './drawChecks';
+import { recountSold } from './draw-counts';
 import { moveMoney } from './ledger';
 import { queueResultNotifications } from './notifications';
 
@@ -361,6 +362,7 @@ export async function refundDraw(deps: Deps, drawId: string, reason?: string) {
       [drawId, now, why],
     );
     await q.query(`update order_tickets set result = 'refunded' where draw_id = $1 and result = 'pending'`, [drawId]);
+    await recountSold(q, drawId);
     await q.query(
       `insert into announcements (id, title, body, target, draw_id, created_at)
        values ($1, $2, $3, 'orders', $4, $5) on conflict (id) do nothing`,

@@ -3,24 +3,38 @@ import type { Deps } from '../context';
 import { ApiError } from '../errors';
 import { isoOrNull } from '../lib/format';
 import { sha256Hex } from '../lib/hash';
+import { gatheredOn, Turns } from './turns';
 
 // Last-seen times are written at most this often per session, so reads stay reads.
 export const LAST_SEEN_STEP_MS = 60_000;
 
+interface LiveSession {
+  id: string;
+  user_id: string;
+  token_hash: string;
+  last_seen_at: Date | null;
+}
+
+const LIVE_SESSIONS_SQL = `select id, user_id, token_hash, last_seen_at from sessions
+  where token_hash = any($1::text[]) and revoked_at is null and expires_at > $2`;
+
+async function readLiveSessions(deps: Deps, hashes: string[]): Promise<Map<string, LiveSession>> {
+  const { rows } = await deps.db.query<LiveSession>(LIVE_SESSIONS_SQL, [hashes, deps.clock()]);
+  return new Map(rows.map((r) => [r.token_hash, r]));
+}
+
 /**
  * The unrevoked, unexpired session of a bearer token, its last-seen time brought up to date at
  * most once a minute. The database decides that step, so concurrent requests (in one process or
- * several) that all saw an old time write it once between them.
+ * several) that all saw an old time write it once between them. On the embedded database the
+ * checks of requests that arrive together are one statement (see turns.ts).
  */
 export async function findLiveSession(deps: Deps, token: string): Promise<{ id: string; userId: string } | null> {
-  const now = deps.clock();
-  const { rows } = await deps.db.query<{ id: string; user_id: string; last_seen_at: Date | null }>(
-    `select id, user_id, last_seen_at from sessions
-      where token_hash = $1 and revoked_at is null and expires_at > $2`,
-    [sha256Hex(token), now],
-  );
-  const session = rows[0];
+  const hash = sha256Hex(token);
+  const turns = gatheredOn(deps.db, 'live sessions', () => new Turns<string, LiveSession | null>((hashes) => readLiveSessions(deps, hashes), null));
+  const session = turns ? await turns.get(hash) : ((await readLiveSessions(deps, [hash])).get(hash) ?? null);
   if (!session) return null;
+  const now = deps.clock();
   const stale = new Date(now.getTime() - LAST_SEEN_STEP_MS);
   // Skips the statement when this read already shows a fresh time.
   if (!session.last_seen_at || new Date(session.last_seen_at).getTime() <= stale.getTime()) {

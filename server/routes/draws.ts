@@ -10,6 +10,6 @@ export function registerDrawRoutes(app: Hono<AppEnv>): void {
   app.get('/draws', async (c) => ok<CatalogDraw[]>(c, await listCatalog(c.get('deps'))));
 
   app.get('/tickets/available', requireSession, async (c) =>
-    ok<AvailableTicketPage>(c, await availableTickets(c.get('deps'), validQuery(c, ticketPageQuery))),
+    ok<AvailableTicketPage>(c, await availableTickets(c.get('deps'), { ...validQuery(c, ticketPageQuery), sessionId: c.get('user').sessionId })),
   );
 }

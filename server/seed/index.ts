@@ -6,6 +6,7 @@ import { devSubject } from '../domain/identity';
 import { moveMoney } from '../domain/ledger';
 import { purchase } from '../domain/purchase';
 import { publishResult } from '../domain/results';
+import { refreshStatistics } from '../domain/statistics';
 import { seedContent } from './content';
 
 export const DEMO_EMAIL = 'demo@mivra.test';
@@ -251,6 +252,8 @@ export async function seed(deps: Deps): Promise<void> {
     await fill(inside);
     await q.query('insert into seed_state (id, completed_at) values (1, $1)', [deps.clock()]);
   });
+  // The seed filled every table at once: plan the next statements on what it wrote.
+  await refreshStatistics(deps.db);
 }
 
 async function fill(deps: Deps): Promise<void> {

@@ -72,34 +72,86 @@ describe('ticket inventory', () => {
     return t.call('GET', `/tickets/available?${query}`, { token: tok });
   }
 
-  it('pages through the inventory in a stable order with a growing cursor', async () => {
+  /** Every page of one walk without a prefix: the numbers in order and the cursors. */
+  async function walk(tok: string, limit = 100) {
     const seen: string[] = [];
-    let cursor = -1;
     const cursors: number[] = [];
+    let cursor = -1;
     for (;;) {
-      const res = await page(`drawId=inv&prefix=&cursor=${cursor}&limit=100&includeSold=true`);
+      const res = await page(`drawId=inv&prefix=&cursor=${cursor}&limit=${limit}&includeSold=true`, tok);
       assert.equal(res.status, 200);
       const data = res.body.data;
       assert.deepEqual(Object.keys(data).sort(), ['cursor', 'legacy', 'numbers', 'soldNumbers']);
       seen.push(...data.numbers);
       if (data.cursor === null) break;
-      assert.ok(data.cursor > cursor);
+      assert.ok(data.cursor > cursor, 'the cursor grows');
       cursors.push(data.cursor);
       cursor = data.cursor;
     }
+    return { seen, cursors };
+  }
+
+  /** The draw's numbers in inventory order, turned to begin at `first`. */
+  function turned(first: string): string[] {
+    const all = Array.from({ length: 250 }, (_, i) => String(1000 + i).padStart(7, '0'));
+    const at = all.indexOf(first);
+    return [...all.slice(at), ...all.slice(0, at)];
+  }
+
+  it("walks every number once from the session's own beginning, around the end, with a growing cursor", async () => {
+    const { seen, cursors } = await walk(token);
     assert.equal(seen.length, 250);
-    assert.deepEqual(seen, [...seen].sort());
-    assert.equal(new Set(seen).size, 250);
+    assert.deepEqual(seen, turned(seen[0]!), 'the inventory order, turned');
     assert.equal(cursors.length, 2);
+    // The same session gets the same pages again; a repeated cursor gives the same page.
+    assert.deepEqual((await walk(token, 37)).seen, seen);
+    const again = await page(`drawId=inv&prefix=&cursor=${cursors[0]}&limit=100&includeSold=true`);
+    const twice = await page(`drawId=inv&prefix=&cursor=${cursors[0]}&limit=100&includeSold=true`);
+    assert.deepEqual(again.body.data, twice.body.data);
+    assert.equal(again.body.data.numbers[0], seen[100]);
+  });
+
+  it('gives each session its own beginning in the same order', async () => {
+    const firsts = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      const other = (await t.signIn()).token;
+      const { seen } = await walk(other);
+      assert.deepEqual(seen, turned(seen[0]!));
+      firsts.add(seen[0]!);
+    }
+    // Eight sessions beginning at one of 250 places: all at one place would be a fixed start.
+    assert.ok(firsts.size > 1);
   });
 
   it('marks sold numbers, or leaves them out without includeSold', async () => {
-    const withSold = await page('drawId=inv&prefix=&cursor=-1&limit=5&includeSold=true');
+    const withSold = await page('drawId=inv&prefix=000100&cursor=-1&limit=5&includeSold=true');
     assert.deepEqual(withSold.body.data.numbers, ['0001000', '0001001', '0001002', '0001003', '0001004']);
     assert.deepEqual(withSold.body.data.soldNumbers, ['0001001', '0001002']);
-    const free = await page('drawId=inv&cursor=-1&limit=3');
+    const free = await page('drawId=inv&prefix=000100&cursor=-1&limit=3');
     assert.deepEqual(free.body.data.numbers, ['0001000', '0001003', '0001004']);
     assert.deepEqual(free.body.data.soldNumbers, []);
+    const { seen } = await walk(token);
+    const freeWalk: string[] = [];
+    for (let cursor = -1; ; ) {
+      const data = (await page(`drawId=inv&cursor=${cursor}&limit=100`)).body.data;
+      freeWalk.push(...data.numbers);
+      if (data.cursor === null) break;
+      cursor = data.cursor;
+    }
+    assert.deepEqual(freeWalk, seen.filter((n) => !['0001001', '0001002', '0001150'].includes(n)));
+  });
+
+  it('lists a prefix in number order, page after page, with a growing cursor', async () => {
+    const seen: string[] = [];
+    let cursor = -1;
+    for (;;) {
+      const data = (await page(`drawId=inv&prefix=0001&cursor=${cursor}&limit=40&includeSold=true`)).body.data;
+      seen.push(...data.numbers);
+      if (data.cursor === null) break;
+      assert.ok(data.cursor > cursor);
+      cursor = data.cursor;
+    }
+    assert.deepEqual(seen, turned('0001000').slice(0, 250).sort());
   });
 
   it('narrows to a prefix, and a whole number answers itself', async () => {

@@ -90,29 +90,17 @@ export async function claimCode(deps: Deps, userId: string, code: string): Promi
 }
 
 /**
- * The first-purchase hook, called by the purchase inside its transaction after the order is
- * written and paid: at the friend's first paid purchase, pays the referrer's bonus. The
- * conditional update makes it once per friend, however purchases race.
+ * The first-purchase bonus, inside the purchase's transaction once the friend's first paid order
+ * is written (the purchase decides which order is the first): pays the referrer of a friend
+ * whose claim has no bonus yet. The conditional update makes it once per friend, however
+ * purchases race.
  */
-export async function onFirstPaidPurchase(q: Queryable, userId: string, orderId: string, at?: Date): Promise<void> {
-  const paid = await q.query<{ n: number }>(
-    'select count(*)::int as n from orders where user_id = $1 and amount_paise > 0',
-    [userId],
-  );
-  // The current order is already written: a first purchase counts exactly one.
-  if (Number(paid.rows[0]?.n ?? 0) !== 1) return;
-  const order = await q.query<{ created_at: Date }>(
-    'select created_at from orders where id = $1 and user_id = $2 and amount_paise > 0',
-    [orderId, userId],
-  );
-  if (order.rows.length === 0) return;
-  // The bonus is dated with the purchase that earned it.
-  const when = at ?? new Date(order.rows[0]!.created_at);
+export async function payReferralBonus(q: Queryable, friendId: string, orderId: string, at: Date): Promise<void> {
   const { rows } = await q.query<{ referrer_id: string }>(
     `update referral_claims set bonus_paise = $3, bonus_order_id = $2, bonus_paid_at = $4
       where friend_id = $1 and bonus_paid_at is null
       returning referrer_id`,
-    [userId, orderId, REFERRAL_BONUS_PAISE, when],
+    [friendId, orderId, REFERRAL_BONUS_PAISE, at],
   );
   const referrerId = rows[0]?.referrer_id;
   if (!referrerId) return;
@@ -121,7 +109,7 @@ export async function onFirstPaidPurchase(q: Queryable, userId: string, orderId:
     amountPaise: REFERRAL_BONUS_PAISE,
     kind: 'referral_bonus',
     title: 'Referral bonus',
-    at: when,
-    meta: { friendId: userId, orderId },
+    at,
+    meta: { friendId, orderId },
   });
 }
