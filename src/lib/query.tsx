@@ -1,0 +1,179 @@
+/**
+ * The app's one data mechanism: a react-query client provided at the root, its focus manager
+ * following the app's foreground and its online manager the network's return, and a thin hook
+ * (`useAppQuery`) that gives each load the app's loading rules.
+ */
+import {
+  focusManager,
+  hashKey,
+  notifyManager,
+  onlineManager,
+  QueryClient,
+  QueryClientProvider,
+  useQuery,
+  useQueryClient,
+  type QueryKey,
+  type UseQueryOptions,
+} from '@tanstack/react-query';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
+
+import type { OnlineEvents } from './connectivity';
+import { isForeground, useLatest } from './hooks';
+import { networkEvents } from './networkEvents';
+
+// Answers reach the screens in the task that brought them, as a hand-written load applies them,
+// not a timer later.
+notifyManager.setScheduler(queueMicrotask);
+
+/**
+ * Each load keeps its own cadence and reload triggers, so none of the library's are on by default:
+ * no retries (a failed attempt waits for the load's next one), no reload on focus or reconnect
+ * unless a load asks, and requests that go out whatever the network reports (the screens have
+ * their own texts for a failure).
+ */
+export function createAppQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        networkMode: 'always',
+      },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
+
+/** The key of something loaded for one account, so one account's answer never serves another. */
+export function accountKey(accountId: string, ...parts: readonly unknown[]): QueryKey {
+  return ['account', accountId, ...parts];
+}
+
+/**
+ * Points the library's focus at the app's foreground and its "online" at the network's return;
+ * returns the undo. The network events only say that the network came back, so the manager is
+ * told of the drop just before, which fires its reconnect and leaves it online.
+ */
+export function wireQueryManagers(onlineEvents: OnlineEvents | null): () => void {
+  focusManager.setEventListener((setFocused) => {
+    const subscription = AppState.addEventListener('change', (next) => setFocused(isForeground(next)));
+    return () => subscription.remove();
+  });
+  onlineManager.setEventListener((setOnline) => {
+    if (!onlineEvents) return undefined;
+    const listener = () => {
+      setOnline(false);
+      setOnline(true);
+    };
+    onlineEvents.addEventListener('online', listener);
+    return () => onlineEvents.removeEventListener('online', listener);
+  });
+  return () => {
+    focusManager.setEventListener(() => undefined);
+    focusManager.setFocused(undefined);
+    onlineManager.setEventListener(() => undefined);
+    onlineManager.setOnline(true);
+  };
+}
+
+export interface AppQueryProviderProps {
+  children: ReactNode;
+  /** A client of the caller's (tests); a new one by default. */
+  client?: QueryClient;
+  /** Where "the network is back" comes from; the platform's own by default. */
+  onlineEvents?: OnlineEvents | null;
+}
+
+export function AppQueryProvider({ children, client, onlineEvents }: AppQueryProviderProps) {
+  const [own] = useState(() => client ?? createAppQueryClient());
+  const events = onlineEvents === undefined ? networkEvents() : onlineEvents;
+  useEffect(() => wireQueryManagers(events), [events]);
+  return <QueryClientProvider client={own}>{children}</QueryClientProvider>;
+}
+
+export type LoadStatus = 'loading' | 'loaded' | 'error';
+
+export interface AppQuery<T> {
+  data: T | undefined;
+  /**
+   * Of the current run (the first load, or the latest `retry`): loading until an attempt of the
+   * run ends, error when it failed before any succeeded, loaded once one did. Later attempts
+   * (intervals, focus, the network) never turn a loaded run back into loading or error.
+   */
+  status: LoadStatus;
+  error: unknown;
+  /** Starts a new run at once: what is in flight is dropped, the status goes back to loading. */
+  retry(): void;
+}
+
+interface Run {
+  hash: string;
+  /** Started by the user: shows loading even over data already held. */
+  manual: boolean;
+  /** The query's outcome counts when the run began. */
+  data: number;
+  error: number;
+}
+
+/** A query with the app's loading rules; see `AppQuery`. */
+export function useAppQuery<T, K extends QueryKey = QueryKey>(options: UseQueryOptions<T, Error, T, K>): AppQuery<T> {
+  const client = useQueryClient();
+  const result = useQuery(options);
+  const hash = hashKey(options.queryKey);
+  const counts = (manual: boolean): Run => {
+    const state = client.getQueryCache().get(hash)?.state;
+    return { hash, manual, data: state?.dataUpdateCount ?? 0, error: state?.errorUpdateCount ?? 0 };
+  };
+  const [run, setRun] = useState<Run>(() => counts(false));
+  let current = run;
+  if (run.hash !== hash) {
+    // A new key (another account) is a new run.
+    current = counts(false);
+    setRun(current);
+  }
+  const state = client.getQueryCache().get(hash)?.state;
+  // Read so the hook renders again as each attempt ends, also one whose answer equals the data
+  // held (the library then keeps the data as it was).
+  void result.fetchStatus;
+  void result.errorUpdateCount;
+  const status: LoadStatus =
+    (state?.dataUpdateCount ?? 0) > current.data
+      ? 'loaded'
+      : (state?.errorUpdateCount ?? 0) > current.error
+        ? 'error'
+        : !current.manual && result.data !== undefined
+          ? 'loaded'
+          : 'loading';
+
+  const refetch = useLatest(result.refetch);
+  const retry = useCallback(() => {
+    setRun(counts(true));
+    // Cancelled first: a refetch would otherwise join an attempt in flight without data.
+    void client.getQueryCache().get(hash)?.cancel({ silent: true });
+    void refetch.current();
+    // counts reads only the client and the hash
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [client, hash, refetch]);
+
+  return { data: result.data, status, error: result.error, retry };
+}
+
+/**
+ * Runs `work` under the query's signal and a bound of its own: aborted after `ms`, or when the
+ * query is cancelled.
+ */
+export async function withAbortAfter<T>(signal: AbortSignal, ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const own = new AbortController();
+  const forward = () => own.abort();
+  if (signal.aborted) own.abort();
+  else signal.addEventListener('abort', forward);
+  const timer = setTimeout(() => own.abort(), ms);
+  try {
+    return await work(own.signal);
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', forward);
+  }
+}
