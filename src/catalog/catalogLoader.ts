@@ -4,7 +4,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { API_PREFIX } from '../../contract/api';
 import { okData, readReply } from '../../contract/reading';
 import { catalogDrawList } from '../../contract/replies';
-import { withAbortAfter } from '../lib/query';
+import { CATALOG_KEY, withAbortAfter } from '../lib/query';
 import type { CatalogDraw } from '../model/types';
 
 export const CATALOG_REFRESH_MS = 30_000;
@@ -42,7 +42,7 @@ export async function fetchCatalog(baseUrl: string, signal: AbortSignal, fetchIm
  */
 export function catalogQuery(baseUrl: string, fetchImpl: FetchLike = (url, init) => fetch(url, init)) {
   return queryOptions({
-    queryKey: ['catalog', baseUrl],
+    queryKey: [...CATALOG_KEY, baseUrl],
     queryFn: ({ signal }) => withAbortAfter(signal, CATALOG_ABORT_MS, (bounded) => fetchCatalog(baseUrl, bounded, fetchImpl)),
     refetchInterval: (query) => (query.state.fetchStatus === 'idle' ? CATALOG_REFRESH_MS : false),
     refetchIntervalInBackground: true,

@@ -51,6 +51,9 @@ export function accountKey(accountId: string, ...parts: readonly unknown[]): Que
   return ['account', accountId, ...parts];
 }
 
+/** The published catalog's key (with the service address after it). */
+export const CATALOG_KEY = ['catalog'] as const;
+
 /**
  * Points the library's focus at the app's foreground and its "online" at the network's return;
  * returns the undo. The network events only say that the network came back, so the manager is

@@ -6,21 +6,28 @@ import type { SessionTools } from './session';
 
 /** Tickets and orders. */
 export interface OrderOperations {
-  /** Buys `numbers` of a draw; the account is read again afterwards without waiting for it. */
+  /**
+   * Buys `numbers` of a draw. The reply's balance shows at once; the account, the draws and the
+   * orders are read again afterwards without waiting for them.
+   */
   buyTickets(drawId: string, numbers: string[], requestId: string, expectedAmountPaise: number): Promise<PurchaseResult>;
   orderPage(offset: number, filters: OrderFilter): Promise<OrderPage>;
   ticketDetails(orderId: string): Promise<OrderDetail>;
   availableTickets(drawId: string, prefix?: string, cursor?: number, limit?: number): Promise<AvailableTicketPage>;
 }
 
-export function orderOperations({ session, call, signedIn, read, rereadAccount }: SessionTools): OrderOperations {
+export function orderOperations({ session, call, signedIn, read, replaceAccount, changed }: SessionTools): OrderOperations {
   return {
     buyTickets: (drawId, numbers, requestId, expectedAmountPaise) =>
       signedIn(async (token) => {
         const buyer = session.current()?.account.id;
         // The tickets are bought once the service says so: this reply always reads.
         const result = purchaseResult.parse(await call('/orders', { drawId, numbers, requestId, expectedAmountPaise }, token));
-        rereadAccount(token).catch(() => {});
+        const held = session.current();
+        if (held?.token === token && typeof result.balancePaise === 'number') {
+          replaceAccount(token, { ...held.account, balancePaise: result.balancePaise });
+        }
+        changed(token, 'me', 'orders', 'catalog');
         // The digest is kept as this answer gave it; a failure to store it leaves the purchase alone.
         if (buyer && result.checkDigest) {
           await keepDrawDigest(session.device(), buyer, result.id, result.drawId ?? drawId, result.checkDigest).catch(() => undefined);

@@ -3,8 +3,11 @@
  * late-result rule. Whatever replaces the account after a call checks first that the session
  * still carries the token the call was made with.
  */
+import type { QueryClient } from '@tanstack/react-query';
+
 import { readReply, type ReplySchema } from '../../../contract/reading';
 import { account as accountSchema } from '../../../contract/replies';
+import { accountKey, CATALOG_KEY } from '../../lib/query';
 import type { LotteryGoogleAuth } from '../bridge';
 import { AccountRequestError, request, REQUEST_FAILED_MESSAGE } from '../client';
 import type { Account } from '../types';
@@ -85,9 +88,15 @@ export interface SessionTools {
   rereadAccount(token: string): Promise<Account>;
   /** Re-reads the account of the current session; null without one. */
   refreshAccount(): Promise<Account | null>;
+  /**
+   * After a change made as `token`'s session: what shows the changed data is read again (at once
+   * where a screen shows it, at its next showing otherwise). Each scope is a first part of the
+   * account's query keys, or `catalog` for the published draws.
+   */
+  changed(token: string, ...scopes: readonly string[]): void;
 }
 
-export function createSessionTools(session: SessionSource): SessionTools {
+export function createSessionTools(session: SessionSource, queries?: QueryClient): SessionTools {
   const call = (path: string, body?: object, token?: string) =>
     request<unknown>(path, body, token, { baseUrl: session.serviceUrl() });
 
@@ -120,6 +129,15 @@ export function createSessionTools(session: SessionSource): SessionTools {
 
   const rereadAccount = (token: string) => updateAccount(token, '/auth/me');
 
+  const changed = (token: string, ...scopes: readonly string[]) => {
+    const current = session.current();
+    if (!queries || current?.token !== token) return;
+    for (const scope of scopes) {
+      const queryKey = scope === 'catalog' ? CATALOG_KEY : accountKey(current.account.id, scope);
+      void queries.invalidateQueries({ queryKey });
+    }
+  };
+
   return {
     session,
     call,
@@ -136,6 +154,7 @@ export function createSessionTools(session: SessionSource): SessionTools {
       if (!current) return null;
       return rereadAccount(current.token);
     },
+    changed,
   };
 }
 
