@@ -15,11 +15,12 @@ import {
   type QueryKey,
   type UseQueryOptions,
 } from '@tanstack/react-query';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
 import type { OnlineEvents } from './connectivity';
-import { isForeground, useLatest } from './hooks';
+import { isForeground, useLatest, useScreenFocused } from './hooks';
 import { networkEvents } from './networkEvents';
 
 // Answers reach the screens in the task that brought them, as a hand-written load applies them,
@@ -107,8 +108,11 @@ export interface AppQuery<T> {
    */
   status: LoadStatus;
   error: unknown;
-  /** Starts a new run at once: what is in flight is dropped, the status goes back to loading. */
-  retry(): void;
+  /**
+   * Starts a new run at once: what is in flight is dropped, the status goes back to loading.
+   * Settles when the run's attempt ends.
+   */
+  retry(): Promise<void>;
 }
 
 interface Run {
@@ -155,12 +159,29 @@ export function useAppQuery<T, K extends QueryKey = QueryKey>(options: UseQueryO
     setRun(counts(true));
     // Cancelled first: a refetch would otherwise join an attempt in flight without data.
     void client.getQueryCache().get(hash)?.cancel({ silent: true });
-    void refetch.current();
+    return refetch.current().then(() => undefined);
     // counts reads only the client and the hash
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [client, hash, refetch]);
 
   return { data: result.data, status, error: result.error, retry };
+}
+
+/**
+ * A screen's query, read while the screen has focus: each time it gains focus a new run starts
+ * (the spinner, then the list or the error), and leaving it drops what is in flight, so a late
+ * answer never shows.
+ */
+export function useScreenQuery<T, K extends QueryKey = QueryKey>(options: UseQueryOptions<T, Error, T, K>): AppQuery<T> {
+  const focused = useScreenFocused();
+  const query = useAppQuery({ ...options, subscribed: focused });
+  const latest = useLatest(query.retry);
+  useFocusEffect(
+    useCallback(() => {
+      void latest.current();
+    }, [latest]),
+  );
+  return query;
 }
 
 /**

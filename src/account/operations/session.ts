@@ -62,13 +62,13 @@ export function createSessionStore(
 
 export interface SessionTools {
   session: SessionSource;
-  /** One request to the service; with `token`, as that session. Its data is read through a schema. */
-  call(path: string, body?: object, token?: string): Promise<unknown>;
+  /** One request to the service; with `token`, as that session; `signal` ends it early. */
+  call(path: string, body?: object, token?: string, signal?: AbortSignal): Promise<unknown>;
   /**
    * One request (a GET, or a POST of `body`), its data read through `schema`; with `token`, as
    * that session. An answer that does not fit fails like one outside the envelope.
    */
-  callRead<T>(path: string, schema: ReplySchema<T>, body?: object, token?: string): Promise<T>;
+  callRead<T>(path: string, schema: ReplySchema<T>, body?: object, token?: string, signal?: AbortSignal): Promise<T>;
   /** The account of `token`'s session, read without showing it. */
   readAccount(token: string): Promise<Account>;
   /** Runs `work` with the session token, or fails when nobody is signed in. */
@@ -77,7 +77,7 @@ export interface SessionTools {
    * A call as the signed-in session (a GET, or a POST of `body`), its data read through `schema`;
    * an answer that does not fit fails like one outside the envelope.
    */
-  read<T>(path: string, schema: ReplySchema<T>, body?: object): Promise<T>;
+  read<T>(path: string, schema: ReplySchema<T>, body?: object, signal?: AbortSignal): Promise<T>;
   /** Replaces the account only while the session still carries `token`. */
   replaceAccount(token: string, account: Account): void;
   /** Drops the session only while it still carries `token`. */
@@ -97,11 +97,11 @@ export interface SessionTools {
 }
 
 export function createSessionTools(session: SessionSource, queries?: QueryClient): SessionTools {
-  const call = (path: string, body?: object, token?: string) =>
-    request<unknown>(path, body, token, { baseUrl: session.serviceUrl() });
+  const call = (path: string, body?: object, token?: string, signal?: AbortSignal) =>
+    request<unknown>(path, body, token, { baseUrl: session.serviceUrl(), signal });
 
-  const callRead = async <T>(path: string, schema: ReplySchema<T>, body?: object, token?: string): Promise<T> => {
-    const data = await call(path, body, token);
+  const callRead = async <T>(path: string, schema: ReplySchema<T>, body?: object, token?: string, signal?: AbortSignal): Promise<T> => {
+    const data = await call(path, body, token, signal);
     const read = readReply(schema, data);
     if (read === null) throw new AccountRequestError(REQUEST_FAILED_MESSAGE, 200, data);
     return read;
@@ -144,7 +144,8 @@ export function createSessionTools(session: SessionSource, queries?: QueryClient
     callRead,
     readAccount: (token) => callRead('/auth/me', accountSchema, undefined, token),
     signedIn,
-    read: <T>(path: string, schema: ReplySchema<T>, body?: object) => signedIn((token) => callRead(path, schema, body, token)),
+    read: <T>(path: string, schema: ReplySchema<T>, body?: object, signal?: AbortSignal) =>
+      signedIn((token) => callRead(path, schema, body, token, signal)),
     replaceAccount,
     dropSession,
     updateAccount,
