@@ -5,12 +5,12 @@
  * the session still carries the token the call was made with, so a late answer neither revives a
  * signed-out session nor overwrites another account.
  */
-import { focusManager, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
 import { config } from '../config';
 import { onAppEvent } from '../lib/events';
-import { accountKey } from '../lib/query';
+import { accountKey, inForeground } from '../lib/query';
 import { getLotteryGoogleAuth, type LotteryGoogleAuth } from './bridge';
 import { AccountRequestError } from './client';
 import { deviceOperations, type DeviceOperations } from './operations/devices';
@@ -218,7 +218,7 @@ function AccountRefresh({ session, reread }: { session: Session; reread: (token:
     refetchOnMount: false,
     refetchInterval: ACCOUNT_REFRESH_MS,
     refetchOnWindowFocus: true,
-    refetchOnReconnect: () => focusManager.isFocused(),
+    refetchOnReconnect: inForeground,
   });
   return null;
 }

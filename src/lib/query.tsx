@@ -82,6 +82,9 @@ export function wireQueryManagers(onlineEvents: OnlineEvents | null): () => void
   };
 }
 
+/** For reloads that wait for the network: only while the app is in the foreground. */
+export const inForeground = () => focusManager.isFocused();
+
 export interface AppQueryProviderProps {
   children: ReactNode;
   /** A client of the caller's (tests); a new one by default. */
