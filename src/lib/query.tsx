@@ -188,6 +188,15 @@ export function useScreenQuery<T, K extends QueryKey = QueryKey>(options: UseQue
 }
 
 /**
+ * A query read again, quietly, each time the screen gains focus: what is shown stays meanwhile
+ * and through a failed read. Leaving the screen drops what is in flight.
+ */
+export function useFocusedQuery<T, K extends QueryKey = QueryKey>(options: UseQueryOptions<T, Error, T, K>) {
+  const focused = useScreenFocused();
+  return useQuery({ refetchOnMount: 'always', ...options, subscribed: focused });
+}
+
+/**
  * Runs `work` under the query's signal and a bound of its own: aborted after `ms`, or when the
  * query is cancelled.
  */
