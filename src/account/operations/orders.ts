@@ -12,7 +12,7 @@ export interface OrderOperations {
    */
   buyTickets(drawId: string, numbers: string[], requestId: string, expectedAmountPaise: number): Promise<PurchaseResult>;
   orderPage(offset: number, filters: OrderFilter): Promise<OrderPage>;
-  ticketDetails(orderId: string): Promise<OrderDetail>;
+  ticketDetails(orderId: string, signal?: AbortSignal): Promise<OrderDetail>;
   availableTickets(drawId: string, prefix?: string, cursor?: number, limit?: number): Promise<AvailableTicketPage>;
 }
 
@@ -46,7 +46,7 @@ export function orderOperations({ session, call, signedIn, read, replaceAccount,
         orderPage,
       ),
 
-    ticketDetails: (orderId) => read(`/orders/detail${buildQuery([['orderId', orderId]])}`, orderDetail),
+    ticketDetails: (orderId, signal) => read(`/orders/detail${buildQuery([['orderId', orderId]])}`, orderDetail, undefined, signal),
 
     availableTickets: (drawId, prefix = '', cursor = -1, limit = 50) =>
       signedIn((token) =>
