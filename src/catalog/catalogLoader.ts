@@ -4,7 +4,8 @@ import { queryOptions } from '@tanstack/react-query';
 import { API_PREFIX } from '../../contract/api';
 import { okData, readReply } from '../../contract/reading';
 import { catalogDrawList } from '../../contract/replies';
-import { CATALOG_KEY, withAbortAfter } from '../lib/query';
+import { withAbortAfter } from '../lib/abortAfter';
+import { CATALOG_KEY } from '../lib/queryKeys';
 import type { CatalogDraw } from '../model/types';
 
 export const CATALOG_REFRESH_MS = 30_000;

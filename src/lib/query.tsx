@@ -23,6 +23,9 @@ import type { OnlineEvents } from './connectivity';
 import { isForeground, useLatest, useScreenFocused } from './hooks';
 import { networkEvents } from './networkEvents';
 
+export { withAbortAfter } from './abortAfter';
+export { accountKey, CATALOG_KEY } from './queryKeys';
+
 // Answers reach the screens in the task that brought them, as a hand-written load applies them,
 // not a timer later.
 notifyManager.setScheduler(queueMicrotask);
@@ -46,14 +49,6 @@ export function createAppQueryClient(): QueryClient {
     },
   });
 }
-
-/** The key of something loaded for one account, so one account's answer never serves another. */
-export function accountKey(accountId: string, ...parts: readonly unknown[]): QueryKey {
-  return ['account', accountId, ...parts];
-}
-
-/** The published catalog's key (with the service address after it). */
-export const CATALOG_KEY = ['catalog'] as const;
 
 /**
  * Points the library's focus at the app's foreground and its "online" at the network's return;
@@ -194,22 +189,4 @@ export function useScreenQuery<T, K extends QueryKey = QueryKey>(options: UseQue
 export function useFocusedQuery<T, K extends QueryKey = QueryKey>(options: UseQueryOptions<T, Error, T, K>) {
   const focused = useScreenFocused();
   return useQuery({ refetchOnMount: 'always', ...options, subscribed: focused });
-}
-
-/**
- * Runs `work` under the query's signal and a bound of its own: aborted after `ms`, or when the
- * query is cancelled.
- */
-export async function withAbortAfter<T>(signal: AbortSignal, ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const own = new AbortController();
-  const forward = () => own.abort();
-  if (signal.aborted) own.abort();
-  else signal.addEventListener('abort', forward);
-  const timer = setTimeout(() => own.abort(), ms);
-  try {
-    return await work(own.signal);
-  } finally {
-    clearTimeout(timer);
-    signal.removeEventListener('abort', forward);
-  }
 }

@@ -7,7 +7,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { readReply, type ReplySchema } from '../../../contract/reading';
 import { account as accountSchema } from '../../../contract/replies';
-import { accountKey, CATALOG_KEY } from '../../lib/query';
+import { accountKey, CATALOG_KEY } from '../../lib/queryKeys';
 import type { LotteryGoogleAuth } from '../bridge';
 import { AccountRequestError, request, REQUEST_FAILED_MESSAGE } from '../client';
 import type { Account } from '../types';
