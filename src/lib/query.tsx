@@ -10,9 +10,13 @@ import {
   onlineManager,
   QueryClient,
   QueryClientProvider,
+  useInfiniteQuery,
   useQuery,
   useQueryClient,
+  type InfiniteData,
   type QueryKey,
+  type UseInfiniteQueryOptions,
+  type UseInfiniteQueryResult,
   type UseQueryOptions,
 } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
@@ -124,9 +128,45 @@ interface Run {
 
 /** A query with the app's loading rules; see `AppQuery`. */
 export function useAppQuery<T, K extends QueryKey = QueryKey>(options: UseQueryOptions<T, Error, T, K>): AppQuery<T> {
+  return useRunOf(options.queryKey, useQuery(options));
+}
+
+/**
+ * A list read page by page, with the app's loading rules. A reload reads its first page only, as
+ * a list of one page again: what was paged in after it goes.
+ */
+export function useAppInfiniteQuery<T, P, K extends QueryKey = QueryKey>(
+  options: UseInfiniteQueryOptions<T, Error, InfiniteData<T, P>, K, P>,
+): AppQuery<InfiniteData<T, P>> & Omit<UseInfiniteQueryResult<InfiniteData<T, P>>, 'data' | 'status' | 'error'> {
   const client = useQueryClient();
-  const result = useQuery(options);
   const hash = hashKey(options.queryKey);
+  const { getNextPageParam } = options;
+  const result = useInfiniteQuery({
+    ...options,
+    getNextPageParam: (last, all, lastParam, allParams) => {
+      // While the first page is read again, the pages held after it are not.
+      const held = client.getQueryCache().get(hash)?.state.data as InfiniteData<T, P> | undefined;
+      if (all.length === 1 && held && held.pages.length > 1 && held.pages[0] !== all[0]) return undefined;
+      return getNextPageParam(last, all, lastParam, allParams);
+    },
+  });
+  return { ...result, ...useRunOf(options.queryKey, result) };
+}
+
+interface Observed<T> {
+  data: T | undefined;
+  error: unknown;
+  fetchStatus: string;
+  errorUpdateCount: number;
+  /** Data of another key, shown until this key's own arrives. */
+  isPlaceholderData?: boolean;
+  refetch(): Promise<unknown>;
+}
+
+/** The run status of an observed query; see `AppQuery`. */
+function useRunOf<T>(queryKey: QueryKey, result: Observed<T>): AppQuery<T> {
+  const client = useQueryClient();
+  const hash = hashKey(queryKey);
   const counts = (manual: boolean): Run => {
     const state = client.getQueryCache().get(hash)?.state;
     return { hash, manual, data: state?.dataUpdateCount ?? 0, error: state?.errorUpdateCount ?? 0 };
@@ -148,7 +188,7 @@ export function useAppQuery<T, K extends QueryKey = QueryKey>(options: UseQueryO
       ? 'loaded'
       : (state?.errorUpdateCount ?? 0) > current.error
         ? 'error'
-        : !current.manual && result.data !== undefined
+        : !current.manual && result.data !== undefined && result.isPlaceholderData !== true
           ? 'loaded'
           : 'loading';
 

@@ -11,7 +11,7 @@ export interface OrderOperations {
    * orders are read again afterwards without waiting for them.
    */
   buyTickets(drawId: string, numbers: string[], requestId: string, expectedAmountPaise: number): Promise<PurchaseResult>;
-  orderPage(offset: number, filters: OrderFilter): Promise<OrderPage>;
+  orderPage(offset: number, filters: OrderFilter, signal?: AbortSignal): Promise<OrderPage>;
   ticketDetails(orderId: string, signal?: AbortSignal): Promise<OrderDetail>;
   availableTickets(drawId: string, prefix?: string, cursor?: number, limit?: number): Promise<AvailableTicketPage>;
 }
@@ -35,7 +35,7 @@ export function orderOperations({ session, call, signedIn, read, replaceAccount,
         return result;
       }),
 
-    orderPage: (offset, filters) =>
+    orderPage: (offset, filters, signal) =>
       read(
         `/orders${buildQuery([
           ['offset', offset],
@@ -44,6 +44,8 @@ export function orderOperations({ session, call, signedIn, read, replaceAccount,
           ['state', filters.state ?? ''],
         ])}`,
         orderPage,
+        undefined,
+        signal,
       ),
 
     ticketDetails: (orderId, signal) => read(`/orders/detail${buildQuery([['orderId', orderId]])}`, orderDetail, undefined, signal),
