@@ -80,7 +80,7 @@ export function Orders() {
   const options = query.data?.pages[0]?.filters ?? noOptions;
   const refreshing = query.status === 'loading';
   const loadingOlder = query.isFetchingNextPage;
-  const nextOffset = query.hasNextPage && !query.isPlaceholderData ? 1 : 0;
+  const hasOlder = query.hasNextPage && !query.isPlaceholderData;
   const error =
     query.status === 'error'
       ? failureMessage(query.error, 'Could not load orders.')
@@ -91,9 +91,9 @@ export function Orders() {
   const reload = useCallback(() => void retry(), [retry]);
 
   const loadOlder = useCallback(() => {
-    if (nextOffset === 0 || isFetching) return;
+    if (!hasOlder || isFetching) return;
     void fetchNextPage();
-  }, [fetchNextPage, isFetching, nextOffset]);
+  }, [fetchNextPage, isFetching, hasOlder]);
 
   const openSheet = useCallback(() => {
     setPending(applied);
@@ -194,7 +194,7 @@ export function Orders() {
 
         <PrimaryButton label="Browse lotteries" onPress={() => router.navigate('/(tabs)/lotteries')} />
 
-        {nextOffset > 0 ? (
+        {hasOlder ? (
           <SecondaryButton
             label={loadingOlder ? 'Loading…' : 'Load older orders'}
             accessibilityLabel="Load older orders"
