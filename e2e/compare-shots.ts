@@ -122,6 +122,8 @@ async function main(): Promise<number> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = await browser.newPage();
+    // tsx keeps function names through a helper the page does not have.
+    await page.evaluate('globalThis.__name = (fn) => fn');
     for (const name of before) {
       if (!after.delete(name)) {
         console.log(`missing after: ${name}`);

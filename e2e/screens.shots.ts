@@ -46,11 +46,12 @@ test('every screen at the phone viewport, kept as a screenshot', async ({ e2e, s
     const name = `${String(++index).padStart(2, '0')}-${what}`.replace(/[^a-z0-9]+/gi, '-').replace(/-$/, '');
     await page.screenshot({ path: path.join(shotsDir, `${name}.png`), animations: 'disabled', caret: 'hide' });
   }
-  async function visit(route: string, ready?: () => Promise<unknown>): Promise<void> {
+  /** Opens a route by its address; `name` names the screenshot where the address holds an id. */
+  async function visit(route: string, ready?: () => Promise<unknown>, name = route === '/' ? 'home' : route): Promise<void> {
     await page.goto(`${e2e.origin}${route}`, { waitUntil: 'domcontentloaded' });
     await atPath(page, route.split('?')[0]!, 30_000);
     if (ready) await ready();
-    await shot(route === '/' ? 'home' : route);
+    await shot(name);
   }
 
   await openSignedOut(s, e2e.origin);
@@ -112,7 +113,7 @@ test('every screen at the phone viewport, kept as a screenshot', async ({ e2e, s
   // The result closes the draw's sales, so it comes out once its basket has been seen.
   await e2e.operator('publish-result', { draw: draw.id, numbers: order.number, ranks: '1', 'before-draw': true });
 
-  await visit(`/order/${order.orderId}`, () => visible(text(page, 'Winning ticket'), 30_000));
+  await visit(`/order/${order.orderId}`, () => visible(text(page, 'Winning ticket'), 30_000), 'order');
   await press(button(page, 'View ticket receipt'));
   await visible(text(page, 'Your purchased ticket'));
   await shot('ticket-receipt');
