@@ -1,12 +1,13 @@
 /**
  * Compares two folders of screenshots from `npm run shots`, pixel by pixel, in Chromium's canvas:
  *
- *   npm run shots:compare -- <before> <after> [--noise <before-again>] [--diff <folder>]
+ *   npm run shots:compare -- <before> <after> [--noise <before-again>] [--diff <folder>] [--tolerance <n>]
  *
  * A screen counts as changed when a pixel differs outside the rows where two walks of the same code
  * already differ (`--noise`: a second walk of the "before" code; the service's dates, times and
  * ids move between walks). `--diff` keeps an image of each changed screen with the differing
- * pixels in red. Exits with 1 when a screen changed or is missing on one side.
+ * pixels in red. `--tolerance` lets a colour channel differ by that much (the smoothing of a round
+ * corner may come out one step apart). Exits with 1 when a screen changed or is missing on one side.
  */
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -29,9 +30,9 @@ function dataUrl(file: string): string {
   return `data:image/png;base64,${readFileSync(file).toString('base64')}`;
 }
 
-async function compare(page: Page, a: string, b: string, keepDiff: boolean): Promise<Difference> {
+async function compare(page: Page, a: string, b: string, keepDiff: boolean, tolerance: number): Promise<Difference> {
   return page.evaluate(
-    async ({ a, b, keepDiff }) => {
+    async ({ a, b, keepDiff, tolerance }) => {
       const load = (src: string) =>
         new Promise<HTMLImageElement>((resolve, reject) => {
           const image = new Image();
@@ -60,11 +61,8 @@ async function compare(page: Page, a: string, b: string, keepDiff: boolean): Pro
         let rowDiffers = false;
         for (let x = 0; x < width; x++) {
           const i = (y * width + x) * 4;
-          const differs =
-            one.data[i] !== two.data[i] ||
-            one.data[i + 1] !== two.data[i + 1] ||
-            one.data[i + 2] !== two.data[i + 2] ||
-            one.data[i + 3] !== two.data[i + 3];
+          let differs = false;
+          for (let c = 0; c < 4; c++) if (Math.abs(one.data[i + c]! - two.data[i + c]!) > tolerance) differs = true;
           if (differs) {
             rowDiffers = true;
             pixels++;
@@ -88,7 +86,7 @@ async function compare(page: Page, a: string, b: string, keepDiff: boolean): Pro
       const sameSize = first.width === second.width && first.height === second.height;
       return { width, height, sameSize, rows, pixels, box, diff };
     },
-    { a: dataUrl(a), b: dataUrl(b), keepDiff },
+    { a: dataUrl(a), b: dataUrl(b), keepDiff, tolerance },
   );
 }
 
@@ -104,7 +102,7 @@ function option(args: string[], name: string): string | undefined {
   if (at < 0) return undefined;
   const value = args[at + 1];
   args.splice(at, 2);
-  if (!value) throw new Error(`${name} needs a folder`);
+  if (!value) throw new Error(`${name} needs a value`);
   return value;
 }
 
@@ -112,6 +110,8 @@ async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const noiseDir = option(args, '--noise');
   const diffDir = option(args, '--diff');
+  const tolerance = Number(option(args, '--tolerance') ?? 0);
+  if (!Number.isInteger(tolerance) || tolerance < 0) throw new Error('--tolerance takes a whole number of colour steps');
   const [beforeDir, afterDir] = args;
   if (!beforeDir || !afterDir) throw new Error('Usage: compare-shots <before> <after> [--noise <before-again>] [--diff <folder>]');
   if (diffDir) mkdirSync(diffDir, { recursive: true });
@@ -130,10 +130,10 @@ async function main(): Promise<number> {
         changed++;
         continue;
       }
-      const found = await compare(page, path.join(beforeDir, name), path.join(afterDir, name), Boolean(diffDir));
+      const found = await compare(page, path.join(beforeDir, name), path.join(afterDir, name), Boolean(diffDir), tolerance);
       let noisy = new Set<number>();
       if (noiseDir) {
-        const again = pngs(noiseDir).includes(name) ? await compare(page, path.join(beforeDir, name), path.join(noiseDir, name), false) : null;
+        const again = pngs(noiseDir).includes(name) ? await compare(page, path.join(beforeDir, name), path.join(noiseDir, name), false, tolerance) : null;
         noisy = band(again?.rows ?? [], 2);
       }
       const real = found.rows.filter((row) => !noisy.has(row));

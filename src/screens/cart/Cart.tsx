@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import type { PurchaseResult } from '../../account/types';
@@ -15,9 +14,12 @@ import { colors, radii, spacing, touch, type } from '../../theme';
 import { TicketEntryCard } from '../../components/TicketEntryCard';
 import { Button, IconButton, PrimaryButton, SecondaryButton, TextLink } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
+import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
+import { Sheet } from '../../components/ui/Sheet';
 import { formatDateTime } from '../../lib/dates';
 import { useBusyGuard, useFocusInterval, useFocusRun, useHardwareBack, useLatest, useNow, useScreenFocused } from '../../lib/hooks';
 import { useOnReconnect } from '../../lib/reconnect';
+import { useGoBack } from '../../navigation/useGoBack';
 import {
   checkAvailability,
   checkKey as makeCheckKey,
@@ -201,11 +203,11 @@ export function Cart({ draw, checkout }: CartProps) {
     place();
   };
 
+  const leave = useGoBack('/(tabs)/lotteries');
   const goBack = () => {
     if (isBusy()) return;
     if (checkoutView) router.setParams({ checkout: '0' });
-    else if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/lotteries');
+    else leave();
   };
 
   // The checkout view is the same route with a parameter, not a history entry, so Android's back
@@ -243,19 +245,20 @@ export function Cart({ draw, checkout }: CartProps) {
   const confirmedOrder = recentOrder(lastOrder, drawId, now);
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <View style={styles.header}>
-        <IconButton icon="arrow-back" label="Go back" disabled={placing} onPress={goBack} />
-        <View style={styles.flex}>
-          <Text style={styles.title} accessibilityRole="header">
-            {checkoutView ? 'Checkout' : 'Ticket basket'}
-          </Text>
-          <Text style={styles.subtitle}>{checkoutView ? 'Review & confirm' : 'Your selected tickets'}</Text>
-        </View>
-        <Ionicons name="bag-handle-outline" size={26} color={colors.brand} />
-      </View>
-
-      <ScrollView contentContainerStyle={styles.body}>
+    <Screen
+      edges="top-and-bottom"
+      header={
+        <ScreenHeader
+          title={checkoutView ? 'Checkout' : 'Ticket basket'}
+          subtitle={checkoutView ? 'Review & confirm' : 'Your selected tickets'}
+          onBack={goBack}
+          backDisabled={placing}
+          rule="divider"
+          end={<Ionicons name="bag-handle-outline" size={26} color={colors.brand} />}
+        />
+      }
+    >
+      <ScreenBody>
         {status === 'loading' ? <ActivityIndicator color={colors.brand} accessibilityLabel="Loading draws" /> : null}
         {status === 'error' && !footerShown ? (
           <Button onPress={retry} style={styles.errorPanel}>
@@ -381,7 +384,7 @@ export function Cart({ draw, checkout }: CartProps) {
             {message}
           </Text>
         ) : null}
-      </ScrollView>
+      </ScreenBody>
 
       {footerShown ? (
         <View style={styles.footer} testID="checkout-footer">
@@ -401,23 +404,21 @@ export function Cart({ draw, checkout }: CartProps) {
         </View>
       ) : null}
 
-      <Modal visible={result !== null} transparent statusBarTranslucent animationType="fade" onRequestClose={() => closeSheet('orders')} aria-label="Tickets confirmed!">
-        <View style={styles.backdrop}>
-          <View style={styles.sheet} accessibilityViewIsModal>
-            <Ionicons name="checkmark-circle" size={56} color={colors.successText} />
-            <Text style={styles.sheetTitle} accessibilityRole="header">
-              Tickets confirmed!
-            </Text>
-            <Text style={styles.sheetLine}>
-              {`Your purchase of ${formatTicketPrice(result?.amountPaise ?? 0)} was successful.`}
-            </Text>
-            <Text selectable style={styles.sheetOrder}>{`Order ${result?.id ?? ''}`}</Text>
-            <PrimaryButton label="View my ticket" onPress={() => closeSheet('receipt')} style={styles.stretch} />
-            <TextLink label="Go to orders" onPress={() => closeSheet('orders')} style={styles.linkPadding} />
-          </View>
+      <Sheet visible={result !== null} label="Tickets confirmed!" onClose={() => closeSheet('orders')}>
+        <View style={styles.sheet} accessibilityViewIsModal>
+          <Ionicons name="checkmark-circle" size={56} color={colors.successText} />
+          <Text style={styles.sheetTitle} accessibilityRole="header">
+            Tickets confirmed!
+          </Text>
+          <Text style={styles.sheetLine}>
+            {`Your purchase of ${formatTicketPrice(result?.amountPaise ?? 0)} was successful.`}
+          </Text>
+          <Text selectable style={styles.sheetOrder}>{`Order ${result?.id ?? ''}`}</Text>
+          <PrimaryButton label="View my ticket" onPress={() => closeSheet('receipt')} style={styles.stretch} />
+          <TextLink label="Go to orders" onPress={() => closeSheet('orders')} style={styles.linkPadding} />
         </View>
-      </Modal>
-    </SafeAreaView>
+      </Sheet>
+    </Screen>
   );
 }
 
@@ -547,24 +548,10 @@ function DrawGroup({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
   shrink: { flexShrink: 1 },
   stretch: { alignSelf: 'stretch' },
   bold: { fontWeight: '800' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xs,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.divider,
-  },
-  title: { fontSize: type.title, fontWeight: '800', color: colors.text },
-  subtitle: { fontSize: type.small, color: colors.textMuted },
-  body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
   errorPanel: { backgroundColor: colors.dangerSoft, borderRadius: radii.md, padding: spacing.md, minHeight: touch, justifyContent: 'center' },
   errorText: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
   empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xxl },
@@ -647,7 +634,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   payButtonText: { textAlign: 'center', color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
-  backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   sheet: {
     width: '100%',
     maxWidth: 380,

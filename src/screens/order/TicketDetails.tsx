@@ -6,14 +6,12 @@ import {
   FlatList,
   Image,
   Modal,
-  RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
@@ -28,9 +26,11 @@ import { colors, radii, spacing, type } from '../../theme';
 import { TicketEntryCard } from '../../components/TicketEntryCard';
 import { IconButton, PrimaryButton, SecondaryButton, TextLink } from '../../components/ui/buttons';
 import { panelStyles, ValueRow } from '../../components/ui/panels';
+import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
 import { formatDateTime } from '../../lib/dates';
 import { useFocusInterval, useGeneration, useScreenFocused } from '../../lib/hooks';
 import { useOnReconnect } from '../../lib/reconnect';
+import { useGoBack } from '../../navigation/useGoBack';
 import {
   averagePerTicket,
   firstPrizePaise,
@@ -112,23 +112,11 @@ export function TicketDetails({ id, view }: TicketDetailsProps) {
   const focused = useScreenFocused();
   useOnReconnect(reload, focused);
 
-  const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/orders');
-  }, [router]);
+  const goBack = useGoBack('/(tabs)/orders');
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <View style={styles.topBar}>
-        <IconButton icon="arrow-back" label="Back to orders" onPress={goBack} />
-        <Text style={styles.title} accessibilityRole="header">
-          Ticket details
-        </Text>
-      </View>
-      <ScrollView
-        contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={refreshing && order !== null} onRefresh={reload} tintColor={colors.brand} colors={[colors.brand]} />}
-      >
+    <Screen edges="top-and-bottom" header={<ScreenHeader title="Ticket details" onBack={goBack} backLabel="Back to orders" look="flush" />}>
+      <ScreenBody refresh={{ refreshing: refreshing && order !== null, onRefresh: reload }}>
         {refreshing && !order ? <ActivityIndicator size="large" color={colors.brand} style={styles.spinner} accessibilityLabel="Loading the ticket" /> : null}
         {error ? (
           <Text style={styles.errorText} accessibilityLiveRegion="polite">
@@ -148,9 +136,9 @@ export function TicketDetails({ id, view }: TicketDetailsProps) {
             onWithdraw={() => router.push({ pathname: '/wallet', params: { withdraw: '1' } })}
           />
         ) : null}
-      </ScrollView>
+      </ScreenBody>
       {order ? <TicketReceipt order={order} open={receiptOpen} onClose={() => setReceiptOpen(false)} accountId={account?.id ?? null} /> : null}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -447,12 +435,8 @@ function ReceiptGap() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1, minWidth: 80 },
   startAligned: { alignSelf: 'flex-start' },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm, gap: spacing.sm },
-  title: { fontSize: type.title, fontWeight: '800', color: colors.text },
-  body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
   spinner: { marginTop: spacing.xxl },
   errorText: { color: colors.danger, fontSize: type.body },
   plainCard: { backgroundColor: colors.headerFrom, borderRadius: radii.lg, padding: spacing.lg, gap: spacing.xs },

@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Image, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderFilterOptions } from '../../../contract/replies';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
@@ -11,6 +10,8 @@ import type { OrderSummary } from '../../account/types';
 import { formatTicketPrice } from '../../model/format';
 import { useTicketDrafts } from '../../catalog/TicketDraftsProvider';
 import { LotteryHeader } from '../../navigation/LotteryHeader';
+import { Screen, ScreenBody } from '../../components/ui/Screen';
+import { Sheet } from '../../components/ui/Sheet';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton, PrimaryButton, SecondaryButton } from '../../components/ui/buttons';
 import { panelStyles, ValueRow } from '../../components/ui/panels';
@@ -35,6 +36,9 @@ import {
 const logoDark = require('../../assets/mivra-logo-dark.png');
 
 const noOptions: OrderFilterOptions = { days: [], draws: [] };
+
+/** Room under the list for the floating basket button; the orders tab keeps a little more than the others. */
+const ORDERS_END_SPACE = 120;
 
 export function Orders() {
   const router = useRouter();
@@ -150,12 +154,8 @@ export function Orders() {
   const basketHasPicks = useMemo(() => Object.values(drafts).some((picks) => picks.length > 0), [drafts]);
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
-      <LotteryHeader />
-      <ScrollView
-        contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} tintColor={colors.brand} colors={[colors.brand]} />}
-      >
+    <Screen header={<LotteryHeader />}>
+      <ScreenBody endSpace={ORDERS_END_SPACE} refresh={{ refreshing, onRefresh: reload }}>
         <View style={styles.headingRow}>
           <Text style={styles.heading} accessibilityRole="header">
             Orders
@@ -227,7 +227,7 @@ export function Orders() {
             onPress={loadOlder}
           />
         ) : null}
-      </ScrollView>
+      </ScreenBody>
 
       <FilterSheet
         open={sheetOpen}
@@ -238,7 +238,7 @@ export function Orders() {
         onApply={applyFilters}
         onClear={clearFilters}
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -331,51 +331,47 @@ function FilterSheet({
     { key: 'state', title: 'Status', choices: [...statusChoices] },
   ];
   return (
-    <Modal visible={open} transparent statusBarTranslucent animationType="slide" onRequestClose={onClose} aria-label="Filter orders">
-      <View style={styles.backdrop}>
-        <Pressable style={styles.flex} onPress={onClose} accessible={false} />
-        <View style={styles.sheet} accessibilityViewIsModal>
-          <View style={styles.sheetHeader}>
-            <Text style={styles.sheetTitle} accessibilityRole="header">
-              Filter orders
-            </Text>
-            <IconButton icon="close" label="Close filters" size={22} onPress={onClose} />
-          </View>
-          <ScrollView contentContainerStyle={styles.sheetBody}>
-            {sections.map((section) => (
-              <View key={section.key} style={styles.section} role="group" aria-label={section.title}>
-                <Text style={styles.sectionTitle}>{section.title}</Text>
-                <View style={styles.choices}>
-                  {[{ value: '', label: 'All' }, ...section.choices].map((choice) => {
-                    const selected = pending[section.key] === choice.value;
-                    return (
-                      <Button
-                        key={choice.value || '__all'}
-                        selected={selected}
-                        onPress={() => onChange({ ...pending, [section.key]: choice.value })}
-                        style={[styles.choice, selected && styles.choiceSelected]}
-                      >
-                        <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>{choice.label}</Text>
-                      </Button>
-                    );
-                  })}
-                </View>
+    <Sheet visible={open} label="Filter orders" onClose={onClose} place="foot">
+      <Pressable style={styles.flex} onPress={onClose} accessible={false} />
+      <View style={styles.sheet} accessibilityViewIsModal>
+        <View style={styles.sheetHeader}>
+          <Text style={styles.sheetTitle} accessibilityRole="header">
+            Filter orders
+          </Text>
+          <IconButton icon="close" label="Close filters" size={22} onPress={onClose} />
+        </View>
+        <ScrollView contentContainerStyle={styles.sheetBody}>
+          {sections.map((section) => (
+            <View key={section.key} style={styles.section} role="group" aria-label={section.title}>
+              <Text style={styles.sectionTitle}>{section.title}</Text>
+              <View style={styles.choices}>
+                {[{ value: '', label: 'All' }, ...section.choices].map((choice) => {
+                  const selected = pending[section.key] === choice.value;
+                  return (
+                    <Button
+                      key={choice.value || '__all'}
+                      selected={selected}
+                      onPress={() => onChange({ ...pending, [section.key]: choice.value })}
+                      style={[styles.choice, selected && styles.choiceSelected]}
+                    >
+                      <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>{choice.label}</Text>
+                    </Button>
+                  );
+                })}
               </View>
-            ))}
-          </ScrollView>
-          <View style={styles.sheetFooter}>
-            <SecondaryButton label="Clear all" onPress={onClear} style={styles.sheetButton} />
-            <PrimaryButton label="Apply filters" onPress={onApply} style={styles.sheetButton} />
-          </View>
+            </View>
+          ))}
+        </ScrollView>
+        <View style={styles.sheetFooter}>
+          <SecondaryButton label="Clear all" onPress={onClear} style={styles.sheetButton} />
+          <PrimaryButton label="Apply filters" onPress={onApply} style={styles.sheetButton} />
         </View>
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  body: { padding: spacing.lg, gap: spacing.md, paddingBottom: 120 },
   flex: { flex: 1 },
   sheetButton: { flex: 1, minWidth: 120 },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -454,7 +450,6 @@ const styles = StyleSheet.create({
   },
   basketTitle: { fontSize: type.body, fontWeight: '700', color: colors.text },
   basketLine: { fontSize: type.small, color: colors.textMuted },
-  backdrop: { flex: 1, backgroundColor: colors.overlay },
   sheet: {
     height: '80%',
     backgroundColor: colors.surface,

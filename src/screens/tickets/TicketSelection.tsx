@@ -1,20 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useContext, useRef, useState } from 'react';
-import {
-  FlatList,
-  Keyboard,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type LayoutChangeEvent,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { FlatList, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent, type ListRenderItemInfo } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { DraftPick } from '../../model/basket';
@@ -25,10 +12,12 @@ import { DiwaliBumperCard, LotteryDrawCard } from '../../components/cards';
 import { DrawRules } from '../../components/DrawRules';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton } from '../../components/ui/buttons';
+import { ScreenHeader } from '../../components/ui/Screen';
+import { Sheet } from '../../components/ui/Sheet';
 import { useSystemDialog } from '../../lib/systemDialog';
+import { useGoBack } from '../../navigation/useGoBack';
 import type { GridCell } from './inventory';
 import { bunchSizes, mainButtonLabel, pickButtonLabel, selectedSummary } from './picking';
-import { useGoBack } from './useGoBack';
 import { useTicketSelection, type SelectionDraw } from './useTicketSelection';
 
 export interface TicketSelectionProps {
@@ -55,12 +44,15 @@ function dateText(draw: SelectionDraw): string {
   return 'To be announced';
 }
 
+/** Where the screen goes back to when it has no history. */
+export const LOTTERIES = '/(tabs)/lotteries';
+
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
 /** The selection screen of one draw: auto-select or the number grid, the price summary, the way to the basket. */
 export function TicketSelection({ draw }: TicketSelectionProps) {
   const router = useRouter();
-  const goBack = useGoBack();
+  const goBack = useGoBack(LOTTERIES);
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const dialog = useSystemDialog();
   const selection = useTicketSelection(draw);
@@ -281,17 +273,20 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
-      <View style={styles.header}>
-        <IconButton icon="arrow-back" label="Go back" onPress={goBack} />
-        <Text style={styles.title} accessibilityRole="header">
-          {draw.name}
-        </Text>
-        <IconButton
-          icon="information-circle-outline"
-          label="How to pick tickets"
-          onPress={() => dialog.show('How to pick tickets', HOW_TO_PICK, [{ text: 'OK' }])}
-        />
-      </View>
+      <ScreenHeader
+        title={draw.name}
+        onBack={goBack}
+        centred
+        look="tallBar"
+        rule="divider"
+        end={
+          <IconButton
+            icon="information-circle-outline"
+            label="How to pick tickets"
+            onPress={() => dialog.show('How to pick tickets', HOW_TO_PICK, [{ text: 'OK' }])}
+          />
+        }
+      />
 
       <FlatList
         ref={listRef}
@@ -327,15 +322,14 @@ export function TicketSelection({ draw }: TicketSelectionProps) {
       ) : null}
 
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + spacing.sm }]} testID="ticket-bottom-bar">
-        <Pressable
-          accessibilityRole="button"
+        <Button
           accessibilityLabel={`${total}, ${selectedSummary(picks.length, facts.minimum)}, View price summary`}
           onPress={showSummary}
           style={styles.summaryButton}
         >
           <Text style={styles.barTotal}>{total}</Text>
           <Text style={styles.barCount}>{selectedSummary(picks.length, facts.minimum)}</Text>
-        </Pressable>
+        </Button>
         <Button disabled={mainDisabled} onPress={goOn} style={styles.mainButton}>
           <Ionicons name="cart-outline" size={20} color={colors.textOnDark} />
           <Text style={styles.mainText}>{mainLabel}</Text>
@@ -460,50 +454,38 @@ function ReviewSheet(props: {
 }) {
   const { visible, name, picks, date, total, onClose, onDrafts } = props;
   return (
-    <Modal visible={visible} transparent statusBarTranslucent animationType="fade" onRequestClose={onClose} aria-label="Review tickets">
-      <View style={styles.backdrop}>
-        <View style={styles.review} accessibilityViewIsModal>
-          <View style={styles.reviewHead}>
-            <Text style={styles.reviewTitle} accessibilityRole="header">
-              Review tickets
-            </Text>
-            <IconButton icon="close" label="Close review" size={22} onPress={onClose} />
-          </View>
-          <Text style={styles.reviewLine}>{`${name} · ${picks.length} selected`}</Text>
-          <Text style={styles.reviewLine}>{`Draw date: ${date}`}</Text>
-          <ScrollView style={styles.reviewChips} contentContainerStyle={styles.chips}>
-            {picks.map((pick) => (
-              <View key={pick.number} style={styles.chip}>
-                <Text style={styles.chipText}>{pick.number}</Text>
-              </View>
-            ))}
-          </ScrollView>
-          <View style={styles.totalRow}>
-            <Text style={styles.totalLabel}>Estimated total</Text>
-            <Text style={styles.totalValue}>{total}</Text>
-          </View>
-          <Text style={styles.note}>This is an unpaid draft.</Text>
-          <Pressable accessibilityRole="button" onPress={onDrafts} style={styles.draftsButton}>
-            <Text style={styles.mainText}>View my drafts</Text>
-          </Pressable>
+    <Sheet visible={visible} label="Review tickets" onClose={onClose}>
+      <View style={styles.review} accessibilityViewIsModal>
+        <View style={styles.reviewHead}>
+          <Text style={styles.reviewTitle} accessibilityRole="header">
+            Review tickets
+          </Text>
+          <IconButton icon="close" label="Close review" size={22} onPress={onClose} />
         </View>
+        <Text style={styles.reviewLine}>{`${name} · ${picks.length} selected`}</Text>
+        <Text style={styles.reviewLine}>{`Draw date: ${date}`}</Text>
+        <ScrollView style={styles.reviewChips} contentContainerStyle={styles.chips}>
+          {picks.map((pick) => (
+            <View key={pick.number} style={styles.chip}>
+              <Text style={styles.chipText}>{pick.number}</Text>
+            </View>
+          ))}
+        </ScrollView>
+        <View style={styles.totalRow}>
+          <Text style={styles.totalLabel}>Estimated total</Text>
+          <Text style={styles.totalValue}>{total}</Text>
+        </View>
+        <Text style={styles.note}>This is an unpaid draft.</Text>
+        <Button onPress={onDrafts} style={styles.draftsButton}>
+          <Text style={styles.mainText}>View my drafts</Text>
+        </Button>
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.sm,
-    minHeight: 56,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.divider,
-  },
-  title: { flex: 1, minWidth: 0, textAlign: 'center', fontSize: type.title, fontWeight: '800', color: colors.text },
   body: { flex: 1 },
   bodyContent: { padding: BODY_PADDING, paddingBottom: spacing.xxl },
   tabs: {
@@ -677,7 +659,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   mainText: { flexShrink: 1, fontSize: type.body, fontWeight: '800', color: colors.textOnDark, textAlign: 'center' },
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.overlay },
   review: { width: '100%', maxWidth: 380, padding: spacing.lg, borderRadius: radii.lg, backgroundColor: colors.surface },
   reviewHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   reviewTitle: { fontSize: type.title, fontWeight: '800', color: colors.text },
