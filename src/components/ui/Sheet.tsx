@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, spacing } from '../../theme';
+import { colors, spacing, type } from '../../theme';
+import { IconButton } from './buttons';
 
 export interface SheetProps {
   visible: boolean;
@@ -32,7 +33,30 @@ export function Sheet({ visible, label, onClose, place = 'centre', animation = p
   );
 }
 
+export interface SheetTitleProps {
+  title: string;
+  /** The close button's accessible name. */
+  closeLabel: string;
+  onClose: () => void;
+  /** Where the row stands in its card. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A sheet's title, read as its heading, with the button that closes it at the end of the row. */
+export function SheetTitle({ title, closeLabel, onClose, style }: SheetTitleProps) {
+  return (
+    <View style={[sheetStyles.titleRow, style]}>
+      <Text style={sheetStyles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <IconButton icon="close" label={closeLabel} size={22} onPress={onClose} />
+    </View>
+  );
+}
+
 const sheetStyles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: type.title, fontWeight: '800', color: colors.text },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.overlay },
   foot: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
 });
