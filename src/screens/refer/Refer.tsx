@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
 import type { ReferralSummary } from '../../account/types';
 import { colors, radii, spacing, touch, type } from '../../theme';
-import { Button, PrimaryButton } from '../../components/ui/buttons';
+import { Button, PrimaryButton, TabButton } from '../../components/ui/buttons';
 import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
 import { config } from '../../config';
 import { formatDate } from '../../lib/dates';
@@ -107,16 +107,7 @@ export function Refer() {
             ['referrals', 'My Referrals'],
           ] as const
         ).map(([key, label]) => (
-          <Pressable
-            key={key}
-            accessibilityRole="tab"
-            accessibilityLabel={label}
-            aria-selected={tab === key}
-            onPress={() => setTab(key)}
-            style={[styles.tab, tab === key && styles.tabActive]}
-          >
-            <Text style={[styles.tabText, tab === key && styles.tabTextActive]}>{label}</Text>
-          </Pressable>
+          <TabButton key={key} label={label} selected={tab === key} onPress={() => setTab(key)} />
         ))}
       </View>
 
@@ -251,10 +242,6 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
     backgroundColor: colors.brandSoft,
   },
-  tab: { flex: 1, minHeight: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill },
-  tabActive: { backgroundColor: colors.brand },
-  tabText: { color: colors.brand, fontSize: type.body, fontWeight: '700' },
-  tabTextActive: { color: colors.textOnDark },
   errorPanel: { minHeight: touch, justifyContent: 'center', padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.dangerSoft },
   errorText: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
   notice: { padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.successBg, color: colors.successText, fontSize: type.small, fontWeight: '600' },

@@ -22,19 +22,6 @@ const ROW_GAP = spacing.sm;
 /** Every grid row has this height, so the offset of what follows the grid is known. */
 export const ROW_HEIGHT = CELL_HEIGHT + ROW_GAP;
 
-export function TabButton({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="tab"
-      aria-selected={selected}
-      onPress={onPress}
-      style={[styles.tab, selected && styles.tabSelected]}
-    >
-      <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 export function LuckyControls(props: {
   bunch: number;
   sizes: number[];
@@ -180,10 +167,6 @@ export function PrizeOdds({ draw }: { draw: PublishedTicket }) {
 }
 
 const styles = StyleSheet.create({
-  tab: { flex: 1, minHeight: touch, paddingHorizontal: spacing.xs, borderRadius: radii.pill, alignItems: 'center', justifyContent: 'center' },
-  tabSelected: { backgroundColor: colors.brand },
-  tabText: { fontSize: type.body, fontWeight: '700', color: colors.brand, textAlign: 'center' },
-  tabTextSelected: { color: colors.textOnDark },
   odds: { marginTop: spacing.md, padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.surface },
   oddsTitle: { fontSize: type.small, fontWeight: '700', color: colors.text },
   oddsLine: { marginTop: spacing.xs, fontSize: type.small, color: colors.textMuted },

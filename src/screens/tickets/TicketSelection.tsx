@@ -10,14 +10,14 @@ import type { PublishedTicket } from '../../model/types';
 import { DiwaliBumperCard, LotteryDrawCard } from '../../components/cards';
 import { DrawRules } from '../../components/DrawRules';
 import { colors, radii, spacing, touch, type } from '../../theme';
-import { Button, IconButton } from '../../components/ui/buttons';
+import { Button, IconButton, TabButton } from '../../components/ui/buttons';
 import { ScreenHeader } from '../../components/ui/Screen';
 import { useSystemDialog } from '../../lib/systemDialog';
 import { useGoBack } from '../../navigation/useGoBack';
 import type { GridCell } from './inventory';
 import { bunchSizes, mainButtonLabel, selectedSummary } from './picking';
 import { useTicketSelection, type SelectionDraw } from './useTicketSelection';
-import { COLUMNS, GridCellButton, LuckyControls, PrizeOdds, ReviewSheet, ROW_HEIGHT, SearchField, TabButton } from './SelectionSections';
+import { COLUMNS, GridCellButton, LuckyControls, PrizeOdds, ReviewSheet, ROW_HEIGHT, SearchField } from './SelectionSections';
 import { selectionStyles } from './selectionStyles';
 
 export interface TicketSelectionProps {
