@@ -12,7 +12,7 @@ module.exports = defineConfig([
   },
   {
     // Playwright's fixtures hand their value over by calling `use`, which is no React hook.
-    files: ['e2e/**/*.ts', 'playwright.config.ts'],
+    files: ['e2e/**/*.ts', 'playwright.config.ts', 'playwright.shots.config.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {

@@ -5,7 +5,6 @@
  * there: no text cut off or spilling out of its box, nothing past the screen's edge, no control
  * covered (`e2e/layout.ts`).
  */
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
 
@@ -14,11 +13,11 @@ import { test, type Audit } from './fixtures';
 import { newIdentity, type E2E } from './harness';
 import { emulate, layoutFindings, narrowViewports, restore } from './layout';
 import { buyOneTicket, permissionSheet, sessionToken } from './push-steps';
+import { settingsSections, settle } from './screens';
 import {
   atPath,
   autoSelect,
   button,
-  eventually,
   newUserAtHome,
   newUserWithCredit,
   openDraw,
@@ -30,32 +29,6 @@ import {
 
 // A result is published for a seeded draw, which the other files' tests must not meet.
 test.use({ permissions: [], ownService: __filename });
-
-/** The account settings pages, read from where they are declared so a new page is audited too. */
-function settingsSections(): string[] {
-  const source = readFileSync(path.join(__dirname, '..', 'src', 'screens', 'settings', 'sections.tsx'), 'utf8');
-  const keys = [...source.matchAll(/^\s+'?([a-z][a-z-]*)'?: \{ title:/gm)].map((m) => m[1]!);
-  if (keys.length < 5) throw new Error(`Found only ${keys.length} settings sections in sections.tsx`);
-  return keys;
-}
-
-/** Waits until the page stops changing: no spinner shown and the text still for a moment. */
-async function settle(page: Page): Promise<void> {
-  let last = '';
-  let stillSince = Date.now();
-  await eventually('the screen to settle', async () => {
-    const now = await page.evaluate(() => {
-      const busy = [...document.querySelectorAll('[role="progressbar"]')].some((el) => (el as HTMLElement).offsetParent !== null);
-      return `${busy}|${document.body.innerText}`;
-    });
-    if (now !== last) {
-      last = now;
-      stillSince = Date.now();
-      return false;
-    }
-    return !now.startsWith('true') && Date.now() - stillSince >= 700;
-  }, 30_000);
-}
 
 /**
  * Audits what the page shows now and records it, then checks its layout at the narrow viewports;

@@ -1,10 +1,11 @@
 import { useContext, useEffect, useState } from 'react';
-import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { type DrawRulesRecord, drawMethodOf, extraRules, NO_METHOD_MESSAGE, prizeLines, protocolSection } from './drawRules';
 import { colors, radii, spacing, type } from '../theme';
 import { IconButton } from './ui/buttons';
+import { Sheet } from './ui/Sheet';
 
 /** The bottom sheet of a draw's rules: prizes, schedule, how the winners are drawn, extra rules. */
 export function DrawRulesSheet({ draw, visible, onClose }: { draw: DrawRulesRecord; visible: boolean; onClose: () => void }) {
@@ -25,84 +26,81 @@ export function DrawRulesSheet({ draw, visible, onClose }: { draw: DrawRulesReco
   const extra = extraRules(draw);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label="Draw rules">
-      <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
-        <Animated.View
-          accessibilityViewIsModal
-          style={[
-            styles.sheet,
-            {
-              height: sheetHeight,
-              paddingBottom: insets?.bottom ?? 0,
-              transform: [{ translateY: slide.interpolate({ inputRange: [0, 1], outputRange: [0, sheetHeight] }) }],
-            },
-          ]}
-        >
-          <View style={styles.header}>
-            <View style={styles.headerTexts}>
-              <Text style={styles.title} accessibilityRole="header">
-                Draw rules
-              </Text>
-              <Text style={styles.drawName}>{draw.name}</Text>
-            </View>
-            <IconButton icon="close" label="Close draw rules" size={22} hitSlop={8} onPress={onClose} />
+    <Sheet visible={visible} label="Draw rules" onClose={onClose} place="foot" animation="fade">
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
+      <Animated.View
+        accessibilityViewIsModal
+        style={[
+          styles.sheet,
+          {
+            height: sheetHeight,
+            paddingBottom: insets?.bottom ?? 0,
+            transform: [{ translateY: slide.interpolate({ inputRange: [0, 1], outputRange: [0, sheetHeight] }) }],
+          },
+        ]}
+      >
+        <View style={styles.header}>
+          <View style={styles.headerTexts}>
+            <Text style={styles.title} accessibilityRole="header">
+              Draw rules
+            </Text>
+            <Text style={styles.drawName}>{draw.name}</Text>
           </View>
-          {/* Focusable, so that a keyboard can scroll the rules too. */}
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} showsVerticalScrollIndicator focusable>
-            <Text style={styles.label}>FIRST PRIZE</Text>
-            <Text style={styles.prize}>{draw.prize}</Text>
-            {lines.map((line) => (
-              <Text key={line} style={styles.rank}>
-                {line}
-              </Text>
-            ))}
-            <View style={styles.schedule}>
-              <View style={styles.scheduleRow}>
-                <Text style={styles.scheduleLabel}>Sales cutoff</Text>
-                <Text style={styles.scheduleValue}>{draw.salesCutoff ?? 'To be announced'}</Text>
-              </View>
-              <View style={styles.scheduleRow}>
-                <Text style={styles.scheduleLabel}>Draw schedule</Text>
-                <Text style={styles.scheduleValue}>{draw.scheduledDate ?? 'To be announced'}</Text>
-              </View>
+          <IconButton icon="close" label="Close draw rules" size={22} hitSlop={8} onPress={onClose} />
+        </View>
+        {/* Focusable, so that a keyboard can scroll the rules too. */}
+        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} showsVerticalScrollIndicator focusable>
+          <Text style={styles.label}>FIRST PRIZE</Text>
+          <Text style={styles.prize}>{draw.prize}</Text>
+          {lines.map((line) => (
+            <Text key={line} style={styles.rank}>
+              {line}
+            </Text>
+          ))}
+          <View style={styles.schedule}>
+            <View style={styles.scheduleRow}>
+              <Text style={styles.scheduleLabel}>Sales cutoff</Text>
+              <Text style={styles.scheduleValue}>{draw.salesCutoff ?? 'To be announced'}</Text>
             </View>
-            {noMethod ? <Text style={styles.noMethod}>{NO_METHOD_MESSAGE}</Text> : null}
-            {section ? (
-              <View>
-                <Text style={styles.sectionTitle} accessibilityRole="header">
-                  {section.title}
-                </Text>
-                {section.steps.map((step, index) => (
-                  <View key={step.heading} style={styles.step}>
-                    <View style={styles.stepNumber}>
-                      <Text style={styles.stepNumberText}>{index + 1}</Text>
-                    </View>
-                    <View style={styles.stepTexts}>
-                      <Text style={styles.stepHeading}>{step.heading}</Text>
-                      <Text style={styles.stepBody}>{step.body}</Text>
-                    </View>
+            <View style={styles.scheduleRow}>
+              <Text style={styles.scheduleLabel}>Draw schedule</Text>
+              <Text style={styles.scheduleValue}>{draw.scheduledDate ?? 'To be announced'}</Text>
+            </View>
+          </View>
+          {noMethod ? <Text style={styles.noMethod}>{NO_METHOD_MESSAGE}</Text> : null}
+          {section ? (
+            <View>
+              <Text style={styles.sectionTitle} accessibilityRole="header">
+                {section.title}
+              </Text>
+              {section.steps.map((step, index) => (
+                <View key={step.heading} style={styles.step}>
+                  <View style={styles.stepNumber}>
+                    <Text style={styles.stepNumberText}>{index + 1}</Text>
                   </View>
-                ))}
-              </View>
-            ) : null}
-            {extra ? (
-              <View style={styles.extra}>
-                <Text style={styles.sectionTitle} accessibilityRole="header">
-                  {extra.heading}
-                </Text>
-                <Text style={styles.stepBody}>{extra.text}</Text>
-              </View>
-            ) : null}
-          </ScrollView>
-        </Animated.View>
-      </View>
-    </Modal>
+                  <View style={styles.stepTexts}>
+                    <Text style={styles.stepHeading}>{step.heading}</Text>
+                    <Text style={styles.stepBody}>{step.body}</Text>
+                  </View>
+                </View>
+              ))}
+            </View>
+          ) : null}
+          {extra ? (
+            <View style={styles.extra}>
+              <Text style={styles.sectionTitle} accessibilityRole="header">
+                {extra.heading}
+              </Text>
+              <Text style={styles.stepBody}>{extra.text}</Text>
+            </View>
+          ) : null}
+        </ScrollView>
+      </Animated.View>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: radii.xl,

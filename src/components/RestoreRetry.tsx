@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii, spacing, touch, type } from '../theme';
+import { Button } from './ui/buttons';
 
 const sessionMessage = 'Could not restore your session. Check your connection and try again.';
 
@@ -11,9 +12,9 @@ export function RestoreRetry({ onRetry, message = sessionMessage }: { onRetry: (
       <Text style={styles.message} accessibilityRole="alert">
         {message}
       </Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
+      <Button onPress={onRetry} style={styles.button}>
         <Text style={styles.buttonText}>Try again</Text>
-      </Pressable>
+      </Button>
     </View>
   );
 }

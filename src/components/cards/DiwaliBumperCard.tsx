@@ -1,7 +1,6 @@
-import { Pressable, StyleSheet } from 'react-native';
-
 import { diwaliDraw } from '../../model/previewDraws';
-import { LotteryPrizeTicket } from './LotteryPrizeTicket';
+import { PressableCard } from '../ui/PressableCard';
+import { LotteryPrizeTicket, OPENS_SELECTION } from './LotteryPrizeTicket';
 
 const BUMPER_PRICE_COLORS = ['#E43840', '#AC1225'] as const;
 
@@ -19,19 +18,9 @@ export function DiwaliBumperCard({ onPress }: { onPress?: () => void }) {
       proposedDate={diwaliDraw.proposedDate}
     />
   );
-  if (!onPress) return card;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityHint="Opens ticket selection."
-      onPress={onPress}
-      style={({ pressed }) => pressed && styles.pressed}
-    >
+    <PressableCard onPress={onPress} hint={OPENS_SELECTION}>
       {card}
-    </Pressable>
+    </PressableCard>
   );
 }
-
-const styles = StyleSheet.create({
-  pressed: { opacity: 0.86 },
-});

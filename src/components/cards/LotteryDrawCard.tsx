@@ -1,7 +1,6 @@
-import { Pressable, StyleSheet } from 'react-native';
-
 import type { DrawColors, TicketCounts } from '../../model/types';
-import { LotteryPrizeTicket, type PrizeText } from './LotteryPrizeTicket';
+import { PressableCard } from '../ui/PressableCard';
+import { LotteryPrizeTicket, OPENS_SELECTION, type PrizeText } from './LotteryPrizeTicket';
 
 export interface LotteryDrawCardProps {
   name: string;
@@ -30,19 +29,9 @@ export function LotteryDrawCard({ onPress, name, prize, ticket, colors, schedule
       ticketCounts={ticketCounts}
     />
   );
-  if (!onPress) return card;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityHint="Opens ticket selection."
-      onPress={onPress}
-      style={({ pressed }) => pressed && styles.pressed}
-    >
+    <PressableCard onPress={onPress} hint={OPENS_SELECTION}>
       {card}
-    </Pressable>
+    </PressableCard>
   );
 }
-
-const styles = StyleSheet.create({
-  pressed: { opacity: 0.86 },
-});

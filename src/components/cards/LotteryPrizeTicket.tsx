@@ -12,6 +12,9 @@ import { soldPercent, ticketClock } from './ticketClock';
 import { FitText } from '../ui/FitText';
 
 /** A prize text, or one with a trailing part set smaller ("₹4 " + "Crore"). */
+/** The hint of a draw card that opens the draw's ticket selection. */
+export const OPENS_SELECTION = 'Opens ticket selection.';
+
 export type PrizeText = string | { text: string; smaller: string };
 
 export interface LotteryPrizeTicketProps {

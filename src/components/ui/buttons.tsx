@@ -136,6 +136,28 @@ export function IconButton({ icon, label, onPress, color = colors.text, size = 2
   );
 }
 
+export interface TabButtonProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  /** The smaller label of a row of many tabs, each at least 96 wide so that the row wraps. */
+  compact?: boolean;
+}
+
+/** One tab of a row of pill tabs (the row is the caller's `tablist`); the selected one is filled. */
+export function TabButton({ label, selected, onPress, compact = false }: TabButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      aria-selected={selected}
+      onPress={onPress}
+      style={[buttonStyles.tab, compact && buttonStyles.tabCompact, selected && buttonStyles.tabSelected]}
+    >
+      <Text style={[buttonStyles.tabText, compact && buttonStyles.tabTextCompact, selected && buttonStyles.tabTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 // The one shape of the labelled buttons; the looks differ only in their fill and outline.
 const labelled = {
   minHeight: touch,
@@ -157,6 +179,12 @@ export const buttonStyles = StyleSheet.create({
   link: { minHeight: touch, maxWidth: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
   label: { flexShrink: 1, textAlign: 'center', fontSize: type.body, fontWeight: '700' },
   icon: { width: touch, height: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill },
+  tab: { flex: 1, minHeight: touch, paddingHorizontal: spacing.xs, borderRadius: radii.pill, alignItems: 'center', justifyContent: 'center' },
+  tabCompact: { minWidth: 96 },
+  tabSelected: { backgroundColor: colors.brand },
+  tabText: { fontSize: type.body, fontWeight: '700', color: colors.brand, textAlign: 'center' },
+  tabTextCompact: { fontSize: type.small },
+  tabTextSelected: { color: colors.textOnDark },
   /** The tall brand button of a form's main action, with its spinner and label as children. */
   action: {
     minHeight: touch + 4,

@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
@@ -10,13 +9,15 @@ import { securityKey } from '../../account/keys';
 import type { Account } from '../../account/types';
 import { formatTicketPrice } from '../../model/format';
 import { colors, radii, spacing, touch, type } from '../../theme';
-import { Button, buttonStyles, IconButton, type IconName } from '../../components/ui/buttons';
+import { Button, buttonStyles, type IconName } from '../../components/ui/buttons';
+import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
 import { config } from '../../config';
 import { useBusyGuard, useFocusRun } from '../../lib/hooks';
 import { useFocusedQuery } from '../../lib/query';
 import { openExternalLink } from '../../lib/externalLink';
 import { httpsUrl } from '../../lib/links';
 import { useSystemDialog } from '../../lib/systemDialog';
+import { useGoBack } from '../../navigation/useGoBack';
 import { displayNameOf, initialsOf, mobileLineOf } from './identity';
 import { PlaySummaryCard } from '../play/PlaySummaryCard';
 import { ActionRow, Section } from './rows';
@@ -65,10 +66,7 @@ function AccountView({ account }: { account: Account }) {
   });
   const security = query.isError ? null : (query.data ?? null);
 
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)');
-  };
+  const goBack = useGoBack('/(tabs)');
 
   const openSetting = (section: SettingSection) =>
     router.push({ pathname: '/account-settings/[section]', params: { section } });
@@ -113,16 +111,8 @@ function AccountView({ account }: { account: Account }) {
   ].filter((row) => row.address !== '');
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
-      <View style={styles.header}>
-        <IconButton icon="arrow-back" label="Go back" onPress={goBack} />
-        <Text style={styles.title} accessibilityRole="header">
-          My Account
-        </Text>
-        <View style={styles.headerSpacer} />
-      </View>
-
-      <ScrollView contentContainerStyle={styles.body}>
+    <Screen header={<ScreenHeader title="My Account" onBack={goBack} centred look="plain" />}>
+      <ScreenBody gap={spacing.lg} endSpace={spacing.xxl * 3}>
         <View style={styles.identity}>
           <View style={styles.identityRow}>
             <View style={styles.avatar} testID="account-avatar">
@@ -228,18 +218,13 @@ function AccountView({ account }: { account: Account }) {
         </Button>
 
         <Text style={styles.footer}>{`Mivra Lucky Draw · Version ${config.versionName}`}</Text>
-      </ScrollView>
+      </ScreenBody>
       {dialog.dialog}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
-  title: { flex: 1, textAlign: 'center', color: colors.text, fontSize: type.title, fontWeight: '800' },
-  headerSpacer: { width: touch },
-  body: { padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xxl * 3 },
   identity: { padding: spacing.lg, borderRadius: radii.xl, backgroundColor: colors.brand, gap: spacing.md },
   identityRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   avatar: {

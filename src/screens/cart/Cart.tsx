@@ -2,8 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import type { PurchaseResult } from '../../account/types';
@@ -11,35 +10,21 @@ import { picksOf, type DraftPick } from '../../model/basket';
 import { formatTicketPrice } from '../../model/format';
 import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
 import { useTicketDrafts } from '../../catalog/TicketDraftsProvider';
-import type { CatalogDraw } from '../../model/types';
 import { colors, radii, spacing, touch, type } from '../../theme';
-import { TicketEntryCard } from '../../components/TicketEntryCard';
-import { Button, IconButton, PrimaryButton, SecondaryButton, TextLink } from '../../components/ui/buttons';
+import { Button, PrimaryButton, TextLink } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
-import { formatDateTime } from '../../lib/dates';
+import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
+import { Sheet } from '../../components/ui/Sheet';
 import { useBusyGuard, useFocusRun, useHardwareBack, useNow, useScreenFocused } from '../../lib/hooks';
 import { accountKey, inForeground, useAppQuery } from '../../lib/query';
-import {
-  checkAvailability,
-  checkKey as makeCheckKey,
-  mainButtonLabel,
-  mayPlace,
-  numbersKey as makeNumbersKey,
-  payDisabled,
-  pickDetail,
-  recentOrder,
-  SALES_NOT_OPEN_YET,
-  salesNotYetOpen,
-  salesOpen as drawSalesOpen,
-  sortedNumbers,
-  suggestedAmount,
-  ticketCountText,
-  type CheckoutState,
-} from './checkout';
+import { useGoBack } from '../../navigation/useGoBack';
+import { checkAvailability, checkKey as makeCheckKey, mainButtonLabel, mayPlace, numbersKey as makeNumbersKey, payDisabled, recentOrder, SALES_NOT_OPEN_YET, salesNotYetOpen, salesOpen as drawSalesOpen, sortedNumbers, suggestedAmount, ticketCountText, type CheckoutState } from './checkout';
 import { breakLine } from '../play/playRules';
 import { usePlayBreakEnd } from '../play/usePlayBreak';
 import { runPurchase } from './purchase';
 import { purchaseRequestIds } from './requestIds';
+import { CatalogLine, DrawGroup, PriceRow } from './CartSections';
+import { cartStyles } from './cartStyles';
 
 export interface CartProps {
   draw?: string;
@@ -184,11 +169,11 @@ export function Cart({ draw, checkout }: CartProps) {
     place();
   };
 
+  const leave = useGoBack('/(tabs)/lotteries');
   const goBack = () => {
     if (isBusy()) return;
     if (checkoutView) router.setParams({ checkout: '0' });
-    else if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/lotteries');
+    else leave();
   };
 
   // The checkout view is the same route with a parameter, not a history entry, so Android's back
@@ -226,23 +211,24 @@ export function Cart({ draw, checkout }: CartProps) {
   const confirmedOrder = recentOrder(lastOrder, drawId, now);
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <View style={styles.header}>
-        <IconButton icon="arrow-back" label="Go back" disabled={placing} onPress={goBack} />
-        <View style={styles.flex}>
-          <Text style={styles.title} accessibilityRole="header">
-            {checkoutView ? 'Checkout' : 'Ticket basket'}
-          </Text>
-          <Text style={styles.subtitle}>{checkoutView ? 'Review & confirm' : 'Your selected tickets'}</Text>
-        </View>
-        <Ionicons name="bag-handle-outline" size={26} color={colors.brand} />
-      </View>
-
-      <ScrollView contentContainerStyle={styles.body}>
+    <Screen
+      edges="top-and-bottom"
+      header={
+        <ScreenHeader
+          title={checkoutView ? 'Checkout' : 'Ticket basket'}
+          subtitle={checkoutView ? 'Review & confirm' : 'Your selected tickets'}
+          onBack={goBack}
+          backDisabled={placing}
+          rule="divider"
+          end={<Ionicons name="bag-handle-outline" size={26} color={colors.brand} />}
+        />
+      }
+    >
+      <ScreenBody>
         {status === 'loading' ? <ActivityIndicator color={colors.brand} accessibilityLabel="Loading draws" /> : null}
         {status === 'error' && !footerShown ? (
           <Button onPress={retry} style={styles.errorPanel}>
-            <Text style={styles.errorText}>Could not refresh draws. Tap to retry.</Text>
+            <Text style={cartStyles.errorText}>Could not refresh draws. Tap to retry.</Text>
           </Button>
         ) : null}
 
@@ -292,7 +278,7 @@ export function Cart({ draw, checkout }: CartProps) {
         {checkoutView && selectedDraw && selectedPicks.length > 0 ? (
           <View style={styles.block}>
             {!checkPassed && !checkFailed ? (
-              <View style={styles.inline}>
+              <View style={cartStyles.inline}>
                 <ActivityIndicator size="small" color={colors.brand} accessibilityLabel="Checking your ticket numbers…" />
                 <Text style={panelStyles.muted}>Checking your ticket numbers…</Text>
               </View>
@@ -301,16 +287,16 @@ export function Cart({ draw, checkout }: CartProps) {
               <Button
                 accessibilityLabel="Could not check tickets. Tap to retry."
                 onPress={bumpRecheck}
-                style={[styles.inline, styles.touchLine]}
+                style={[cartStyles.inline, cartStyles.touchLine]}
               >
                 <Ionicons name="refresh" size={18} color={colors.danger} />
-                <Text style={styles.errorText}>Could not check tickets. Tap to retry.</Text>
+                <Text style={cartStyles.errorText}>Could not check tickets. Tap to retry.</Text>
               </Button>
             ) : null}
             {state.unavailableCount > 0 ? (
-              <View style={[styles.inline, styles.warningLine]}>
+              <View style={[cartStyles.inline, styles.warningLine]}>
                 <Ionicons name="alert-circle" size={18} color={colors.pendingText} />
-                <Text style={[styles.warningText, styles.flex]}>
+                <Text style={[cartStyles.warningText, cartStyles.flex]}>
                   Some numbers are no longer available. Remove the marked tickets and choose another number.
                 </Text>
               </View>
@@ -318,7 +304,7 @@ export function Cart({ draw, checkout }: CartProps) {
 
             <View style={styles.walletCard}>
               <Ionicons name="wallet-outline" size={26} color={colors.textOnDark} />
-              <View style={styles.wrapGrow}>
+              <View style={cartStyles.wrapGrow}>
                 <Text style={styles.walletLabel}>Lottery wallet</Text>
                 <Text style={styles.walletBalance}>{formatTicketPrice(balance)}</Text>
               </View>
@@ -337,22 +323,22 @@ export function Cart({ draw, checkout }: CartProps) {
               <PriceRow label="From wallet" value={formatTicketPrice(Math.min(total, balance))} />
               {shortfall > 0 ? (
                 <View style={styles.shortfall}>
-                  <Text style={styles.warningText}>Add funds to continue</Text>
-                  <Text style={[styles.warningText, styles.bold]}>{`${formatTicketPrice(shortfall)} short`}</Text>
+                  <Text style={cartStyles.warningText}>Add funds to continue</Text>
+                  <Text style={[cartStyles.warningText, cartStyles.bold]}>{`${formatTicketPrice(shortfall)} short`}</Text>
                 </View>
               ) : (
                 <PriceRow label="Wallet after purchase" value={formatTicketPrice(Math.max(0, balance - total))} />
               )}
             </View>
 
-            <View style={styles.inline}>
+            <View style={cartStyles.inline}>
               <Ionicons name="shield-checkmark-outline" size={18} color={colors.successText} />
-              <Text style={[panelStyles.muted, styles.flex]}>
+              <Text style={[panelStyles.muted, cartStyles.flex]}>
                 Confirm once. Your tickets appear in Orders after a successful purchase.
               </Text>
             </View>
             {status === 'loaded' && !salesOpen ? (
-              <Text style={styles.errorText}>
+              <Text style={cartStyles.errorText}>
                 {salesNotYetOpen(selectedDraw) ? SALES_NOT_OPEN_YET : 'Sales are no longer open for this draw.'}
               </Text>
             ) : null}
@@ -364,7 +350,7 @@ export function Cart({ draw, checkout }: CartProps) {
             {message}
           </Text>
         ) : null}
-      </ScrollView>
+      </ScreenBody>
 
       {footerShown ? (
         <View style={styles.footer} testID="checkout-footer">
@@ -373,7 +359,7 @@ export function Cart({ draw, checkout }: CartProps) {
           {message ? null : <CatalogLine status={status} onRetry={retry} />}
           {breakEndsAt !== null ? <Text style={styles.breakLine}>{`${breakLine(breakEndsAt)} Purchases are paused until then.`}</Text> : null}
           <View style={styles.footerRow}>
-            <View style={styles.wrapGrow}>
+            <View style={cartStyles.wrapGrow}>
               <Text style={panelStyles.caption}>TOTAL PAYABLE</Text>
               <Text style={styles.footerTotal}>{totalText}</Text>
             </View>
@@ -384,202 +370,33 @@ export function Cart({ draw, checkout }: CartProps) {
         </View>
       ) : null}
 
-      <Modal visible={result !== null} transparent statusBarTranslucent animationType="fade" onRequestClose={() => closeSheet('orders')} aria-label="Tickets confirmed!">
-        <View style={styles.backdrop}>
-          <View style={styles.sheet} accessibilityViewIsModal>
-            <Ionicons name="checkmark-circle" size={56} color={colors.successText} />
-            <Text style={styles.sheetTitle} accessibilityRole="header">
-              Tickets confirmed!
-            </Text>
-            <Text style={styles.sheetLine}>
-              {`Your purchase of ${formatTicketPrice(result?.amountPaise ?? 0)} was successful.`}
-            </Text>
-            <Text selectable style={styles.sheetOrder}>{`Order ${result?.id ?? ''}`}</Text>
-            <PrimaryButton label="View my ticket" onPress={() => closeSheet('receipt')} style={styles.stretch} />
-            <TextLink label="Go to orders" onPress={() => closeSheet('orders')} style={styles.linkPadding} />
-          </View>
+      <Sheet visible={result !== null} label="Tickets confirmed!" onClose={() => closeSheet('orders')}>
+        <View style={styles.sheet} accessibilityViewIsModal>
+          <Ionicons name="checkmark-circle" size={56} color={colors.successText} />
+          <Text style={styles.sheetTitle} accessibilityRole="header">
+            Tickets confirmed!
+          </Text>
+          <Text style={styles.sheetLine}>
+            {`Your purchase of ${formatTicketPrice(result?.amountPaise ?? 0)} was successful.`}
+          </Text>
+          <Text selectable style={styles.sheetOrder}>{`Order ${result?.id ?? ''}`}</Text>
+          <PrimaryButton label="View my ticket" onPress={() => closeSheet('receipt')} style={styles.stretch} />
+          <TextLink label="Go to orders" onPress={() => closeSheet('orders')} style={styles.linkPadding} />
         </View>
-      </Modal>
-    </SafeAreaView>
-  );
-}
-
-/** Beside Pay: why the catalog keeps it locked, and a tap that loads the draws again at once. */
-function CatalogLine({ status, onRetry }: { status: string; onRetry: () => void }) {
-  if (status === 'error') {
-    return (
-      <Button onPress={onRetry} style={[styles.inline, styles.touchLine]} accessibilityLabel={CATALOG_FAILED_LINE}>
-        <Ionicons name="refresh" size={18} color={colors.danger} />
-        <Text style={[styles.errorText, styles.flex]}>{CATALOG_FAILED_LINE}</Text>
-      </Button>
-    );
-  }
-  if (status === 'loading') {
-    return (
-      <View style={[styles.inline, styles.touchLine]} accessibilityLiveRegion="polite">
-        <ActivityIndicator size="small" color={colors.brand} accessibilityLabel="Loading the latest draws before you pay…" />
-        <Text style={[panelStyles.muted, styles.flex]}>Loading the latest draws before you pay…</Text>
-      </View>
-    );
-  }
-  return null;
-}
-
-const CATALOG_FAILED_LINE = 'Pay needs the latest draws, which could not be loaded. Tap to retry.';
-
-function PriceRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
-  return (
-    <View style={styles.priceRow}>
-      <Text style={[panelStyles.muted, styles.shrink, strong && styles.strongLabel]}>{label}</Text>
-      <Text style={[styles.priceValue, strong && styles.bold]}>{value}</Text>
-    </View>
-  );
-}
-
-function DrawGroup({
-  catalogDraw,
-  picks,
-  checkoutView,
-  unavailable,
-  placing,
-  canCheckout,
-  onRemoveDraw,
-  onRemovePick,
-  onAddTicket,
-  onContinue,
-}: {
-  catalogDraw: CatalogDraw | undefined;
-  picks: readonly DraftPick[];
-  checkoutView: boolean;
-  unavailable: ReadonlySet<string> | undefined;
-  placing: boolean;
-  canCheckout: boolean;
-  onRemoveDraw: () => void;
-  onRemovePick: (number: string) => void;
-  onAddTicket: () => void;
-  onContinue: () => void;
-}) {
-  const name = catalogDraw ? catalogDraw.name : 'Unavailable draw';
-  return (
-    <View style={styles.group} role="group" aria-label={name}>
-      <View style={styles.groupHead}>
-        <View style={styles.flex}>
-          <Text style={styles.groupName}>{name}</Text>
-          <View style={styles.inline}>
-            <Ionicons name="calendar-outline" size={14} color={colors.textMuted} />
-            <Text style={[panelStyles.muted, styles.shrink]}>
-              {catalogDraw ? (formatDateTime(catalogDraw.drawsAt) ?? catalogDraw.drawsAt) : 'This draw is no longer available.'}
-            </Text>
-          </View>
-        </View>
-        {!checkoutView ? (
-          <IconButton
-            icon="trash-outline"
-            label="Remove draw from basket"
-            color={colors.danger}
-            size={20}
-            disabled={placing}
-            onPress={onRemoveDraw}
-          />
-        ) : null}
-      </View>
-
-      {picks.map((pick, index) => {
-        const gone = unavailable?.has(pick.number) === true;
-        return (
-          <TicketEntryCard
-            key={pick.number}
-            number={pick.number}
-            serial={index + 1}
-            pricePaise={catalogDraw?.pricePaise}
-            state={gone ? 'unavailable' : undefined}
-            detail={gone ? 'Unavailable' : pickDetail(pick.mode)}
-            disabled={placing}
-            onRemove={() => onRemovePick(pick.number)}
-          />
-        );
-      })}
-
-      <SecondaryButton
-        label="Add another ticket"
-        accessibilityLabel="Add another ticket"
-        icon="add"
-        iconSize={20}
-        disabled={placing}
-        onPress={onAddTicket}
-        style={styles.addButton}
-      />
-
-      {!checkoutView && catalogDraw ? (
-        <View style={styles.groupFooter}>
-          <View style={styles.wrapGrow}>
-            <Text style={panelStyles.muted}>{ticketCountText(picks.length)}</Text>
-            <Text style={styles.groupTotal}>{formatTicketPrice(catalogDraw.pricePaise * picks.length)}</Text>
-          </View>
-          <PrimaryButton label="Continue to checkout" disabled={!canCheckout} onPress={onContinue} />
-        </View>
-      ) : null}
-      {!checkoutView && salesNotYetOpen(catalogDraw) ? (
-        <View style={styles.inline}>
-          <Ionicons name="time-outline" size={18} color={colors.pendingText} />
-          <Text style={[styles.warningText, styles.flex]}>{SALES_NOT_OPEN_YET}</Text>
-        </View>
-      ) : null}
-    </View>
+      </Sheet>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  flex: { flex: 1 },
-  shrink: { flexShrink: 1 },
   stretch: { alignSelf: 'stretch' },
-  bold: { fontWeight: '800' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xs,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.divider,
-  },
-  title: { fontSize: type.title, fontWeight: '800', color: colors.text },
-  subtitle: { fontSize: type.small, color: colors.textMuted },
-  body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
   errorPanel: { backgroundColor: colors.dangerSoft, borderRadius: radii.md, padding: spacing.md, minHeight: touch, justifyContent: 'center' },
-  errorText: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
   empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xxl },
   emptyTitle: { fontSize: type.title, fontWeight: '800', color: colors.text },
   emptyLine: { fontSize: type.body, color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
   note: { fontSize: type.small, color: colors.textMuted, textAlign: 'center' },
-  group: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.md,
-    gap: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  groupHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  groupName: { flexShrink: 1, fontSize: type.label, fontWeight: '800', color: colors.text },
-  groupFooter: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingTop: spacing.sm,
-    borderTopWidth: 1,
-    borderTopColor: colors.divider,
-  },
-  groupTotal: { fontSize: type.label, fontWeight: '800', color: colors.text },
-  inline: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  touchLine: { minHeight: touch },
-  addButton: { paddingHorizontal: 0, borderWidth: 1.5, borderStyle: 'dashed' },
   block: { gap: spacing.md },
   warningLine: { backgroundColor: colors.pendingBg, borderRadius: radii.md, padding: spacing.md },
-  warningText: { color: colors.pendingText, fontSize: type.small, fontWeight: '600' },
   walletCard: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -593,9 +410,6 @@ const styles = StyleSheet.create({
   walletBalance: { color: colors.textOnDark, fontSize: type.title, fontWeight: '800' },
   tag: { backgroundColor: colors.gold, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
   tagText: { color: colors.text, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
-  priceRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: spacing.md },
-  priceValue: { fontSize: type.body, color: colors.text, fontWeight: '600' },
-  strongLabel: { color: colors.text, fontWeight: '700' },
   shortfall: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -614,8 +428,6 @@ const styles = StyleSheet.create({
     borderTopColor: colors.divider,
   },
   footerRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
-  // The left part of a row that wraps: it takes the room left, and at its minimum the rest moves under it.
-  wrapGrow: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 100 },
   breakLine: { marginBottom: spacing.sm, fontSize: type.small, fontWeight: '600', color: colors.danger },
   footerTotal: { fontSize: type.title, fontWeight: '800', color: colors.text },
   payButton: {
@@ -630,7 +442,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   payButtonText: { textAlign: 'center', color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
-  backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   sheet: {
     width: '100%',
     maxWidth: 380,

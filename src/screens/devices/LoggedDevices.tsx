@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
@@ -10,8 +9,11 @@ import type { DeviceSession } from '../../account/types';
 import { formStyles } from '../../components/ui/fields';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton, PrimaryButton, SecondaryButton } from '../../components/ui/buttons';
+import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
+import { Sheet } from '../../components/ui/Sheet';
 import { useBusyGuard } from '../../lib/hooks';
 import { accountKey, useScreenQuery } from '../../lib/query';
+import { useGoBack } from '../../navigation/useGoBack';
 import {
   deviceIcon,
   hasSignInTime,
@@ -27,7 +29,6 @@ const NO_SESSIONS: DeviceSession[] = [];
 
 /** Every place the account is signed in, with sign-out of one device or of all others. */
 export function LoggedDevices() {
-  const router = useRouter();
   const { account, listSessions, revokeSession } = useLotteryAccount();
   const { busy, run, isBusy } = useBusyGuard();
   const [signOutError, setSignOutError] = useState('');
@@ -59,10 +60,7 @@ export function LoggedDevices() {
     void load(LOAD_FAILED);
   };
 
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/account');
-  };
+  const goBack = useGoBack('/(tabs)/account');
 
   const confirm = () => {
     const target = pending;
@@ -92,16 +90,18 @@ export function LoggedDevices() {
   const dialog = pending ? signOutDialogTexts(pending) : null;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <View style={styles.header}>
-        <IconButton icon="arrow-back" label="Go back" onPress={goBack} />
-        <Text style={styles.title} accessibilityRole="header">
-          Logged-in devices
-        </Text>
-        <IconButton icon="refresh" label="Refresh devices" disabled={loading || busy} onPress={refresh} />
-      </View>
-
-      <ScrollView contentContainerStyle={styles.body}>
+    <Screen
+      edges="top-and-bottom"
+      header={
+        <ScreenHeader
+          title="Logged-in devices"
+          onBack={goBack}
+          centred
+          end={<IconButton icon="refresh" label="Refresh devices" disabled={loading || busy} onPress={refresh} />}
+        />
+      }
+    >
+      <ScreenBody>
         <Text style={styles.intro}>
           Manage where your Mivra Lucky Draw account is signed in. Device names are based on the browser or app.
         </Text>
@@ -157,60 +157,39 @@ export function LoggedDevices() {
           A signed-out device loses account access on its next request. Last activity updates while the app or website is
           open; it does not indicate exact online presence.
         </Text>
-      </ScrollView>
+      </ScreenBody>
 
-      <Modal
-        visible={dialog !== null}
-        transparent
-        statusBarTranslucent
-        animationType="fade"
-        onRequestClose={closeDialog}
-        {...({ 'aria-label': dialog?.title } as object)}
-      >
-        <View style={styles.backdrop}>
-          {dialog ? (
-            <View style={styles.dialog} accessibilityViewIsModal>
-              <Text style={styles.dialogTitle} accessibilityRole="header">
-                {dialog.title}
+      <Sheet visible={dialog !== null} label={dialog?.title} onClose={closeDialog}>
+        {dialog ? (
+          <View style={styles.dialog} accessibilityViewIsModal>
+            <Text style={styles.dialogTitle} accessibilityRole="header">
+              {dialog.title}
+            </Text>
+            <Text style={styles.dialogText}>{dialog.text}</Text>
+            {busy ? <ActivityIndicator color={colors.brand} accessibilityLabel="Signing out…" /> : null}
+            {error !== '' ? (
+              <Text style={styles.errorText} accessibilityLiveRegion="polite" aria-live="polite">
+                {error}
               </Text>
-              <Text style={styles.dialogText}>{dialog.text}</Text>
-              {busy ? <ActivityIndicator color={colors.brand} accessibilityLabel="Signing out…" /> : null}
-              {error !== '' ? (
-                <Text style={styles.errorText} accessibilityLiveRegion="polite" aria-live="polite">
-                  {error}
-                </Text>
-              ) : null}
-              <View style={styles.dialogButtons}>
-                <SecondaryButton label="Cancel" disabled={busy} onPress={closeDialog} style={styles.dialogButton} />
-                <PrimaryButton
-                  label={busy ? 'Signing out…' : 'Sign out'}
-                  disabled={busy}
-                  busy={busy}
-                  onPress={confirm}
-                  style={styles.dialogButton}
-                />
-              </View>
+            ) : null}
+            <View style={styles.dialogButtons}>
+              <SecondaryButton label="Cancel" disabled={busy} onPress={closeDialog} style={styles.dialogButton} />
+              <PrimaryButton
+                label={busy ? 'Signing out…' : 'Sign out'}
+                disabled={busy}
+                busy={busy}
+                onPress={confirm}
+                style={styles.dialogButton}
+              />
             </View>
-          ) : null}
-        </View>
-      </Modal>
-    </SafeAreaView>
+          </View>
+        ) : null}
+      </Sheet>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xs,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  title: { flex: 1, textAlign: 'center', color: colors.text, fontSize: type.title, fontWeight: '800' },
-  body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
   intro: { color: colors.textMuted, fontSize: type.body, lineHeight: 21 },
   errorBox: { padding: spacing.md, gap: spacing.sm, borderRadius: radii.md, backgroundColor: colors.dangerSoft },
   errorText: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
@@ -244,7 +223,6 @@ const styles = StyleSheet.create({
   allOthersText: { color: colors.textOnDark, fontSize: type.label, fontWeight: '800' },
   allOthersLine: { color: colors.ticketInkSoft, fontSize: type.small },
   note: { color: colors.textMuted, fontSize: type.caption, lineHeight: 18 },
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.overlay },
   dialog: { width: '100%', maxWidth: 360, padding: spacing.lg, gap: spacing.md, borderRadius: radii.lg, backgroundColor: colors.surface },
   dialogTitle: { color: colors.text, fontSize: type.title, fontWeight: '800' },
   dialogText: { color: colors.text, fontSize: type.body, lineHeight: 21 },

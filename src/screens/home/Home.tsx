@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
 import { lotteryDraws } from '../../model/previewDraws';
 import { DiwaliBumperTicket } from '../../navigation/DiwaliBumperTicket';
 import { LotteryDrawCard } from '../../components/cards/LotteryDrawCard';
 import { LotteryHeader } from '../../navigation/LotteryHeader';
+import { Screen, ScreenBody, TAB_END_SPACE } from '../../components/ui/Screen';
 import { colors, spacing, type } from '../../theme';
 import { Button } from '../../components/ui/buttons';
 import { HomeBanners, type HomeBannersProps } from './HomeBanners';
@@ -20,12 +20,8 @@ export function HomeScreen({ origin, fetchImpl }: HomeBannersProps = {}) {
   const open = (draw: string) => router.push({ pathname: '/tickets/[draw]', params: { draw } });
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
-      <LotteryHeader />
-      <ScrollView
-        contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={status === 'loading'} onRefresh={retry} tintColor={colors.brand} colors={[colors.brand]} />}
-      >
+    <Screen header={<LotteryHeader />}>
+      <ScreenBody endSpace={TAB_END_SPACE} refresh={{ refreshing: status === 'loading', onRefresh: retry }}>
         <HomeBanners origin={origin} fetchImpl={fetchImpl} />
 
         <View style={styles.sectionHead}>
@@ -57,14 +53,12 @@ export function HomeScreen({ origin, fetchImpl }: HomeBannersProps = {}) {
         ) : (
           <PublishedDrawCards />
         )}
-      </ScrollView>
-    </SafeAreaView>
+      </ScreenBody>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl * 3 },
   sectionHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.sm },
   sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, flexShrink: 1 },
   section: { flexShrink: 1, color: colors.text, fontSize: type.title, fontWeight: '800' },

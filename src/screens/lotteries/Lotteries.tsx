@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
 import { lotteryDraws } from '../../model/previewDraws';
 import { DiwaliBumperTicket } from '../../navigation/DiwaliBumperTicket';
 import { LotteryDrawCard } from '../../components/cards/LotteryDrawCard';
 import { LotteryHeader } from '../../navigation/LotteryHeader';
+import { Screen, ScreenBody, TAB_END_SPACE } from '../../components/ui/Screen';
 import { colors, spacing, type } from '../../theme';
 import { DrawGrid } from './DrawGrid';
 
@@ -17,9 +17,8 @@ export function Lotteries() {
   const open = (draw: string) => router.push({ pathname: '/tickets/[draw]', params: { draw } });
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
-      <LotteryHeader />
-      <ScrollView contentContainerStyle={styles.body}>
+    <Screen header={<LotteryHeader />}>
+      <ScreenBody gap={0} endSpace={TAB_END_SPACE}>
         <Text style={styles.heading} accessibilityRole="header">
           Lotteries
         </Text>
@@ -40,14 +39,12 @@ export function Lotteries() {
         ) : (
           <DrawGrid />
         )}
-      </ScrollView>
-    </SafeAreaView>
+      </ScreenBody>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  body: { padding: spacing.lg, paddingBottom: spacing.xxl * 3 },
   heading: { color: colors.text, fontSize: type.heading, fontWeight: '800' },
   intro: { marginTop: spacing.xs, marginBottom: spacing.md, color: colors.textMuted, fontSize: type.body },
   preview: { gap: spacing.md },

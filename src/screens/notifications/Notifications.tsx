@@ -1,16 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import type { OrderSummary, WalletActivityEntry, WithdrawalRequest } from '../../account/types';
 import { colors, radii, spacing, type } from '../../theme';
-import { IconButton, type IconName } from '../../components/ui/buttons';
+import { Button, type IconName } from '../../components/ui/buttons';
+import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
 import { loadMessages, openContent, type Announcement } from '../../content/content';
 import { formatDateTime } from '../../lib/dates';
 import { accountKey, useScreenQuery, withAbortAfter } from '../../lib/query';
+import { useGoBack } from '../../navigation/useGoBack';
 import { buildInbox, INBOX_ANNOUNCEMENTS_ABORT_MS, type InboxItem, type InboxSources } from './inbox';
 
 const noFilter = { day: '', draw: '', state: '' };
@@ -33,7 +33,6 @@ function iconOf(item: InboxItem): IconName {
 
 /** Recent updates from announcements, orders, withdrawals and wallet activity, built afresh on each focus. */
 export function Notifications() {
-  const router = useRouter();
   const { account, orderPage, withdrawalHistory, walletActivity } = useLotteryAccount();
   const query = useScreenQuery({
     queryKey: accountKey(account?.id ?? '', 'inbox'),
@@ -58,27 +57,15 @@ export function Notifications() {
   const { retry } = query;
   const reload = useCallback(() => void retry(), [retry]);
 
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)');
-  };
+  const goBack = useGoBack('/(tabs)');
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
-      <View style={styles.header}>
-        <IconButton icon="arrow-back" label="Go back" onPress={goBack} />
-        <Text style={styles.title} accessibilityRole="header">
-          Notifications
-        </Text>
-      </View>
-      <ScrollView
-        contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} tintColor={colors.brand} colors={[colors.brand]} />}
-      >
+    <Screen header={<ScreenHeader title="Notifications" onBack={goBack} rule="divider" />}>
+      <ScreenBody gap={spacing.sm} endSpace={spacing.xxl * 2} refresh={{ refreshing, onRefresh: reload }}>
         {failed ? (
-          <Pressable accessibilityRole="button" onPress={reload} style={styles.retry}>
+          <Button onPress={reload} style={styles.retry}>
             <Text style={styles.retryText}>Some updates could not load. Tap to retry.</Text>
-          </Pressable>
+          </Button>
         ) : null}
         {items.map((item) => (
           <Pressable
@@ -106,25 +93,12 @@ export function Notifications() {
             <Text style={styles.empty}>No updates yet.</Text>
           )
         ) : null}
-      </ScrollView>
-    </SafeAreaView>
+      </ScreenBody>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xs,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.divider,
-  },
-  title: { color: colors.text, fontSize: type.title, fontWeight: '800' },
-  body: { padding: spacing.lg, gap: spacing.sm, paddingBottom: spacing.xxl * 2 },
   retry: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.md, borderRadius: radii.md, backgroundColor: colors.failedBg },
   retryText: { color: colors.failedText, fontSize: type.body, fontWeight: '600' },
   entry: {

@@ -1,4 +1,7 @@
 /** The rules of the order receipt: per-ticket prices and outcomes, status and payout texts. */
+import type { OrderDetail } from '../../account/types';
+import { formatDateTime } from '../../lib/dates';
+import { formatTicketPrice } from '../../model/format';
 
 export interface WinningTicket {
   number: string;
@@ -167,4 +170,18 @@ export function purchasedTicketsLabel(count: number): string {
 /** The receipt sheet fills the window inside the safe area, less a 12-unit gap, at least 260. */
 export function receiptHeight(windowHeight: number, insetTop: number, insetBottom: number): number {
   return Math.max(260, windowHeight - insetTop - insetBottom - 12);
+}
+
+/** A service time as the app shows it, or the text as it came when it is no time. */
+export function dateTimeText(text: string | null | undefined): string {
+  return formatDateTime(text) ?? text ?? '';
+}
+
+/** A price, or a dash where it is not known. */
+export function priceText(paise: number | undefined): string {
+  return paise === undefined ? '—' : formatTicketPrice(paise);
+}
+
+export function numbersOf(order: OrderDetail): string[] {
+  return Array.isArray(order.numbers) ? order.numbers : [];
 }

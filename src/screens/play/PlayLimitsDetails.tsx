@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { PlayBreakLength, PlayLimits } from '../../../contract/play';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
@@ -11,7 +11,7 @@ import { formatDateTime } from '../../lib/dates';
 import { useBusyGuard } from '../../lib/hooks';
 import { useAppQuery } from '../../lib/query';
 import { playLimitsKey } from './playLimitsKey';
-import { formStyles } from '../../components/ui/fields';
+import { fieldStyles, formStyles, TextField } from '../../components/ui/fields';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import {
   BREAK_CHOICES,
@@ -131,27 +131,22 @@ export function PlayLimitsDetails() {
             const wrong = touched && invalid.includes(key);
             const pending = pendingLine(state.pending);
             return (
-              <View key={key} style={styles.field}>
-                <Text style={styles.label}>{f.label}</Text>
-                <View style={[formStyles.inputRow, wrong && styles.inputWrong]}>
-                  <Text style={formStyles.prefix}>₹</Text>
-                  <TextInput
-                    style={formStyles.input}
-                    accessibilityLabel={f.label}
-                    aria-invalid={wrong}
-                    value={texts[key] ?? ''}
-                    onChangeText={(typed) => setTexts((t) => ({ ...t, [key]: filterAmountText(typed) }))}
-                    placeholder="No limit"
-                    placeholderTextColor={colors.textMuted}
-                    keyboardType="decimal-pad"
-                    maxLength={17}
-                    editable={!busy}
-                  />
-                </View>
-                {wrong ? <Text style={formStyles.error}>{LIMIT_INVALID}</Text> : null}
+              <TextField
+                key={key}
+                label={f.label}
+                prefix="₹"
+                invalid={wrong}
+                error={wrong ? LIMIT_INVALID : undefined}
+                value={texts[key] ?? ''}
+                onChangeText={(typed) => setTexts((t) => ({ ...t, [key]: filterAmountText(typed) }))}
+                placeholder="No limit"
+                keyboardType="decimal-pad"
+                maxLength={17}
+                editable={!busy}
+              >
                 {state.limitPaise !== null ? <Text style={styles.muted}>{usedLine(f.period, state.usedPaise)}</Text> : null}
                 {pending ? <Text style={styles.pending}>{pending}</Text> : null}
-              </View>
+              </TextField>
             );
           })}
         </View>
@@ -194,7 +189,7 @@ export function PlayLimitsDetails() {
         </View>
         {choice ? (
           <View style={styles.confirm}>
-            <Text style={styles.label}>{breakConfirmation(choice, new Date())}</Text>
+            <Text style={fieldStyles.label}>{breakConfirmation(choice, new Date())}</Text>
             <PrimaryButton label="Start break" busy={busy} disabled={busy} onPress={() => startBreak(choice)} />
             <SecondaryButton label="Cancel" disabled={busy} onPress={() => setChoice(null)} />
           </View>
@@ -207,9 +202,6 @@ export function PlayLimitsDetails() {
 const styles = StyleSheet.create({
   stack: { gap: spacing.lg },
   heading: { color: colors.text, fontSize: type.label, fontWeight: '800' },
-  field: { gap: spacing.xs },
-  label: { color: colors.text, fontSize: type.small, fontWeight: '700' },
-  inputWrong: { borderColor: colors.danger },
   muted: { color: colors.textMuted, fontSize: type.small },
   pending: { color: colors.text, fontSize: type.small, fontWeight: '600' },
   notice: { color: colors.successText, fontSize: type.small, fontWeight: '600' },

@@ -2,13 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
 import { colors, radii, spacing, touch, type } from '../../theme';
-import { IconButton, PrimaryButton } from '../../components/ui/buttons';
+import { Button, PrimaryButton, TabButton } from '../../components/ui/buttons';
+import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
 import { config } from '../../config';
 import { formatDate } from '../../lib/dates';
 import { useBusyGuard } from '../../lib/hooks';
@@ -84,14 +84,8 @@ export function Refer() {
   const busy = applying.busy;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
-      <View style={styles.header}>
-        <IconButton icon="arrow-back" label="Back to Home" onPress={() => router.navigate('/(tabs)')} />
-        <Text style={styles.title} accessibilityRole="header">
-          Invite Friends
-        </Text>
-        <View style={styles.headerSpacer} />
-      </View>
+    <Screen>
+      <ScreenHeader title="Invite Friends" onBack={() => router.navigate('/(tabs)')} backLabel="Back to Home" centred look="plain" />
 
       <View style={styles.tabs} accessibilityRole="tablist">
         {(
@@ -100,30 +94,17 @@ export function Refer() {
             ['referrals', 'My Referrals'],
           ] as const
         ).map(([key, label]) => (
-          <Pressable
-            key={key}
-            accessibilityRole="tab"
-            accessibilityLabel={label}
-            aria-selected={tab === key}
-            onPress={() => setTab(key)}
-            style={[styles.tab, tab === key && styles.tabActive]}
-          >
-            <Text style={[styles.tabText, tab === key && styles.tabTextActive]}>{label}</Text>
-          </Pressable>
+          <TabButton key={key} label={label} selected={tab === key} onPress={() => setTab(key)} />
         ))}
       </View>
 
-      <ScrollView
-        contentContainerStyle={styles.body}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing && summary !== null} onRefresh={reload} tintColor={colors.brand} colors={[colors.brand]} />}
-      >
+      <ScreenBody endSpace={spacing.xxl * 2} refresh={{ refreshing: refreshing && summary !== null, onRefresh: reload }} keepTapsWithKeyboard>
         {message !== '' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel={message} accessibilityHint="Reloads referrals" onPress={reload} style={styles.errorPanel}>
+          <Button accessibilityLabel={message} accessibilityHint="Reloads referrals" onPress={reload} style={styles.errorPanel}>
             <Text style={styles.errorText} accessibilityLiveRegion="polite" aria-live="polite">
               {message}
             </Text>
-          </Pressable>
+          </Button>
         ) : null}
 
         {copied ? (
@@ -228,22 +209,18 @@ export function Refer() {
             </View>
           )
         ) : null}
-      </ScrollView>
+      </ScreenBody>
 
       {summary && tab === 'invite' ? (
         <View style={styles.footer}>
           <PrimaryButton label="Invite Friends" icon="share-social-outline" iconSize={18} onPress={shareInvite} />
         </View>
       ) : null}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
-  title: { flex: 1, textAlign: 'center', color: colors.text, fontSize: type.title, fontWeight: '800' },
-  headerSpacer: { width: touch },
   tabs: {
     flexDirection: 'row',
     marginHorizontal: spacing.lg,
@@ -252,11 +229,6 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
     backgroundColor: colors.brandSoft,
   },
-  tab: { flex: 1, minHeight: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill },
-  tabActive: { backgroundColor: colors.brand },
-  tabText: { color: colors.brand, fontSize: type.body, fontWeight: '700' },
-  tabTextActive: { color: colors.textOnDark },
-  body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl * 2 },
   errorPanel: { minHeight: touch, justifyContent: 'center', padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.dangerSoft },
   errorText: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
   notice: { padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.successBg, color: colors.successText, fontSize: type.small, fontWeight: '600' },

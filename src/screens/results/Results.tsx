@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { readReply } from '../../../contract/reading';
 import { resultCardList, resultVideoList } from '../../../contract/replies';
 import { LotteryHeader } from '../../navigation/LotteryHeader';
+import { Screen, ScreenBody, TAB_END_SPACE } from '../../components/ui/Screen';
 import { colors, radii, spacing, type } from '../../theme';
+import { Button } from '../../components/ui/buttons';
 import { InlineDrawVideo } from '../../components/video/InlineDrawVideo';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { WinningResultCard } from '../../components/WinningResultCard';
@@ -95,12 +96,8 @@ export function Results({ baseUrl = config.catalogServiceUrl }: ResultsProps) {
   const listed = listedAt(videos, cards, now);
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
-      <LotteryHeader />
-      <ScrollView
-        contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} tintColor={colors.brand} colors={[colors.brand]} />}
-      >
+    <Screen header={<LotteryHeader />}>
+      <ScreenBody endSpace={TAB_END_SPACE} refresh={{ refreshing, onRefresh: reload }}>
         <Text style={styles.heading} accessibilityRole="header">
           Results
         </Text>
@@ -147,24 +144,22 @@ export function Results({ baseUrl = config.catalogServiceUrl }: ResultsProps) {
         ) : null}
 
         <Text style={styles.closing}>Check your purchased ticket status in Orders.</Text>
-      </ScrollView>
-    </SafeAreaView>
+      </ScreenBody>
+    </Screen>
   );
 }
 
 function RetryLine({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.retry}>
+    <Button onPress={onPress} style={styles.retry}>
       <Text style={styles.retryText} accessibilityLiveRegion="polite">
         {text}
       </Text>
-    </Pressable>
+    </Button>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl * 3 },
   heading: { color: colors.text, fontSize: type.heading, fontWeight: '800' },
   intro: { color: colors.textMuted, fontSize: type.body },
   section: { marginTop: spacing.md, color: colors.text, fontSize: type.title, fontWeight: '800' },

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { googleSignInAvailable, requestLotteryGoogleIdToken } from '../../account/bridge';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
@@ -11,7 +11,7 @@ import { config } from '../../config';
 import { useAppQuery } from '../../lib/query';
 import { colors, spacing, type } from '../../theme';
 import { Button, buttonStyles, IconButton, TextLink } from '../../components/ui/buttons';
-import { fieldStyles } from '../../components/ui/fields';
+import { TextField } from '../../components/ui/fields';
 import { panelStyles } from '../../components/ui/panels';
 import { emptyPayoutForm, formAfterSave, payoutPayload, payoutProblem, type PayoutForm, type PayoutMode } from './payout';
 
@@ -254,34 +254,30 @@ interface PayoutFieldProps {
 function PayoutField({ spec, value, editable, busy, revealed, onChange, onToggle }: PayoutFieldProps) {
   const lower = spec.label.toLowerCase();
   return (
-    <View style={styles.field}>
-      <Text style={fieldStyles.label}>{spec.label}</Text>
-      <View style={styles.inputRow}>
-        <TextInput
-          value={value}
-          onChangeText={(text) => onChange(spec, text)}
-          accessibilityLabel={spec.label}
-          editable={editable}
-          aria-disabled={!editable}
-          maxLength={spec.maxLength}
-          autoCorrect={false}
-          autoCapitalize={spec.capitalize ?? 'none'}
-          keyboardType={spec.digits ? 'number-pad' : 'default'}
-          inputMode={spec.digits ? 'numeric' : 'text'}
-          secureTextEntry={spec.hidden === true && !revealed}
-          placeholderTextColor={colors.textMuted}
-          style={[fieldStyles.input, styles.input, !editable && styles.readOnly]}
-        />
-        {spec.hidden ? (
+    <TextField
+      label={spec.label}
+      value={value}
+      onChangeText={(text) => onChange(spec, text)}
+      editable={editable}
+      aria-disabled={!editable}
+      faded={!editable}
+      maxLength={spec.maxLength}
+      autoCorrect={false}
+      autoCapitalize={spec.capitalize ?? 'none'}
+      keyboardType={spec.digits ? 'number-pad' : 'default'}
+      inputMode={spec.digits ? 'numeric' : 'text'}
+      secureTextEntry={spec.hidden === true && !revealed}
+      end={
+        spec.hidden ? (
           <IconButton
             icon={revealed ? 'eye-off-outline' : 'eye-outline'}
             label={`${revealed ? 'Hide' : 'Show'} ${lower}`}
             disabled={busy}
             onPress={() => onToggle(spec.field)}
           />
-        ) : null}
-      </View>
-    </View>
+        ) : null
+      }
+    />
   );
 }
 
@@ -290,10 +286,6 @@ const styles = StyleSheet.create({
   error: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
   notice: { color: colors.successText, fontSize: type.small, fontWeight: '700' },
   loading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  field: { gap: spacing.xs },
-  inputRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  input: { flex: 1, minWidth: 0 },
-  readOnly: { opacity: 0.6 },
   start: { alignSelf: 'flex-start' },
   google: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
 });

@@ -11,7 +11,7 @@ import { LotteryPayoutDetails } from './LotteryPayoutDetails';
 import { PolicyDetails } from './PolicyDetails';
 import { ProfileField } from './ProfileField';
 import type { ProfileFieldKind } from './profileRules';
-import { useSettingsGoBack } from './useSettingsGoBack';
+import { useGoBack } from '../../navigation/useGoBack';
 
 export interface AccountSettingSection {
   title: string;
@@ -20,10 +20,12 @@ export interface AccountSettingSection {
 }
 
 export const FALLBACK_TITLE = 'Account settings';
+/** Where a settings page goes back to when it has no history. */
+export const SETTINGS_FALLBACK = '/(tabs)/account';
 
 /** A saved profile field leaves the page. */
 function ProfilePage({ field, title }: { field: ProfileFieldKind; title: string }) {
-  const goBack = useSettingsGoBack();
+  const goBack = useGoBack(SETTINGS_FALLBACK);
   return <ProfileField field={field} title={title} onSaved={goBack} />;
 }
 

@@ -12,6 +12,7 @@ import { Button, IconButton } from '../../components/ui/buttons';
 import { LabelledField } from '../../components/ui/fields';
 import { config } from '../../config';
 import { useBusyGuard } from '../../lib/hooks';
+import { useGoBack } from '../../navigation/useGoBack';
 
 const darkLogo = require('../../assets/mivra-logo-dark.png');
 
@@ -111,10 +112,9 @@ export function OtpSignIn() {
     });
   };
 
+  const leave = useGoBack('/(tabs)');
   const goBack = () => {
-    if (isBusy()) return;
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)');
+    if (!isBusy()) leave();
   };
 
   const title = completing ? 'Complete your profile' : complete ? 'My Account' : 'Welcome to Mivra Lucky Draw';

@@ -1,5 +1,5 @@
 import { useContext } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { allLotteryDraws } from '../../model/previewDraws';
@@ -7,8 +7,9 @@ import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsPro
 import { publishedTicket } from '../../model/publishedTicket';
 import type { CatalogDraw, CatalogStatus } from '../../model/types';
 import { colors, radii, spacing, touch, type } from '../../theme';
-import { TicketSelection } from './TicketSelection';
-import { useGoBack } from './useGoBack';
+import { Button } from '../../components/ui/buttons';
+import { useGoBack } from '../../navigation/useGoBack';
+import { LOTTERIES, TicketSelection } from './TicketSelection';
 import type { SelectionDraw } from './useTicketSelection';
 
 export interface TicketRouteProps {
@@ -42,7 +43,7 @@ export function TicketRoute({ draw: drawId }: TicketRouteProps) {
 }
 
 function DrawMissing({ status, onRetry }: { status: CatalogStatus; onRetry: () => void }) {
-  const goBack = useGoBack();
+  const goBack = useGoBack(LOTTERIES);
   const insets = useContext(SafeAreaInsetsContext);
   const heading =
     status === 'loading' ? 'Loading draw…' : status === 'error' ? 'Could not load this draw' : 'Draw not found';
@@ -52,13 +53,13 @@ function DrawMissing({ status, onRetry }: { status: CatalogStatus; onRetry: () =
         {heading}
       </Text>
       {status === 'error' ? (
-        <Pressable accessibilityRole="button" onPress={onRetry} style={[styles.button, styles.primary]}>
+        <Button onPress={onRetry} style={[styles.button, styles.primary]}>
           <Text style={styles.primaryText}>Try again</Text>
-        </Pressable>
+        </Button>
       ) : null}
-      <Pressable accessibilityRole="button" onPress={goBack} style={[styles.button, styles.secondary]}>
+      <Button onPress={goBack} style={[styles.button, styles.secondary]}>
         <Text style={styles.secondaryText}>Back to lotteries</Text>
-      </Pressable>
+      </Button>
     </View>
   );
 }

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { WalletActivityEntry } from '../../account/types';
 import { colors, radii, spacing, touch, type } from '../../theme';
-import { Button, TextLink } from '../../components/ui/buttons';
+import { Button, TabButton, TextLink } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
 import { formatDateTime } from '../../lib/dates';
 import { emptyHistoryText, entryAmount, entryLook, HISTORY_TABS, offersStatusCheck, statusPill, type HistoryTab } from './history';
@@ -32,15 +32,7 @@ export function HistorySection({ tab, onTab, activity, deposits, notice, onRetry
         {HISTORY_TABS.map((name) => {
           const selected = name === tab;
           return (
-            <Pressable
-              key={name}
-              accessibilityRole="tab"
-              aria-selected={selected}
-              onPress={() => onTab(name)}
-              style={[styles.tab, selected && styles.tabSelected]}
-            >
-              <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{name}</Text>
-            </Pressable>
+            <TabButton key={name} label={name} selected={selected} onPress={() => onTab(name)} compact />
           );
         })}
       </View>
@@ -124,10 +116,6 @@ function EntryRow({ entry, deposits }: { entry: WalletActivityEntry; deposits: D
 const styles = StyleSheet.create({
   // Three equal tabs while each has room for its label; on a narrow screen they stack.
   tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, padding: spacing.xs, borderRadius: radii.xl, backgroundColor: colors.brandSoft },
-  tab: { flex: 1, minWidth: 96, minHeight: touch, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill, paddingHorizontal: spacing.xs },
-  tabSelected: { backgroundColor: colors.brand },
-  tabText: { fontSize: type.small, fontWeight: '700', color: colors.brand, textAlign: 'center' },
-  tabTextSelected: { color: colors.textOnDark },
   notice: { color: colors.successText, backgroundColor: colors.successBg, padding: spacing.md, borderRadius: radii.md, fontWeight: '700' },
   error: { color: colors.danger, fontSize: type.small, fontWeight: '600' },
   retry: { minHeight: touch, justifyContent: 'center', padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.dangerSoft },

@@ -1,17 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { formatTicketPrice } from '../../model/format';
 import { FitText } from '../../components/ui/FitText';
 import { colors, radii, spacing, touch, type } from '../../theme';
-import { Button, buttonStyles, IconButton } from '../../components/ui/buttons';
+import { Button, buttonStyles } from '../../components/ui/buttons';
+import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
 import { panelStyles } from '../../components/ui/panels';
 import { useFocusInterval, useHardwareBack, useOnForeground, useScreenFocused } from '../../lib/hooks';
 import { useOnReconnect } from '../../lib/reconnect';
+import { useGoBack } from '../../navigation/useGoBack';
 import { HISTORY_REFRESH_MS, type HistoryTab } from './history';
 import { HistorySection } from './HistorySection';
 import { useActivity } from './useActivity';
@@ -100,28 +101,20 @@ export function WalletScreen(props: WalletScreenProps) {
     return false;
   });
 
+  const leave = useGoBack('/(tabs)');
   const goBack = () => {
-    if (consumeBack.current()) return;
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)');
+    if (!consumeBack.current()) leave();
   };
 
   const title = view === 'amount' ? 'Add Funds' : TITLES[section];
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <View style={styles.header}>
-        <IconButton icon="arrow-back" label="Go back" onPress={goBack} />
-        <Text style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
-      </View>
-      <ScrollView
-        contentContainerStyle={styles.body}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          historyShown ? <RefreshControl refreshing={activity.refreshing} onRefresh={reload} colors={[colors.brand]} /> : undefined
-        }
+    <Screen edges="top-and-bottom" header={<ScreenHeader title={title} onBack={goBack} look="roomyBar" />}>
+      <ScreenBody
+        gap={spacing.lg}
+        endSpace={spacing.lg}
+        keepTapsWithKeyboard
+        refresh={historyShown ? { refreshing: activity.refreshing, onRefresh: reload } : undefined}
       >
         {deposits.confirmed ? (
           <View style={styles.banner} accessibilityLiveRegion="polite" aria-live="polite">
@@ -163,8 +156,8 @@ export function WalletScreen(props: WalletScreenProps) {
             onRetry={reload}
           />
         )}
-      </ScrollView>
-    </SafeAreaView>
+      </ScreenBody>
+    </Screen>
   );
 }
 
@@ -295,19 +288,6 @@ function AddFunds({ deposits }: { deposits: Deposits }) {
 
 const styles = StyleSheet.create({
   ...walletStyles,
-  screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.sm,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  title: { flex: 1, fontSize: type.title, fontWeight: '800', color: colors.text },
-  body: { padding: spacing.lg, gap: spacing.lg },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
