@@ -26,17 +26,17 @@ import type { SessionTools } from './session';
 
 /** Deposits, wallet history and prize withdrawals. */
 export interface WalletOperations {
-  walletHistory(): Promise<DepositHistoryEntry[]>;
-  walletActivity(kind: string, offset: number): Promise<WalletActivityPage>;
+  walletHistory(signal?: AbortSignal): Promise<DepositHistoryEntry[]>;
+  walletActivity(kind: string, offset: number, signal?: AbortSignal): Promise<WalletActivityPage>;
   /** Whether live deposits are offered; asked without a session. */
   depositEnabled(): Promise<boolean>;
   createDeposit(amountPaise: number, requestId: string): Promise<DepositOrder>;
   /** A paid deposit reads the account again and fails when that read fails. */
   checkDeposit(reference: string, reconcile?: boolean): Promise<DepositStatus>;
-  listUnpaidDeposits(): Promise<UnpaidDeposit[]>;
-  withdrawalHistory(): Promise<WithdrawalRequest[]>;
+  listUnpaidDeposits(signal?: AbortSignal): Promise<UnpaidDeposit[]>;
+  withdrawalHistory(signal?: AbortSignal): Promise<WithdrawalRequest[]>;
   /** Null when the answer does not fit: the screen says the balance could not be loaded. */
-  winningsBalance(): Promise<WinningsBalance | null>;
+  winningsBalance(signal?: AbortSignal): Promise<WinningsBalance | null>;
   /** Waits for the account to be read again (its failure ignored) before answering. */
   withdrawFunds(amountPaise: number, pin: string, requestId: string): Promise<WithdrawalResult>;
   /** The deposit an account waits for, kept on the device; null without one or without storage. */
@@ -55,15 +55,17 @@ export function walletOperations({ session, call, callRead, signedIn, read, rere
       return writes;
     },
 
-    walletHistory: () => read('/payments/history', depositHistory),
+    walletHistory: (signal) => read('/payments/history', depositHistory, undefined, signal),
 
-    walletActivity: (kind, offset) =>
+    walletActivity: (kind, offset, signal) =>
       read(
         `/payments/activity${buildQuery([
           ['kind', kind],
           ['offset', offset],
         ])}`,
         walletActivityPage,
+        undefined,
+        signal,
       ),
 
     depositEnabled: async () => {
@@ -83,11 +85,12 @@ export function walletOperations({ session, call, callRead, signedIn, read, rere
         return result;
       }),
 
-    listUnpaidDeposits: () => read('/payments/status', unpaidDepositList),
+    listUnpaidDeposits: (signal) => read('/payments/status', unpaidDepositList, undefined, signal),
 
-    withdrawalHistory: () => read('/prizes/withdraw', withdrawalRequestList),
+    withdrawalHistory: (signal) => read('/prizes/withdraw', withdrawalRequestList, undefined, signal),
 
-    winningsBalance: () => signedIn(async (token) => readReply(winningsBalance, await call('/prizes/balance', undefined, token))),
+    winningsBalance: (signal) =>
+      signedIn(async (token) => readReply(winningsBalance, await call('/prizes/balance', undefined, token, signal))),
 
     withdrawFunds: (amountPaise, pin, requestId) =>
       signedIn(async (token) => {
