@@ -60,7 +60,6 @@ export function WalletScreen(props: WalletScreenProps) {
   const { reload } = activity;
   const deposits = useDeposits({
     initialAmount: opened.amount,
-    reload,
     onConfirmed: () => setView('wallet'),
     onResumed: () => setView('amount'),
   });
@@ -71,7 +70,6 @@ export function WalletScreen(props: WalletScreenProps) {
     onSubmitted: () => {
       setHistoryTab('Withdrawals');
       setSection('history');
-      reload();
     },
   });
 

@@ -9,7 +9,8 @@ import { useCallback, useMemo } from 'react';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import type { DepositHistoryEntry, UnpaidDeposit, WalletActivityEntry, WithdrawalRequest } from '../../account/types';
-import { accountKey, inForeground, useAppInfiniteQuery } from '../../lib/query';
+import { walletKey } from '../../account/keys';
+import { inForeground, useAppInfiniteQuery } from '../../lib/query';
 import { HISTORY_REFRESH_MS, historyKind, mergeActivity, type HistoryTab } from './history';
 
 export interface ActivityOptions {
@@ -37,9 +38,6 @@ interface WalletLists {
 
 const NO_LISTS: WalletLists = { depositHistory: [], unpaidDeposits: [], withdrawalRequests: [] };
 const NO_ACTIVITY: WalletActivityEntry[] = [];
-
-/** The key of an account's wallet history; deposits and withdrawals invalidate it. */
-export const walletKey = (accountId: string, ...parts: readonly unknown[]) => accountKey(accountId, 'wallet', ...parts);
 
 function listOf<T>(result: PromiseSettledResult<unknown>): T[] | null {
   return result.status === 'fulfilled' && Array.isArray(result.value) ? (result.value as T[]) : null;
