@@ -500,10 +500,14 @@ async function runClients(plans: BuyPlan[]): Promise<BuyReport[]> {
 }
 
 function client(): Promise<void> {
+  // The parent may close the channel first once it has the report.
+  const done = () => {
+    if (process.connected) process.disconnect();
+  };
   process.once('message', (plan: BuyPlan) => {
     buy(plan).then(
-      (report) => process.send!({ report }, () => process.disconnect()),
-      (err: unknown) => process.send!({ error: err instanceof Error ? err.message : String(err) }, () => process.disconnect()),
+      (report) => process.send!({ report }, done),
+      (err: unknown) => process.send!({ error: err instanceof Error ? err.message : String(err) }, done),
     );
   });
   process.send!({ ready: true });

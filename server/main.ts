@@ -4,6 +4,7 @@ import { createServer as createHttpServer, type RequestListener, type Server } f
 import { createServer as createHttpsServer } from 'node:https';
 import { connect, type AddressInfo } from 'node:net';
 import path from 'node:path';
+import v8 from 'node:v8';
 import { getRequestListener } from '@hono/node-server';
 import { generate } from 'selfsigned';
 import { createApp } from './app';
@@ -170,6 +171,12 @@ export async function startService(
   const env = opts.env ?? process.env;
   const given: SettingsOverrides = { ...opts.settings, ...(opts.memory ? { dataDir: '' } : {}) };
   const requested = loadSettings(env, given);
+  // The process's heap grows in smaller steps between full collections. Under load the service
+  // makes a great deal of short-lived garbage, and with V8's default growth its heap doubled
+  // before a full collection came; the database thread, not this one, bounds the service's pace.
+  // The process-wide flag, set before the service's work begins; in-memory services (tests) keep
+  // the default.
+  if (requested.dataDir) v8.setFlagsFromString('--optimize-for-size');
   // One service per data folder: a second one would share the embedded database's files.
   const lock = requested.dataDir ? await lockDataFolder(requested.dataDir, 'service') : null;
   try {

@@ -6,6 +6,9 @@
 //               | { id, op: 'script', sql } | { id, op: 'close' }
 // Messages out: { id, rows } | { id, tx } | { id } | { id, error: { message, code, constraint } }
 import { Buffer } from 'node:buffer';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, types } from '@electric-sql/pglite';
@@ -22,7 +25,28 @@ const parsers = {
   [types.INT8]: (v) => Number(v),
   [types.NUMERIC]: (v) => Number(v),
 };
-const pg = workerData.dataDir ? await PGlite.create(workerData.dataDir, { parsers }) : await PGlite.create({ parsers });
+
+// PGlite starts PostgreSQL with shared_buffers=128MB on a command line that no option reaches,
+// and the engine zeroes its shared memory at start: 128 MiB resident from the first moment, most
+// of the process. The setting is a text in the module's data; the same module with a smaller
+// value in that text (same length, NUL-padded) starts with SHARED_BUFFERS instead. Pages beyond
+// it are read from the files again, which the system keeps cached. Should a PGlite release word
+// the text otherwise, the module is used as it comes.
+const SHARED_BUFFERS = '32MB';
+async function engineModule() {
+  const file = path.join(path.dirname(fileURLToPath(import.meta.resolve('@electric-sql/pglite'))), 'pglite.wasm');
+  const bytes = await readFile(file);
+  const stock = Buffer.from('shared_buffers=128MB\0');
+  const at = bytes.indexOf(stock);
+  if (at < 0 || bytes.indexOf(stock, at + 1) >= 0) return undefined;
+  const mine = Buffer.alloc(stock.length);
+  mine.write(`shared_buffers=${SHARED_BUFFERS}`);
+  mine.copy(bytes, at);
+  return WebAssembly.compile(bytes);
+}
+const wasmModule = await engineModule();
+const options = { parsers, ...(wasmModule ? { wasmModule } : {}) };
+const pg = workerData.dataDir ? await PGlite.create(workerData.dataDir, options) : await PGlite.create(options);
 // PGlite starts with debug-level messages on: every statement then sends the client notices
 // that are written, sent and parsed for nothing. PostgreSQL's own defaults instead.
 await pg.exec('set client_min_messages = notice; set log_min_messages = warning');

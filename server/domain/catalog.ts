@@ -180,32 +180,70 @@ export function walkStart(sessionId: string, drawId: string, span: number): numb
   return Number.parseInt(sha256Hex(`${sessionId}\u0000${drawId}`).slice(0, 12), 16) % span;
 }
 
+/** A page as the database answers it: its entries in order, and which of their numbers are sold. */
+interface InventoryPage {
+  positions: number[];
+  numbers: string[];
+  sold: string[];
+}
+
+// A sale shown on a free-only page is a probe of the tickets' unique key per number (a scalar
+// subquery cannot become a join).
+const UNSOLD = `(select true from order_tickets t where t.draw_id = i.draw_id and t.number = i.number and t.result <> 'refunded' limit 1) is null`;
+
+/**
+ * A page's statement: `entries` is an ordered range of one unique index of the inventory with a
+ * limit; the sold numbers among them are one range read of the tickets' unique key over the
+ * page's lowest to highest number (the inventory lists numbers in position order, so that is the
+ * page's own span), not a probe per entry. One row of three arrays: the same plan with or
+ * without statistics, as fast at 100 sold as at 100,000, and one row to decode, not a page of them.
+ */
+const pageSql = (entries: string, includeSold: boolean) => `
+with page as materialized (${entries})
+select array(select p.position from page p) as positions,
+       array(select p.number from page p) as numbers,
+       ${
+         includeSold
+           ? `array(select t.number from order_tickets t
+                    where t.draw_id = $1 and t.number >= (select min(p.number) from page p) and t.number <= (select max(p.number) from page p)
+                      and t.result <> 'refunded')`
+           : `'{}'::text[]`
+       } as sold`;
+
+/** Inventory entries by position in [from, to), in position order. */
+export const POSITION_PAGE_SQL = (includeSold: boolean) =>
+  pageSql(
+    `select i.position, i.number
+       from draw_inventory i
+      where i.draw_id = $1 and i.position >= $2 and i.position < $3 ${includeSold ? '' : `and ${UNSOLD}`}
+      order by i.draw_id, i.position
+      limit $4`,
+    includeSold,
+  );
+
+/** Inventory entries by number in [low, high], in number order. */
+export const NUMBER_PAGE_SQL = (includeSold: boolean) =>
+  pageSql(
+    `select i.position, i.number
+       from draw_inventory i
+      where i.draw_id = $1 and i.number >= $2 and i.number <= $3 ${includeSold ? '' : `and ${UNSOLD}`}
+      order by i.draw_id, i.number
+      limit $4`,
+    includeSold,
+  );
+
 interface InventoryRow {
   position: number;
   number: string;
   sold: boolean;
 }
 
-// Each read is an ordered range of one unique index with a limit, and each sale a probe of the
-// tickets' unique key per number shown (a scalar subquery cannot become a join): the same plan
-// with or without statistics, and as fast at 100 sold as at 100,000.
-const SOLD = `(select true from order_tickets t where t.draw_id = i.draw_id and t.number = i.number and t.result <> 'refunded' limit 1) is not null`;
-
-/** Inventory entries by position in [from, to), in position order. */
-export const POSITION_PAGE_SQL = (includeSold: boolean) => `
-select i.position, i.number, ${SOLD} as sold
-  from draw_inventory i
- where i.draw_id = $1 and i.position >= $2 and i.position < $3 ${includeSold ? '' : `and not ${SOLD}`}
- order by i.draw_id, i.position
- limit $4`;
-
-/** Inventory entries by number in [low, high], in number order. */
-export const NUMBER_PAGE_SQL = (includeSold: boolean) => `
-select i.position, i.number, ${SOLD} as sold
-  from draw_inventory i
- where i.draw_id = $1 and i.number >= $2 and i.number <= $3 ${includeSold ? '' : `and not ${SOLD}`}
- order by i.draw_id, i.number
- limit $4`;
+async function readPage(deps: Deps, sql: string, params: unknown[]): Promise<InventoryRow[]> {
+  const { rows } = await deps.db.query<InventoryPage>(sql, params);
+  const { positions, numbers, sold } = rows[0]!;
+  const soldSet = new Set(sold);
+  return numbers.map((number, k) => ({ position: Number(positions[k]), number, sold: soldSet.has(number) }));
+}
 
 type PagedDraw = DrawRow & { last_position: number | null };
 
@@ -246,7 +284,7 @@ export async function availableTickets(deps: Deps, r: TicketPageRequest): Promis
     const first = Number(r.prefix.padEnd(width, '0'));
     const low = String(first + r.cursor + 1).padStart(width, '0');
     const high = r.prefix.padEnd(width, '9');
-    rows = low > high ? [] : (await deps.db.query<InventoryRow>(NUMBER_PAGE_SQL(r.includeSold), [r.drawId, low, high, want])).rows;
+    rows = low > high ? [] : await readPage(deps, NUMBER_PAGE_SQL(r.includeSold), [r.drawId, low, high, want]);
     cursorOf = (row) => Number(row.number) - first;
   } else {
     const span = draw.last_position === null ? 0 : Number(draw.last_position) + 1;
@@ -258,8 +296,7 @@ export async function availableTickets(deps: Deps, r: TicketPageRequest): Promis
     rows = [];
     for (const [low, high] of parts) {
       if (rows.length >= want || low >= high) continue;
-      const page = await deps.db.query<InventoryRow>(POSITION_PAGE_SQL(r.includeSold), [r.drawId, low, high, want - rows.length]);
-      rows.push(...page.rows);
+      rows.push(...(await readPage(deps, POSITION_PAGE_SQL(r.includeSold), [r.drawId, low, high, want - rows.length])));
     }
     cursorOf = (row) => {
       const p = Number(row.position);

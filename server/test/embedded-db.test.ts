@@ -29,6 +29,15 @@ describe('the embedded database on its own thread', () => {
     assert.deepEqual(await db.tx(async (q) => (await q.query(levels)).rows), expected);
   });
 
+  it("starts with a shared buffer pool of its own size, not PGlite's 128MB, and works beyond it", async () => {
+    assert.deepEqual((await db.query(`select current_setting('shared_buffers') as size`)).rows, [{ size: '32MB' }]);
+    // About 60 MiB of rows: more pages than the pool holds, read back whole.
+    await db.script(`create table wide as select g as id, repeat(md5(g::text), 16) as pad from generate_series(1, 100000) g`);
+    const { rows } = await db.query<{ n: number; total: number }>('select count(*)::int as n, sum(length(pad))::int as total from wide');
+    assert.deepEqual(rows, [{ n: 100_000, total: 100_000 * 512 }]);
+    await db.script('drop table wide');
+  });
+
   it('reports a failed statement with its code and constraint', async () => {
     const err = await db.query('insert into things (id, label) values (1, $1)', ['again']).catch((e: unknown) => e);
     assert.ok(err instanceof StatementError);

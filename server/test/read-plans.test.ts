@@ -48,6 +48,7 @@ after(async () => {
 interface PlanNode {
   'Node Type': string;
   'Relation Name'?: string;
+  'Index Name'?: string;
   'Parent Relationship'?: string;
   Plans?: PlanNode[];
 }
@@ -70,12 +71,13 @@ async function plan(sql: string, params: unknown[], inPurchase: boolean): Promis
 }
 
 describe('the hot reads', () => {
-  const reads: [name: string, sql: () => string, params: () => unknown[], ordered: boolean][] = [
-    ['an inventory page without a prefix', () => POSITION_PAGE_SQL(true), () => [draw, 12_345, SIZE, 101], true],
+  // `soldInOneRange`: the sold numbers of a page are one read of the tickets, not a probe per entry.
+  const reads: [name: string, sql: () => string, params: () => unknown[], ordered: boolean, soldInOneRange?: boolean][] = [
+    ['an inventory page without a prefix', () => POSITION_PAGE_SQL(true), () => [draw, 12_345, SIZE, 101], true, true],
     ['an inventory page without a prefix, free numbers only', () => POSITION_PAGE_SQL(false), () => [draw, 12_345, SIZE, 101], true],
-    ['an inventory page of a prefix', () => NUMBER_PAGE_SQL(true), () => [draw, '0000000', '0009999', 51], true],
+    ['an inventory page of a prefix', () => NUMBER_PAGE_SQL(true), () => [draw, '0000000', '0009999', 51], true, true],
     ['an inventory page of a prefix, free numbers only', () => NUMBER_PAGE_SQL(false), () => [draw, '0020000', '0029999', 51], true],
-    ['the check of one number', () => NUMBER_PAGE_SQL(true), () => [draw, '0029999', '0029999', 2], true],
+    ['the check of one number', () => NUMBER_PAGE_SQL(true), () => [draw, '0029999', '0029999', 2], true, true],
     ['the catalog with its counts', () => CATALOG_SQL, () => [new Date(0)], false],
     ['the counts of a draw', () => SOLD_COUNTS_SQL, () => [[draw, 'other']], false],
     // A few orders of one account may be sorted rather than walked in index order: a cost of
@@ -92,7 +94,7 @@ describe('the hot reads', () => {
   for (const stats of ['without statistics', 'with statistics'] as const) {
     it(`keep a plan of index probes and ordered index ranges ${stats}`, async () => {
       if (stats === 'with statistics') await refreshStatistics(t.db);
-      for (const [name, sql, params, ordered] of reads) {
+      for (const [name, sql, params, ordered, soldInOneRange] of reads) {
         const root = await plan(sql(), params(), sql() === FACTS_SQL);
         const found = nodes(root);
         const scans = found.filter((n) => n['Node Type'] === 'Seq Scan' && LARGE.has(n['Relation Name'] ?? ''));
@@ -100,6 +102,12 @@ describe('the hot reads', () => {
         if (ordered) {
           const sorts = nodes(root, true).filter((n) => /Sort/.test(n['Node Type']) || /Hash/.test(n['Node Type']));
           assert.deepEqual(sorts.map((n) => n['Node Type']), [], `${name}: read in index order`);
+        }
+        if (soldInOneRange) {
+          const tickets = (list: PlanNode[]) => list.filter((n) => n['Relation Name'] === 'order_tickets').length;
+          assert.equal(tickets(found), 1, `${name}: the tickets read once`);
+          assert.equal(tickets(nodes(root, true)), 1, `${name}: the tickets read once for the page, not per entry`);
+          assert.ok(found.some((n) => n['Index Name'] === 'order_tickets_draw_number_key'), `${name}: the tickets read by their unique key`);
         }
       }
     });
