@@ -5,12 +5,12 @@
  * the session still carries the token the call was made with, so a late answer neither revives a
  * signed-out session nor overwrites another account.
  */
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
 import { config } from '../config';
 import { onAppEvent } from '../lib/events';
-import { useForegroundInterval, useOnForeground } from '../lib/hooks';
-import { useOnReconnect } from '../lib/reconnect';
+import { accountKey, inForeground } from '../lib/query';
 import { getLotteryGoogleAuth, type LotteryGoogleAuth } from './bridge';
 import { AccountRequestError } from './client';
 import { deviceOperations, type DeviceOperations } from './operations/devices';
@@ -99,8 +99,9 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
   const [restoreRun, setRestoreRun] = useState(0);
 
   // The tools read the session, address and bridge at each call, so they are built once.
-  const [tools] = useState(() => createSessionTools(store));
-  const { readAccount, dropSession, refreshAccount } = tools;
+  const queries = useQueryClient();
+  const [tools] = useState(() => createSessionTools(store, queries));
+  const { readAccount, dropSession, rereadAccount } = tools;
 
   // Restore at start and on every retry. A restore that a newer one replaced, or whose holder
   // closed, changes nothing.
@@ -184,7 +185,7 @@ export function LotteryAccountProvider({ children, bridge: bridgeProp, serviceUr
   return (
     <LotteryAccountContext.Provider value={value}>
       {children}
-      {session ? <ForegroundRefresh key={session.token} refresh={refreshAccount} /> : null}
+      {session ? <AccountRefresh key={session.token} session={session} reread={rereadAccount} /> : null}
     </LotteryAccountContext.Provider>
   );
 }
@@ -200,17 +201,24 @@ function useSessionKey(token: string | null): number | null {
   return token === null ? null : current.key;
 }
 
+/** The account's own query: what a purchase or a save invalidates to have it read again. */
+export const accountQueryKey = (accountId: string) => accountKey(accountId, 'me');
+
 /**
  * Keeps the account fresh while the app is in the foreground: every 60 s, and at once on return
- * to the foreground or of the network.
- * Keyed by the session token, so its timer and listener restart with each new session.
+ * to the foreground or of the network. The answer goes to the session only while it still carries
+ * the token it was read with. Keyed by the session token, so its timer restarts with each new
+ * session; the session's own read stands as the first answer.
  */
-function ForegroundRefresh({ refresh }: { refresh: () => Promise<unknown> }) {
-  const tick = useCallback(() => {
-    refresh().catch(() => {});
-  }, [refresh]);
-  useForegroundInterval(tick, ACCOUNT_REFRESH_MS);
-  useOnForeground(tick);
-  useOnReconnect(tick);
+function AccountRefresh({ session, reread }: { session: Session; reread: (token: string) => Promise<Account> }) {
+  useQuery({
+    queryKey: accountQueryKey(session.account.id),
+    queryFn: () => reread(session.token),
+    initialData: session.account,
+    refetchOnMount: false,
+    refetchInterval: ACCOUNT_REFRESH_MS,
+    refetchOnWindowFocus: true,
+    refetchOnReconnect: inForeground,
+  });
   return null;
 }

@@ -35,6 +35,8 @@ export interface RequestOptions {
    * Defaults to the build setting.
    */
   baseUrl?: string | null;
+  /** Ends the request early, as when whoever asked no longer wants the answer. */
+  signal?: AbortSignal;
 }
 
 function parseJson(text: string): unknown {
@@ -62,6 +64,9 @@ export async function request<T = unknown>(
 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  const stop = () => controller.abort();
+  if (options.signal?.aborted) controller.abort();
+  else options.signal?.addEventListener('abort', stop);
   try {
     const hasBody = body !== undefined;
     const headers: Record<string, string> = { 'X-Lottery-Client': 'android' };
@@ -86,6 +91,7 @@ export async function request<T = unknown>(
     throw new AccountRequestError(envelope?.error ?? REQUEST_FAILED_MESSAGE, response.status, parsed);
   } finally {
     clearTimeout(timer);
+    options.signal?.removeEventListener('abort', stop);
   }
 }
 

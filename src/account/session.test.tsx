@@ -2,6 +2,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { emitAppEvent } from '../lib/events';
+import { AppQueryProvider } from '../lib/query';
 import { AccountRequestError } from './client';
 import { LotteryAccountProvider, useLotteryAccount } from './LotteryAccountProvider';
 import { createMemoryBridge } from '../testing/memoryBridge';
@@ -98,6 +99,7 @@ describe('restore at start', () => {
       <LotteryAccountProvider bridge={bridge} serviceUrl="https://account.test">
         <Reader />
       </LotteryAccountProvider>,
+      { wrapper: AppQueryProvider },
     );
     await waitFor(() => expect(seen[seen.length - 1]).toBe(false));
     expect(seen).toEqual(states);
@@ -135,6 +137,7 @@ describe('restore at start', () => {
       <LotteryAccountProvider bridge={'bridge' in props ? null : bridge} serviceUrl={props.serviceUrl}>
         <Reader />
       </LotteryAccountProvider>,
+      { wrapper: AppQueryProvider },
     );
     await act(async () => {});
     expect(seen.every((restoring) => restoring === false)).toBe(true);
@@ -427,6 +430,7 @@ describe('googleLogin', () => {
       <LotteryAccountProvider bridge={null}>
         <Reader />
       </LotteryAccountProvider>,
+      { wrapper: AppQueryProvider },
     );
     await settle(() => value!.googleLogin('g'));
     expect(value!.account?.id).toBe(testAccount.id);
@@ -545,9 +549,9 @@ describe('foreground refresh', () => {
     });
   });
 
-  function moveTo(state: AppStateStatus) {
+  async function moveTo(state: AppStateStatus) {
     appState = state;
-    act(() => listeners.forEach((listener) => listener(state)));
+    await act(async () => listeners.forEach((listener) => listener(state)));
   }
 
   const reads = () => server.requestsTo('GET /auth/me').length;
@@ -570,11 +574,11 @@ describe('foreground refresh', () => {
     expect(reads()).toBe(2);
     expect(h.value().account?.balancePaise).toBe(2);
 
-    moveTo('background');
+    await moveTo('background');
     await advance(120000);
     expect(reads()).toBe(2);
 
-    moveTo('active');
+    await moveTo('active');
     expect(reads()).toBe(3);
     await advance(60000);
     expect(reads()).toBe(4);
@@ -591,8 +595,8 @@ describe('foreground refresh', () => {
     h.fetch.on('POST /auth/logout', ok(null));
     await settle(() => h.value().signOut());
     await advance(180000);
-    moveTo('background');
-    moveTo('active');
+    await moveTo('background');
+    await moveTo('active');
     expect(reads()).toBe(2);
   });
 

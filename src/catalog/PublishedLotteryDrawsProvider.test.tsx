@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AppState, type AppStateStatus, Pressable, Text } from 'react-native';
 
 import { PublishedLotteryDrawsProvider, usePublishedLotteryDraws } from './PublishedLotteryDrawsProvider';
 import type { FetchLike } from './catalogLoader';
+import { AppQueryProvider } from '../lib/query';
+import type { OnlineEvents } from '../lib/connectivity';
 import { catalogDraw } from '../testing/screens';
 
 function Probe() {
@@ -38,6 +40,13 @@ function queuedFetch(replies: Reply[]) {
 const listOf = (...ids: string[]) => ({ status: 200, body: { ok: true, data: ids.map((id) => catalogDraw({ id })) } });
 const text = () => screen.getByTestId('probe').props.children as string;
 
+/** The query provider the app's root gives every holder. */
+function withQueries(onlineEvents?: OnlineEvents | null) {
+  return function Queries({ children }: { children: ReactNode }) {
+    return <AppQueryProvider onlineEvents={onlineEvents ?? null}>{children}</AppQueryProvider>;
+  };
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -47,6 +56,7 @@ it('stays in preview and asks nothing without a base URL', async () => {
     <PublishedLotteryDrawsProvider baseUrl="">
       <Probe />
     </PublishedLotteryDrawsProvider>,
+    { wrapper: withQueries() },
   );
   expect(text()).toBe('preview:');
   retry();
@@ -62,6 +72,7 @@ it('loads, keeps the list through a failed refresh, and replaces it on the next 
     <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl}>
       <Probe />
     </PublishedLotteryDrawsProvider>,
+    { wrapper: withQueries() },
   );
   expect(text()).toBe('loading:');
   await act(() => jest.advanceTimersByTimeAsync(0));
@@ -79,6 +90,7 @@ it('shows an empty loaded list and an error before the first success', async () 
     <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl}>
       <Probe />
     </PublishedLotteryDrawsProvider>,
+    { wrapper: withQueries() },
   );
   await act(() => jest.advanceTimersByTimeAsync(0));
   expect(text()).toBe('error:');
@@ -92,6 +104,7 @@ it('retry aborts the request in flight, shows loading and asks again at once', a
     <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl}>
       <Probe />
     </PublishedLotteryDrawsProvider>,
+    { wrapper: withQueries() },
   );
   await act(() => jest.advanceTimersByTimeAsync(30_000));
   expect(fetchImpl).toHaveBeenCalledTimes(2);
@@ -110,6 +123,7 @@ it('a new run that fails before succeeding shows error with the earlier list', a
     <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl}>
       <Probe />
     </PublishedLotteryDrawsProvider>,
+    { wrapper: withQueries() },
   );
   await act(() => jest.advanceTimersByTimeAsync(0));
   retry();
@@ -123,6 +137,7 @@ it('stops loading when the holder goes away', async () => {
     <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl}>
       <Probe />
     </PublishedLotteryDrawsProvider>,
+    { wrapper: withQueries() },
   );
   view.unmount();
   expect(signals[0]!.aborted).toBe(true);
@@ -132,7 +147,7 @@ it('stops loading when the holder goes away', async () => {
 
 it('fails outside its holder with its own message', () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  expect(() => render(<Probe />)).toThrow('Lottery catalog provider is missing');
+  expect(() => render(<Probe />, { wrapper: withQueries() })).toThrow('Lottery catalog provider is missing');
   jest.mocked(console.error).mockRestore();
 });
 
@@ -159,6 +174,7 @@ it('drops an answer of the ended run that arrives before the new run has started
       <Grab />
       <Probe />
     </PublishedLotteryDrawsProvider>,
+    { wrapper: withQueries() },
   );
   // A retry from a timer or a focus callback: React renders it later, after the late answer.
   await act(async () => {
@@ -203,10 +219,11 @@ describe('coming back', () => {
       return null;
     }
     render(
-      <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl} onlineEvents={online}>
+      <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl}>
         <Probe />
         <Recorder />
       </PublishedLotteryDrawsProvider>,
+      { wrapper: withQueries(online) },
     );
     const events = {
       online: () => act(async () => onlineListeners.forEach((listener) => listener())),

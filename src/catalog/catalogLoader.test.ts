@@ -1,4 +1,7 @@
-import { CATALOG_ABORT_MS, CATALOG_REFRESH_MS, startCatalogRun, type FetchLike } from './catalogLoader';
+import { QueryObserver } from '@tanstack/react-query';
+
+import { CATALOG_ABORT_MS, CATALOG_REFRESH_MS, catalogQuery, type FetchLike } from './catalogLoader';
+import { createAppQueryClient } from '../lib/query';
 import { catalogDraw } from '../testing/screens';
 
 interface Pending {
@@ -35,7 +38,15 @@ function setup() {
   const { fetchImpl, requests } = controlledFetch();
   const loaded = jest.fn();
   const failed = jest.fn();
-  const end = startCatalogRun('https://svc.test', { loaded, failed }, fetchImpl);
+  // One observer, as the holder is: each success, and each failure before any success.
+  const observer = new QueryObserver(createAppQueryClient(), catalogQuery('https://svc.test', fetchImpl));
+  let seen = { data: 0, error: 0 };
+  const end = observer.subscribe((result) => {
+    const { dataUpdateCount, errorUpdateCount } = observer.getCurrentQuery().state;
+    if (dataUpdateCount > seen.data) loaded(result.data);
+    else if (errorUpdateCount > seen.error && dataUpdateCount === 0) failed();
+    seen = { data: dataUpdateCount, error: errorUpdateCount };
+  });
   const last = () => requests[requests.length - 1]!;
   return { fetchImpl, requests, loaded, failed, end, last };
 }

@@ -1,23 +1,15 @@
-/**
- * One loading run of the published catalog: an attempt at once, the next one 30 s after each
- * attempt ends (never two in flight), each attempt aborted after 10 s. Ending the run aborts
- * what is in flight, clears its timers and silences every late answer.
- */
+/** The published catalog: its request, the reading of its reply and its loading cadence. */
+import { queryOptions } from '@tanstack/react-query';
+
 import { API_PREFIX } from '../../contract/api';
 import { okData, readReply } from '../../contract/reading';
 import { catalogDrawList } from '../../contract/replies';
-import { startPolling, type Polling } from '../lib/poll';
+import { withAbortAfter } from '../lib/abortAfter';
+import { CATALOG_KEY } from '../lib/queryKeys';
 import type { CatalogDraw } from '../model/types';
 
 export const CATALOG_REFRESH_MS = 30_000;
 export const CATALOG_ABORT_MS = 10_000;
-
-export interface CatalogRunHandlers {
-  /** A successful attempt of the active run. */
-  loaded(draws: CatalogDraw[]): void;
-  /** A failed attempt of the active run before any attempt of it succeeded. */
-  failed(): void;
-}
 
 export type FetchLike = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
@@ -44,24 +36,19 @@ export async function fetchCatalog(baseUrl: string, signal: AbortSignal, fetchIm
 }
 
 /**
- * Starts a run and returns the function that ends it; its `soon()` makes the run's next attempt
- * at once, which, unlike a new run, leaves a loaded catalog loaded whatever that attempt gives.
+ * The catalog as a query: an attempt at once, the next one 30 s after each attempt ends (the
+ * interval is off while one is in flight, and set afresh when it ends), each attempt aborted after
+ * 10 s; the return to the foreground or of the network makes the next attempt at once. It is never
+ * collected, as the holder keeps it for the app's whole run.
  */
-export function startCatalogRun(
-  baseUrl: string,
-  handlers: CatalogRunHandlers,
-  fetchImpl: FetchLike = (url, init) => fetch(url, init),
-): Polling {
-  let loaded = false;
-  return startPolling(
-    (signal) => fetchCatalog(baseUrl, signal, fetchImpl),
-    (draws) => {
-      loaded = true;
-      handlers.loaded(draws);
-    },
-    { periodMs: CATALOG_REFRESH_MS, abortMs: CATALOG_ABORT_MS },
-    () => {
-      if (!loaded) handlers.failed();
-    },
-  );
+export function catalogQuery(baseUrl: string, fetchImpl: FetchLike = (url, init) => fetch(url, init)) {
+  return queryOptions({
+    queryKey: [...CATALOG_KEY, baseUrl],
+    queryFn: ({ signal }) => withAbortAfter(signal, CATALOG_ABORT_MS, (bounded) => fetchCatalog(baseUrl, bounded, fetchImpl)),
+    refetchInterval: (query) => (query.state.fetchStatus === 'idle' ? CATALOG_REFRESH_MS : false),
+    refetchIntervalInBackground: true,
+    refetchOnWindowFocus: true,
+    refetchOnReconnect: true,
+    gcTime: Infinity,
+  });
 }

@@ -6,8 +6,6 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, BackHandler, type AppStateStatus } from 'react-native';
 
-import { startPolling, type PollOptions } from './poll';
-
 export function isForeground(state: AppStateStatus | null | undefined = AppState.currentState): boolean {
   // Web and tests may report no state at all; treat that as the foreground.
   return state == null || state === 'active';
@@ -215,25 +213,6 @@ export function useForeground(): boolean {
     return () => subscription.remove();
   }, []);
   return foreground;
-}
-
-/** Runs the polling cycle while `active` is true; `load` and `apply` are read fresh each attempt. */
-export function usePolling<T>(
-  active: boolean,
-  load: (signal: AbortSignal) => Promise<T>,
-  apply: (value: T) => void,
-  { periodMs, abortMs }: PollOptions,
-): void {
-  const latestLoad = useLatest(load);
-  const latestApply = useLatest(apply);
-  useEffect(() => {
-    if (!active) return undefined;
-    return startPolling(
-      (signal) => latestLoad.current(signal),
-      (value) => latestApply.current(value),
-      { periodMs, abortMs },
-    );
-  }, [active, periodMs, abortMs, latestLoad, latestApply]);
 }
 
 /**

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 
 import { PublishedLotteryDrawsProvider, usePublishedLotteryDraws } from '../catalog/PublishedLotteryDrawsProvider';
+import { AppQueryProvider } from './query';
 import { networkEvents, networkReturnEvents, type NetworkState } from './networkEvents';
 import { useOnReconnect } from './reconnect';
 
@@ -90,9 +91,11 @@ describe('the network coming back on the phone', () => {
         return <Text testID="status">{usePublishedLotteryDraws().status}</Text>;
       }
       render(
-        <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl}>
-          <Probe />
-        </PublishedLotteryDrawsProvider>,
+        <AppQueryProvider>
+          <PublishedLotteryDrawsProvider baseUrl="https://svc.test" fetchImpl={fetchImpl}>
+            <Probe />
+          </PublishedLotteryDrawsProvider>
+        </AppQueryProvider>,
       );
       report(OFFLINE);
       await act(() => jest.advanceTimersByTimeAsync(0));

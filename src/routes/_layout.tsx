@@ -10,6 +10,7 @@ import { TicketDraftsProvider } from '../catalog/TicketDraftsProvider';
 import { RestoreRetry } from '../components/RestoreRetry';
 import { BasketGate } from '../navigation/BasketGate';
 import { LotteryNavigator } from '../navigation/LotteryNavigator';
+import { AppQueryProvider } from '../lib/query';
 import { takeOverWebPage } from '../lib/webSplash';
 import { colors, phoneWidth } from '../theme';
 import { AppUpdatePrompt } from '../update/AppUpdatePrompt';
@@ -42,18 +43,20 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <PhoneColumn>
-        <LotteryAccountProvider>
-          <PublishedLotteryDrawsProvider>
-            <TicketDraftsProvider>
-              <BasketGate>
-                {/* Dark content; the screens behind the edge-to-edge bar are white. */}
-                <StatusBar style="dark" />
-                <LotteryNavigator />
-                <AppUpdatePrompt />
-              </BasketGate>
-            </TicketDraftsProvider>
-          </PublishedLotteryDrawsProvider>
-        </LotteryAccountProvider>
+        <AppQueryProvider>
+          <LotteryAccountProvider>
+            <PublishedLotteryDrawsProvider>
+              <TicketDraftsProvider>
+                <BasketGate>
+                  {/* Dark content; the screens behind the edge-to-edge bar are white. */}
+                  <StatusBar style="dark" />
+                  <LotteryNavigator />
+                  <AppUpdatePrompt />
+                </BasketGate>
+              </TicketDraftsProvider>
+            </PublishedLotteryDrawsProvider>
+          </LotteryAccountProvider>
+        </AppQueryProvider>
       </PhoneColumn>
     </SafeAreaProvider>
   );

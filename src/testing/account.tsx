@@ -17,6 +17,7 @@ import { API_PREFIX } from '../account/client';
 import { LotteryAccountProvider, type LotteryAccountValue, useLotteryAccount } from '../account/LotteryAccountProvider';
 import { createMemoryBridge, type MemoryBridge, type MemoryBridgeInit } from './memoryBridge';
 import type { Account } from '../account/types';
+import { AppQueryProvider, createAppQueryClient } from '../lib/query';
 
 export interface RecordedRequest {
   method: string;
@@ -249,6 +250,7 @@ export function createAccountHarness(options: AccountHarnessOptions = {}): Accou
   const server = options.fetch ?? scriptFetch();
   if (token && !server.has('GET /auth/me')) server.on('GET /auth/me', ok(options.account ?? testAccount));
 
+  const queryClient = createAppQueryClient();
   let latest: LotteryAccountValue | null = null;
   function Probe() {
     latest = useLotteryAccount();
@@ -256,10 +258,12 @@ export function createAccountHarness(options: AccountHarnessOptions = {}): Accou
   }
   function Holder({ children }: { children?: ReactNode }) {
     return (
-      <LotteryAccountProvider bridge={bridge} serviceUrl={options.serviceUrl}>
-        <Probe />
-        {children}
-      </LotteryAccountProvider>
+      <AppQueryProvider client={queryClient}>
+        <LotteryAccountProvider bridge={bridge} serviceUrl={options.serviceUrl}>
+          <Probe />
+          {children}
+        </LotteryAccountProvider>
+      </AppQueryProvider>
     );
   }
   const value = () => {

@@ -4,14 +4,14 @@ import { forgetGoogleAccount, type SessionTools } from './session';
 
 /** The account's signed-in devices. */
 export interface DeviceOperations {
-  listSessions(): Promise<DeviceSession[]>;
+  listSessions(signal?: AbortSignal): Promise<DeviceSession[]>;
   /** Ends sessions; when this device's own ends too, it is signed out here. */
   revokeSession(target: RevokeTarget): Promise<RevokeResult>;
 }
 
 export function deviceOperations({ session, callRead, signedIn, read, dropSession }: SessionTools): DeviceOperations {
   return {
-    listSessions: () => read('/auth/sessions', deviceSessionList),
+    listSessions: (signal) => read('/auth/sessions', deviceSessionList, undefined, signal),
 
     revokeSession: (target) =>
       signedIn(async (token) => {

@@ -3,17 +3,17 @@ import type { SessionTools } from './session';
 
 /** Responsible play: the player's limits, breaks and spending summary. */
 export interface PlayOperations {
-  playLimits(): Promise<PlayLimits>;
+  playLimits(signal?: AbortSignal): Promise<PlayLimits>;
   changePlayLimits(changes: PlayLimitChange[]): Promise<PlayLimits>;
   takePlayBreak(length: PlayBreakLength): Promise<PlayLimits>;
-  playSummary(): Promise<PlaySummary>;
+  playSummary(signal?: AbortSignal): Promise<PlaySummary>;
 }
 
 export function playOperations({ read }: SessionTools): PlayOperations {
   return {
-    playLimits: () => read('/play/limits', playLimits),
+    playLimits: (signal) => read('/play/limits', playLimits, undefined, signal),
     changePlayLimits: (changes) => read('/play/limits', playLimits, { changes }),
     takePlayBreak: (length) => read('/play/break', playLimits, { length }),
-    playSummary: () => read('/play/summary', playSummary),
+    playSummary: (signal) => read('/play/summary', playSummary, undefined, signal),
   };
 }

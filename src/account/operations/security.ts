@@ -4,14 +4,14 @@ import type { SessionTools } from './session';
 
 /** Bank details and the withdrawal PIN. */
 export interface SecurityOperations {
-  securityStatus(): Promise<SecurityStatus>;
+  securityStatus(signal?: AbortSignal): Promise<SecurityStatus>;
   /** Saves `changes`, confirmed by a fresh Google ID token. */
   saveSecurity(changes: SecurityChanges, idToken: string): Promise<SecurityStatus>;
 }
 
 export function securityOperations({ read }: SessionTools): SecurityOperations {
   return {
-    securityStatus: () => read('/account/security', securityStatus),
+    securityStatus: (signal) => read('/account/security', securityStatus, undefined, signal),
     saveSecurity: (changes, idToken) => read('/account/security', securityStatus, { ...changes, idToken }),
   };
 }

@@ -3,8 +3,11 @@
  * late-result rule. Whatever replaces the account after a call checks first that the session
  * still carries the token the call was made with.
  */
+import type { QueryClient } from '@tanstack/react-query';
+
 import { readReply, type ReplySchema } from '../../../contract/reading';
 import { account as accountSchema } from '../../../contract/replies';
+import { accountKey, CATALOG_KEY } from '../../lib/queryKeys';
 import type { LotteryGoogleAuth } from '../bridge';
 import { AccountRequestError, request, REQUEST_FAILED_MESSAGE } from '../client';
 import type { Account } from '../types';
@@ -59,13 +62,13 @@ export function createSessionStore(
 
 export interface SessionTools {
   session: SessionSource;
-  /** One request to the service; with `token`, as that session. Its data is read through a schema. */
-  call(path: string, body?: object, token?: string): Promise<unknown>;
+  /** One request to the service; with `token`, as that session; `signal` ends it early. */
+  call(path: string, body?: object, token?: string, signal?: AbortSignal): Promise<unknown>;
   /**
    * One request (a GET, or a POST of `body`), its data read through `schema`; with `token`, as
    * that session. An answer that does not fit fails like one outside the envelope.
    */
-  callRead<T>(path: string, schema: ReplySchema<T>, body?: object, token?: string): Promise<T>;
+  callRead<T>(path: string, schema: ReplySchema<T>, body?: object, token?: string, signal?: AbortSignal): Promise<T>;
   /** The account of `token`'s session, read without showing it. */
   readAccount(token: string): Promise<Account>;
   /** Runs `work` with the session token, or fails when nobody is signed in. */
@@ -74,7 +77,7 @@ export interface SessionTools {
    * A call as the signed-in session (a GET, or a POST of `body`), its data read through `schema`;
    * an answer that does not fit fails like one outside the envelope.
    */
-  read<T>(path: string, schema: ReplySchema<T>, body?: object): Promise<T>;
+  read<T>(path: string, schema: ReplySchema<T>, body?: object, signal?: AbortSignal): Promise<T>;
   /** Replaces the account only while the session still carries `token`. */
   replaceAccount(token: string, account: Account): void;
   /** Drops the session only while it still carries `token`. */
@@ -85,14 +88,20 @@ export interface SessionTools {
   rereadAccount(token: string): Promise<Account>;
   /** Re-reads the account of the current session; null without one. */
   refreshAccount(): Promise<Account | null>;
+  /**
+   * After a change made as `token`'s session: what shows the changed data is read again (at once
+   * where a screen shows it, at its next showing otherwise). Each scope is a first part of the
+   * account's query keys, or `catalog` for the published draws.
+   */
+  changed(token: string, ...scopes: readonly string[]): void;
 }
 
-export function createSessionTools(session: SessionSource): SessionTools {
-  const call = (path: string, body?: object, token?: string) =>
-    request<unknown>(path, body, token, { baseUrl: session.serviceUrl() });
+export function createSessionTools(session: SessionSource, queries?: QueryClient): SessionTools {
+  const call = (path: string, body?: object, token?: string, signal?: AbortSignal) =>
+    request<unknown>(path, body, token, { baseUrl: session.serviceUrl(), signal });
 
-  const callRead = async <T>(path: string, schema: ReplySchema<T>, body?: object, token?: string): Promise<T> => {
-    const data = await call(path, body, token);
+  const callRead = async <T>(path: string, schema: ReplySchema<T>, body?: object, token?: string, signal?: AbortSignal): Promise<T> => {
+    const data = await call(path, body, token, signal);
     const read = readReply(schema, data);
     if (read === null) throw new AccountRequestError(REQUEST_FAILED_MESSAGE, 200, data);
     return read;
@@ -120,13 +129,23 @@ export function createSessionTools(session: SessionSource): SessionTools {
 
   const rereadAccount = (token: string) => updateAccount(token, '/auth/me');
 
+  const changed = (token: string, ...scopes: readonly string[]) => {
+    const current = session.current();
+    if (!queries || current?.token !== token) return;
+    for (const scope of scopes) {
+      const queryKey = scope === 'catalog' ? CATALOG_KEY : accountKey(current.account.id, scope);
+      void queries.invalidateQueries({ queryKey });
+    }
+  };
+
   return {
     session,
     call,
     callRead,
     readAccount: (token) => callRead('/auth/me', accountSchema, undefined, token),
     signedIn,
-    read: <T>(path: string, schema: ReplySchema<T>, body?: object) => signedIn((token) => callRead(path, schema, body, token)),
+    read: <T>(path: string, schema: ReplySchema<T>, body?: object, signal?: AbortSignal) =>
+      signedIn((token) => callRead(path, schema, body, token, signal)),
     replaceAccount,
     dropSession,
     updateAccount,
@@ -136,6 +155,7 @@ export function createSessionTools(session: SessionSource): SessionTools {
       if (!current) return null;
       return rereadAccount(current.token);
     },
+    changed,
   };
 }
 

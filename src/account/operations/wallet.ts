@@ -26,18 +26,21 @@ import type { SessionTools } from './session';
 
 /** Deposits, wallet history and prize withdrawals. */
 export interface WalletOperations {
-  walletHistory(): Promise<DepositHistoryEntry[]>;
-  walletActivity(kind: string, offset: number): Promise<WalletActivityPage>;
+  walletHistory(signal?: AbortSignal): Promise<DepositHistoryEntry[]>;
+  walletActivity(kind: string, offset: number, signal?: AbortSignal): Promise<WalletActivityPage>;
   /** Whether live deposits are offered; asked without a session. */
   depositEnabled(): Promise<boolean>;
   createDeposit(amountPaise: number, requestId: string): Promise<DepositOrder>;
-  /** A paid deposit reads the account again and fails when that read fails. */
+  /**
+   * A paid deposit reads the account again and fails when that read fails; a paid, failed or
+   * reconciled one has the wallet's queries read again.
+   */
   checkDeposit(reference: string, reconcile?: boolean): Promise<DepositStatus>;
-  listUnpaidDeposits(): Promise<UnpaidDeposit[]>;
-  withdrawalHistory(): Promise<WithdrawalRequest[]>;
+  listUnpaidDeposits(signal?: AbortSignal): Promise<UnpaidDeposit[]>;
+  withdrawalHistory(signal?: AbortSignal): Promise<WithdrawalRequest[]>;
   /** Null when the answer does not fit: the screen says the balance could not be loaded. */
-  winningsBalance(): Promise<WinningsBalance | null>;
-  /** Waits for the account to be read again (its failure ignored) before answering. */
+  winningsBalance(signal?: AbortSignal): Promise<WinningsBalance | null>;
+  /** Has the wallet's queries read again, and waits for the account to be (its failure ignored) before answering. */
   withdrawFunds(amountPaise: number, pin: string, requestId: string): Promise<WithdrawalResult>;
   /** The deposit an account waits for, kept on the device; null without one or without storage. */
   storedDeposit(accountId: string): Promise<StoredDeposit | null>;
@@ -45,7 +48,7 @@ export interface WalletOperations {
   keepDeposit(accountId: string, deposit: StoredDeposit | null): Promise<void>;
 }
 
-export function walletOperations({ session, call, callRead, signedIn, read, rereadAccount, refreshAccount }: SessionTools): WalletOperations {
+export function walletOperations({ session, call, callRead, signedIn, read, rereadAccount, refreshAccount, changed }: SessionTools): WalletOperations {
   // One account's writes go in order, so a late "started" never overwrites the "ended" after it.
   let writes: Promise<void> = Promise.resolve();
   return {
@@ -55,15 +58,17 @@ export function walletOperations({ session, call, callRead, signedIn, read, rere
       return writes;
     },
 
-    walletHistory: () => read('/payments/history', depositHistory),
+    walletHistory: (signal) => read('/payments/history', depositHistory, undefined, signal),
 
-    walletActivity: (kind, offset) =>
+    walletActivity: (kind, offset, signal) =>
       read(
         `/payments/activity${buildQuery([
           ['kind', kind],
           ['offset', offset],
         ])}`,
         walletActivityPage,
+        undefined,
+        signal,
       ),
 
     depositEnabled: async () => {
@@ -80,19 +85,23 @@ export function walletOperations({ session, call, callRead, signedIn, read, rere
         const result = await callRead(path, depositStatus, undefined, token);
         // Paid money must show: a failed re-read fails the check, though the payment stands.
         if (result.status === 'paid') await rereadAccount(token);
+        // An ended deposit, or one the provider was asked about, shows anew in the wallet's history.
+        if (reconcile || result.status === 'paid' || result.status === 'failed') changed(token, 'wallet');
         return result;
       }),
 
-    listUnpaidDeposits: () => read('/payments/status', unpaidDepositList),
+    listUnpaidDeposits: (signal) => read('/payments/status', unpaidDepositList, undefined, signal),
 
-    withdrawalHistory: () => read('/prizes/withdraw', withdrawalRequestList),
+    withdrawalHistory: (signal) => read('/prizes/withdraw', withdrawalRequestList, undefined, signal),
 
-    winningsBalance: () => signedIn(async (token) => readReply(winningsBalance, await call('/prizes/balance', undefined, token))),
+    winningsBalance: (signal) =>
+      signedIn(async (token) => readReply(winningsBalance, await call('/prizes/balance', undefined, token, signal))),
 
     withdrawFunds: (amountPaise, pin, requestId) =>
       signedIn(async (token) => {
         // The envelope's "ok" means the withdrawal was taken: this reply always reads.
         const result = withdrawalResult.parse(await call('/prizes/funds', { amountPaise, pin, requestId }, token));
+        changed(token, 'wallet');
         await refreshAccount().catch(() => {});
         return result;
       }),

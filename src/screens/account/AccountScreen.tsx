@@ -1,17 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
-import type { Account, SecurityStatus } from '../../account/types';
+import { securityKey } from '../../account/keys';
+import type { Account } from '../../account/types';
 import { formatTicketPrice } from '../../model/format';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, buttonStyles, type IconName } from '../../components/ui/buttons';
 import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
 import { config } from '../../config';
-import { useBusyGuard, useFocusRun, useGeneration } from '../../lib/hooks';
+import { useBusyGuard, useFocusRun } from '../../lib/hooks';
+import { useFocusedQuery } from '../../lib/query';
 import { openExternalLink } from '../../lib/externalLink';
 import { httpsUrl } from '../../lib/links';
 import { useSystemDialog } from '../../lib/systemDialog';
@@ -54,23 +56,15 @@ function AccountView({ account }: { account: Account }) {
   const { securityStatus, signOut, refreshAccount } = useLotteryAccount();
   const { busy, run, isBusy } = useBusyGuard();
   const dialog = useSystemDialog();
-  const generation = useGeneration();
-  const [security, setSecurity] = useState<SecurityStatus | null>(null);
-
+  // The balance and details shown are re-read too, as the header does on its tabs.
   useFocusRun(() => {
-    // The balance and details shown are re-read too, as the header does on its tabs.
     refreshAccount().catch(() => {});
-    const current = generation.next();
-    securityStatus().then(
-      (status) => {
-        if (generation.isCurrent(current)) setSecurity(status);
-      },
-      () => {
-        if (generation.isCurrent(current)) setSecurity(null);
-      },
-    );
-    return () => generation.invalidate();
   });
+  const query = useFocusedQuery({
+    queryKey: securityKey(account.id),
+    queryFn: ({ signal }) => securityStatus(signal),
+  });
+  const security = query.isError ? null : (query.data ?? null);
 
   const goBack = useGoBack('/(tabs)');
 

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -14,8 +15,8 @@ import { Button, PrimaryButton, TextLink } from '../../components/ui/buttons';
 import { panelStyles } from '../../components/ui/panels';
 import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
 import { Sheet } from '../../components/ui/Sheet';
-import { useBusyGuard, useFocusInterval, useFocusRun, useHardwareBack, useLatest, useNow, useScreenFocused } from '../../lib/hooks';
-import { useOnReconnect } from '../../lib/reconnect';
+import { useBusyGuard, useFocusRun, useHardwareBack, useNow, useScreenFocused } from '../../lib/hooks';
+import { accountKey, inForeground, useAppQuery } from '../../lib/query';
 import { useGoBack } from '../../navigation/useGoBack';
 import { checkAvailability, checkKey as makeCheckKey, mainButtonLabel, mayPlace, numbersKey as makeNumbersKey, payDisabled, recentOrder, SALES_NOT_OPEN_YET, salesNotYetOpen, salesOpen as drawSalesOpen, sortedNumbers, suggestedAmount, ticketCountText, type CheckoutState } from './checkout';
 import { breakLine } from '../play/playRules';
@@ -30,12 +31,7 @@ export interface CartProps {
   checkout?: string;
 }
 
-/** A finished availability check; `run` names the check key and the recheck it answered. */
-interface AvailabilityCheck {
-  run: string;
-  unavailable: string[];
-  error: boolean;
-}
+const NO_NUMBERS: string[] = [];
 
 /** A value that belongs to one view of the screen (account, draw and view) and ends with it. */
 interface ViewBound<T> {
@@ -63,8 +59,7 @@ export function Cart({ draw, checkout }: CartProps) {
   const [resultState, setResultState] = useState<ViewBound<PurchaseResult> | null>(null);
   const message = messageState?.view === view ? messageState.value : '';
   const result = resultState?.view === view ? resultState.value : null;
-  const [recheckCount, setRecheckCount] = useState(0);
-  const [check, setCheck] = useState<AvailabilityCheck | null>(null);
+  const queries = useQueryClient();
 
   // A purchase may end after the screen closed; it then shows nothing here.
   const closed = useRef(false);
@@ -80,10 +75,7 @@ export function Cart({ draw, checkout }: CartProps) {
     retry();
   });
 
-  const bumpRecheck = useCallback(() => setRecheckCount((count) => count + 1), []);
-  useFocusInterval(bumpRecheck, 30_000, checkoutView);
   const focused = useScreenFocused();
-  useOnReconnect(bumpRecheck, checkoutView && focused);
 
   const drawById = useMemo(() => new Map(draws.map((entry) => [entry.id, entry])), [draws]);
   const selectedDraw = draw ? drawById.get(draw) : undefined;
@@ -96,42 +88,33 @@ export function Cart({ draw, checkout }: CartProps) {
     return Object.keys(drafts).filter((id) => picksOf(drafts, id).length > 0);
   }, [checkoutView, draw, drafts]);
 
-  // A check is running until one has finished for this key and this recheck.
-  const checkRun = `${currentCheckKey}#${recheckCount}`;
-  const checkDone = check !== null && check.run === checkRun;
-  const checkPassed = checkDone && !check.error;
-  const checkFailed = checkDone && check.error;
-  const unavailable = useMemo(
-    () => new Set(check !== null && check.run === checkRun ? check.unavailable : []),
-    [check, checkRun],
-  );
-
   const total = selectedDraw ? selectedDraw.pricePaise * selectedPicks.length : 0;
   const balance = account?.balancePaise ?? 0;
   const shortfall = Math.max(0, total - balance);
   const salesOpen = drawSalesOpen(selectedDraw, status, now);
 
   // Availability check: batches of five in parallel; a newer run (or leaving) stops an older one
-  // at its next batch boundary, and a stopped run stores nothing.
-  const latestPicks = useLatest(selectedPicks);
-  useEffect(() => {
-    if (!checkoutView || !draw) return undefined;
-    const numbers = sortedNumbers(latestPicks.current);
-    if (numbers.length === 0) return undefined;
-    let cancelled = false;
-    checkAvailability(numbers, (number) => availableTickets(draw, number, -1, 1), () => cancelled).then(
-      (found) => {
-        if (found === null || cancelled) return;
-        setCheck({ run: checkRun, unavailable: found, error: false });
-      },
-      () => {
-        if (!cancelled) setCheck({ run: checkRun, unavailable: [], error: true });
-      },
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [availableTickets, checkRun, checkoutView, draw, latestPicks]);
+  // at its next batch boundary, and a stopped run stores nothing. It is made again every 30 s
+  // while the checkout is shown, and when the network comes back.
+  const checkNumbers = sortedNumbers(selectedPicks);
+  const check = useAppQuery({
+    queryKey: accountKey(accountId, 'availability', currentCheckKey),
+    queryFn: async ({ signal }) => {
+      const found = await checkAvailability(checkNumbers, (number) => availableTickets(drawId, number, -1, 1), () => signal.aborted);
+      if (found === null) throw new Error('Check stopped');
+      return found;
+    },
+    enabled: checkoutView && drawId !== '' && checkNumbers.length > 0,
+    subscribed: focused,
+    refetchOnMount: 'always',
+    refetchInterval: 30_000,
+    refetchOnReconnect: inForeground,
+  });
+  const checkPassed = check.status === 'loaded';
+  const checkFailed = check.status === 'error';
+  const unavailable = useMemo(() => new Set(check.data ?? NO_NUMBERS), [check.data]);
+  const { retry: recheck } = check;
+  const bumpRecheck = useCallback(() => void recheck(), [recheck]);
 
   // During a break from play the service refuses purchases; Pay says so before it is pressed.
   const breakEndsAt = usePlayBreakEnd();
@@ -206,7 +189,7 @@ export function Cart({ draw, checkout }: CartProps) {
   const openCheckout = (id: string) => {
     setMessageState(null);
     // Entering checkout always checks the numbers afresh, even when an earlier check is stored.
-    setRecheckCount((count) => count + 1);
+    queries.removeQueries({ queryKey: accountKey(accountId, 'availability') });
     router.setParams({ draw: id, checkout: '1' });
   };
 

@@ -29,7 +29,7 @@ export interface PurchaseDeps {
   releasePurchase(key: string): boolean;
   /** Keeps the confirmed order as the basket's last one. */
   noteOrder(drawId: string, orderId: string, amountPaise: number): boolean;
-  /** Renews the catalog (sold counts). */
+  /** Renews the catalog (sold counts) after a refused or unconfirmed purchase. */
   retryCatalog(): void;
   refreshAccount(): Promise<unknown>;
   requestIds: RequestIdTable;
@@ -81,7 +81,7 @@ export async function runPurchase(deps: PurchaseDeps, order: PurchaseOrder): Pro
   if (!deps.update(drawId, (list) => list.filter((pick) => !bought.has(pick.number)))) return { kind: 'closed' };
   deps.releasePurchase(key);
   if (result.id !== '') deps.noteOrder(drawId, result.id, result.amountPaise);
+  // The purchase itself has the account, the draws and the orders read again.
   deps.requestIds.forget(key);
-  deps.retryCatalog();
   return { kind: 'bought', result };
 }

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -10,7 +11,8 @@ import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, IconButton, PrimaryButton, SecondaryButton } from '../../components/ui/buttons';
 import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
 import { Sheet } from '../../components/ui/Sheet';
-import { useBusyGuard, useFocusRun, useGeneration } from '../../lib/hooks';
+import { useBusyGuard } from '../../lib/hooks';
+import { accountKey, useScreenQuery } from '../../lib/query';
 import { useGoBack } from '../../navigation/useGoBack';
 import {
   deviceIcon,
@@ -23,43 +25,35 @@ import {
 
 const LOAD_FAILED = 'Could not load devices.';
 const SIGN_OUT_FAILED = 'Could not sign out. Please retry.';
+const NO_SESSIONS: DeviceSession[] = [];
 
 /** Every place the account is signed in, with sign-out of one device or of all others. */
 export function LoggedDevices() {
-  const { listSessions, revokeSession } = useLotteryAccount();
-  const generation = useGeneration();
+  const { account, listSessions, revokeSession } = useLotteryAccount();
   const { busy, run, isBusy } = useBusyGuard();
-  const [sessions, setSessions] = useState<DeviceSession[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
+  const [signOutError, setSignOutError] = useState('');
+  // The text a failed read falls back to: the one of the sign-out it followed, if it did.
+  const [loadFallback, setLoadFallback] = useState(LOAD_FAILED);
   const [pending, setPending] = useState<PendingSignOut | null>(null);
 
-  /** Reads the list; a read that a newer one or a blur replaced changes nothing. */
-  const load = useCallback(
-    (failureFallback: string) => {
-      const current = generation.next();
-      setLoading(true);
-      setError('');
-      return listSessions().then(
-        (list) => {
-          if (!generation.isCurrent(current)) return;
-          setSessions(list);
-          setLoading(false);
-        },
-        (failure: unknown) => {
-          if (!generation.isCurrent(current)) return;
-          setError(failureMessage(failure, failureFallback));
-          setLoading(false);
-        },
-      );
-    },
-    [generation, listSessions],
-  );
-
-  useFocusRun(() => {
-    void load(LOAD_FAILED);
-    return () => generation.invalidate();
+  const accountId = account?.id ?? '';
+  const query = useScreenQuery({
+    queryKey: accountKey(accountId, 'devices'),
+    queryFn: ({ signal }) => listSessions(signal),
+    enabled: accountId !== '',
   });
+  // Each showing reads the list afresh, a failure told as a failed read.
+  useFocusEffect(useCallback(() => setLoadFallback(LOAD_FAILED), []));
+  const sessions = query.data ?? NO_SESSIONS;
+  const loading = query.status === 'loading';
+  const error = signOutError || (query.status === 'error' ? failureMessage(query.error, loadFallback) : '');
+
+  /** A new read of the list, its failure told with `failureFallback`. */
+  const load = (failureFallback: string) => {
+    setSignOutError('');
+    setLoadFallback(failureFallback);
+    return query.retry();
+  };
 
   const refresh = () => {
     if (isBusy()) return;
@@ -72,14 +66,14 @@ export function LoggedDevices() {
     const target = pending;
     if (!target || isBusy()) return;
     void run(async () => {
-      setError('');
+      setSignOutError('');
       let signedOutCurrent: boolean;
       try {
         const result = await revokeSession('scope' in target ? { scope: 'others' } : { sessionId: target.session.id });
         signedOutCurrent = result?.signedOutCurrent === true;
       } catch (failure) {
         // The dialog stays open with the error; the screen's box shows it too.
-        setError(failureMessage(failure, SIGN_OUT_FAILED));
+        setSignOutError(failureMessage(failure, SIGN_OUT_FAILED));
         return;
       }
       setPending(null);

@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -15,8 +16,9 @@ import {
 import { readReply } from '../../../contract/reading';
 import { bannerList } from '../../../contract/replies';
 import { colors, radii, spacing, type } from '../../theme';
-import { contentOrigin, envelopeData, openContent, type FetchLike, type HomeBanner } from '../../content/content';
-import { useForeground, usePolling, useScreenFocused } from '../../lib/hooks';
+import { contentOrigin, envelopeData, openContent, type FetchLike } from '../../content/content';
+import { useForeground, useScreenFocused } from '../../lib/hooks';
+import { withAbortAfter } from '../../lib/query';
 import { useReduceMotion } from '../../lib/motion';
 
 import {
@@ -49,12 +51,10 @@ export function HomeBanners({ origin = contentOrigin, fetchImpl = platformFetch 
   const focused = useScreenFocused();
   const foreground = useForeground();
   const reduceMotion = useReduceMotion();
-  const [banners, setBanners] = useState<readonly HomeBanner[]>(builtInBanners);
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const [width, setWidth] = useState(0);
   const [index, setIndex] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const signature = useRef('');
   const pager = useRef<ScrollView>(null);
   const widthRef = useRef(0);
 
@@ -63,19 +63,34 @@ export function HomeBanners({ origin = contentOrigin, fetchImpl = platformFetch 
     pager.current?.scrollTo({ x: slide * widthRef.current, y: 0, animated });
   }, []);
 
-  usePolling(
-    focused && foreground && origin !== '',
-    (signal) => fetchBanners(origin, signal, fetchImpl),
-    (feed) => {
-      // Failures of any kind keep the banners shown; so does an unchanged feed.
-      if (!feed || feed.signature === signature.current) return;
-      signature.current = feed.signature;
-      setFailed(new Set());
-      setBanners(feed.banners);
-      goTo(0, false);
-    },
-    { periodMs: BANNER_REFRESH_MS, abortMs: BANNER_ABORT_MS },
-  );
+  // Failures of any kind keep the banners shown; so does an unchanged feed (the library keeps the
+  // data as it was when an answer equals it).
+  const { data: feed } = useQuery({
+    queryKey: ['banners', origin],
+    queryFn: ({ signal }) =>
+      withAbortAfter(signal, BANNER_ABORT_MS, async (bounded) => {
+        const read = await fetchBanners(origin, bounded, fetchImpl);
+        if (!read) throw new Error('Banners unavailable');
+        return read;
+      }),
+    enabled: origin !== '',
+    subscribed: focused,
+    refetchOnMount: 'always',
+    refetchOnWindowFocus: true,
+    // The next attempt a full period after each one ends.
+    refetchInterval: (query) => (query.state.fetchStatus === 'idle' ? BANNER_REFRESH_MS : false),
+  });
+  const banners = feed?.banners ?? builtInBanners;
+  // A new feed starts from its first slide, with no image marked as failed.
+  const [shownFeed, setShownFeed] = useState(feed);
+  if (feed !== shownFeed) {
+    setShownFeed(feed);
+    setFailed(new Set());
+    setIndex(0);
+  }
+  useEffect(() => {
+    if (feed) pager.current?.scrollTo({ x: 0, y: 0, animated: false });
+  }, [feed]);
 
   const count = banners.length;
   const running = advances({ width, focused, foreground, reduceMotion, dragging, count });

@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
@@ -10,11 +9,12 @@ import { Button, type IconName } from '../../components/ui/buttons';
 import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
 import { loadMessages, openContent, type Announcement } from '../../content/content';
 import { formatDateTime } from '../../lib/dates';
-import { useGeneration } from '../../lib/hooks';
+import { accountKey, useScreenQuery, withAbortAfter } from '../../lib/query';
 import { useGoBack } from '../../navigation/useGoBack';
 import { buildInbox, INBOX_ANNOUNCEMENTS_ABORT_MS, type InboxItem, type InboxSources } from './inbox';
 
 const noFilter = { day: '', draw: '', state: '' };
+const NO_ITEMS: InboxItem[] = [];
 
 /** A source's list, or null when its request failed or answered something else. */
 function listOrNull<T>(outcome: PromiseSettledResult<unknown>, pick: (value: unknown) => unknown): T[] | null {
@@ -33,53 +33,29 @@ function iconOf(item: InboxItem): IconName {
 
 /** Recent updates from announcements, orders, withdrawals and wallet activity, built afresh on each focus. */
 export function Notifications() {
-  const { orderPage, withdrawalHistory, walletActivity } = useLotteryAccount();
-  const generation = useGeneration();
-  const [items, setItems] = useState<InboxItem[]>([]);
-  const [refreshing, setRefreshing] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const [reloadCount, setReloadCount] = useState(0);
-  const reload = useCallback(() => setReloadCount((count) => count + 1), []);
-
-  useFocusEffect(
-    useCallback(() => {
-      const current = generation.next();
-      const wanted = () => generation.isCurrent(current);
-      const controller = new AbortController();
+  const { account, orderPage, withdrawalHistory, walletActivity } = useLotteryAccount();
+  const query = useScreenQuery({
+    queryKey: accountKey(account?.id ?? '', 'inbox'),
+    queryFn: ({ signal }) =>
       // Only the announcements get this bound; the account calls keep the client's own time-out.
-      const timeout = setTimeout(() => controller.abort(), INBOX_ANNOUNCEMENTS_ABORT_MS);
-      setRefreshing(true);
-      setFailed(false);
-      setItems([]);
-
-      void Promise.allSettled([
-        loadMessages(controller.signal),
-        orderPage(0, noFilter),
-        withdrawalHistory(),
-        walletActivity('', 0),
-      ]).then(([announcements, orders, withdrawals, activity]) => {
-        clearTimeout(timeout);
-        if (!wanted()) return;
+      withAbortAfter(signal, INBOX_ANNOUNCEMENTS_ABORT_MS, (bounded) =>
+        Promise.allSettled([loadMessages(bounded), orderPage(0, noFilter), withdrawalHistory(), walletActivity('', 0)]),
+      ).then(([announcements, orders, withdrawals, activity]) => {
         const sources: InboxSources = {
           announcements: listOrNull<Announcement>(announcements, (value) => value),
           orders: listOrNull<OrderSummary>(orders, itemsOf),
           withdrawals: listOrNull<WithdrawalRequest>(withdrawals, (value) => value),
           activity: listOrNull<WalletActivityEntry>(activity, itemsOf),
         };
-        setItems(buildInbox(sources));
-        setFailed(Object.values(sources).some((list) => list === null));
-        setRefreshing(false);
-      });
-
-      return () => {
-        generation.invalidate();
-        clearTimeout(timeout);
-        controller.abort();
-      };
-      // reloadCount is a trigger: each bump builds the list again
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [generation, orderPage, withdrawalHistory, walletActivity, reloadCount]),
-  );
+        return { items: buildInbox(sources), failed: Object.values(sources).some((list) => list === null) };
+      }),
+  });
+  // Built afresh on each showing and each pull: the list of the last one does not stay meanwhile.
+  const refreshing = query.status === 'loading';
+  const items = refreshing ? NO_ITEMS : (query.data?.items ?? NO_ITEMS);
+  const failed = !refreshing && query.data?.failed === true;
+  const { retry } = query;
+  const reload = useCallback(() => void retry(), [retry]);
 
   const goBack = useGoBack('/(tabs)');
 

@@ -1,16 +1,16 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
-import type { OrderDetail } from '../../account/types';
 import { usePublishedLotteryDraws } from '../../catalog/PublishedLotteryDrawsProvider';
 import { colors, spacing, type } from '../../theme';
 import { SecondaryButton } from '../../components/ui/buttons';
 import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
-import { useFocusInterval, useGeneration, useScreenFocused } from '../../lib/hooks';
-import { useOnReconnect } from '../../lib/reconnect';
+import { useScreenFocused } from '../../lib/hooks';
+import { accountKey, inForeground } from '../../lib/query';
 import { useGoBack } from '../../navigation/useGoBack';
 import { TicketReceipt } from './TicketReceipt';
 import { OrderBody } from './OrderSections';
@@ -24,42 +24,23 @@ export function TicketDetails({ id, view }: TicketDetailsProps) {
   const router = useRouter();
   const { ticketDetails, account } = useLotteryAccount();
   const { draws } = usePublishedLotteryDraws();
-  const generation = useGeneration();
-
-  const [order, setOrder] = useState<OrderDetail | null>(null);
-  const [refreshing, setRefreshing] = useState(true);
-  const [error, setError] = useState('');
-  const [reloadCount, setReloadCount] = useState(0);
-  const [receiptOpen, setReceiptOpen] = useState(view === 'receipt');
-
-  const reload = useCallback(() => setReloadCount((count) => count + 1), []);
-
-  useFocusEffect(
-    useCallback(() => {
-      const current = generation.next();
-      setRefreshing(true);
-      setError('');
-      ticketDetails(id).then(
-        (detail) => {
-          if (!generation.isCurrent(current)) return;
-          setOrder(detail);
-          setRefreshing(false);
-        },
-        (failure: unknown) => {
-          if (!generation.isCurrent(current)) return;
-          setError(failureMessage(failure, 'Could not load this order.'));
-          setRefreshing(false);
-        },
-      );
-      return () => generation.invalidate();
-      // reloadCount is a trigger: each bump reads the order again
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [generation, id, reloadCount, ticketDetails]),
-  );
-
-  useFocusInterval(reload, 30_000);
+  // Read at each showing, every 30 s while shown and when the network comes back; a failed
+  // reload keeps the order shown, with its error.
   const focused = useScreenFocused();
-  useOnReconnect(reload, focused);
+  const query = useQuery({
+    queryKey: accountKey(account?.id ?? '', 'orders', 'detail', id),
+    queryFn: ({ signal }) => ticketDetails(id, signal),
+    subscribed: focused,
+    refetchOnMount: 'always',
+    refetchInterval: 30_000,
+    refetchOnReconnect: inForeground,
+  });
+  const order = query.data ?? null;
+  const refreshing = query.isFetching || query.isPending;
+  const error = query.isError && !query.isFetching ? failureMessage(query.error, 'Could not load this order.') : '';
+  const [receiptOpen, setReceiptOpen] = useState(view === 'receipt');
+  const { refetch } = query;
+  const reload = useCallback(() => void refetch(), [refetch]);
 
   const goBack = useGoBack('/(tabs)/orders');
 

@@ -1,108 +1,84 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { keepPreviousData, type InfiniteData } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { OrderFilterOptions } from '../../../contract/replies';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
-import type { OrderSummary } from '../../account/types';
+import type { OrderPage, OrderSummary } from '../../account/types';
 import { useTicketDrafts } from '../../catalog/TicketDraftsProvider';
 import { LotteryHeader } from '../../navigation/LotteryHeader';
 import { Screen, ScreenBody } from '../../components/ui/Screen';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, PrimaryButton, SecondaryButton } from '../../components/ui/buttons';
-import { isForeground, useGeneration, useLatest } from '../../lib/hooks';
+import { useLatest, useScreenFocused } from '../../lib/hooks';
+import { accountKey, useAppInfiniteQuery } from '../../lib/query';
 import { activeFilterCount, emptyFilter, filterButtonLabel, mergeById, nextOffset as offsetAfter, sameFilter, timerMayReload, type OrderFilter } from './orderList';
 import { FilterSheet, OrderPanel } from './OrderSections';
 
 const noOptions: OrderFilterOptions = { days: [], draws: [] };
+const NO_ORDERS: OrderSummary[] = [];
+
+const itemsOf = (page: OrderPage | undefined): OrderSummary[] => (Array.isArray(page?.items) ? page.items : NO_ORDERS);
+
+/** The pages read so far as one list, an order sent on two pages at its first place. */
+function listOf(data: InfiniteData<OrderPage> | undefined): OrderSummary[] {
+  return (data?.pages ?? []).reduce<OrderSummary[]>((shown, page) => mergeById(shown, itemsOf(page)), NO_ORDERS);
+}
 
 /** Room under the list for the floating basket button; the orders tab keeps a little more than the others. */
 const ORDERS_END_SPACE = 120;
 
 export function Orders() {
   const router = useRouter();
-  const { orderPage } = useLotteryAccount();
+  const { account, orderPage } = useLotteryAccount();
   const { drafts } = useTicketDrafts();
-  const generation = useGeneration();
-
-  const [orders, setOrders] = useState<OrderSummary[]>([]);
-  const [options, setOptions] = useState<OrderFilterOptions>(noOptions);
-  const [nextOffset, setNextOffset] = useState(0);
-  const [loadingOlder, setLoadingOlder] = useState(false);
-  const [refreshing, setRefreshing] = useState(true);
-  const [error, setError] = useState('');
   const [applied, setApplied] = useState<OrderFilter>(emptyFilter);
   const [pending, setPending] = useState<OrderFilter>(emptyFilter);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [reloadCount, setReloadCount] = useState(0);
 
-  // The generation of the newest first-page load; an older page lands only while it is current.
-  const firstPageGeneration = useRef(0);
-  const ordersRef = useLatest(orders);
-
-  const reload = useCallback(() => setReloadCount((count) => count + 1), []);
-
+  // Each showing, pull, retry and filter reads the first page again; the 30 s tick does too, quietly,
+  // restarting with every load, while the list is short enough to lose nothing by it. The list of
+  // the last filter stays while another filter's first page loads.
+  const focused = useScreenFocused();
+  const query = useAppInfiniteQuery({
+    queryKey: accountKey(account?.id ?? '', 'orders', 'list', applied),
+    queryFn: ({ pageParam, signal }) => orderPage(pageParam, applied, signal),
+    initialPageParam: 0,
+    getNextPageParam: (last, _all, offset) => {
+      const next = offsetAfter(offset, itemsOf(last).length, last?.hasMore === true);
+      return next > 0 ? next : undefined;
+    },
+    placeholderData: keepPreviousData,
+    subscribed: focused,
+    refetchInterval: (held) => (timerMayReload(listOf(held.state.data).length) ? 30_000 : false),
+  });
+  const latestRetry = useLatest(query.retry);
   useFocusEffect(
     useCallback(() => {
-      const current = generation.next();
-      firstPageGeneration.current = current;
-      setLoadingOlder(false);
-      setNextOffset(0);
-      setRefreshing(true);
-      setError('');
-      orderPage(0, applied).then(
-        (page) => {
-          if (!generation.isCurrent(current)) return;
-          const items = Array.isArray(page?.items) ? page.items : [];
-          setOrders(items);
-          setOptions(page?.filters ?? noOptions);
-          setNextOffset(offsetAfter(0, items.length, page?.hasMore === true));
-          setRefreshing(false);
-        },
-        (failure: unknown) => {
-          if (!generation.isCurrent(current)) return;
-          setError(failureMessage(failure, 'Could not load orders.'));
-          setRefreshing(false);
-        },
-      );
-      // The timer starts with each load, so a pull-to-refresh or a filter change also puts the
-      // next tick 30 s away. A long list (older pages loaded) is not cut back to its first page.
-      const timer = setInterval(() => {
-        if (isForeground() && timerMayReload(ordersRef.current.length)) reload();
-      }, 30_000);
-      return () => {
-        clearInterval(timer);
-        generation.invalidate();
-      };
-      // reloadCount is a trigger: each bump starts the load again
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [applied, generation, orderPage, reload, reloadCount]),
+      void latestRetry.current();
+    }, [latestRetry]),
   );
+  const orders = useMemo(() => listOf(query.data), [query.data]);
+  const options = query.data?.pages[0]?.filters ?? noOptions;
+  const refreshing = query.status === 'loading';
+  const loadingOlder = query.isFetchingNextPage;
+  const hasOlder = query.hasNextPage && !query.isPlaceholderData;
+  const error =
+    query.status === 'error'
+      ? failureMessage(query.error, 'Could not load orders.')
+      : query.isFetchNextPageError && !query.isFetching
+        ? failureMessage(query.error, 'Could not load older orders.')
+        : '';
+  const { retry, fetchNextPage, isFetching } = query;
+  const reload = useCallback(() => void retry(), [retry]);
 
   const loadOlder = useCallback(() => {
-    if (nextOffset === 0 || loadingOlder || refreshing) return;
-    const current = firstPageGeneration.current;
-    if (!generation.isCurrent(current)) return;
-    const offset = nextOffset;
-    setLoadingOlder(true);
-    setError('');
-    orderPage(offset, applied).then(
-      (page) => {
-        if (!generation.isCurrent(current)) return;
-        const items = Array.isArray(page?.items) ? page.items : [];
-        setOrders((shown) => mergeById(shown, items));
-        setNextOffset(offsetAfter(offset, items.length, page?.hasMore === true));
-        setLoadingOlder(false);
-      },
-      (failure: unknown) => {
-        if (!generation.isCurrent(current)) return;
-        setError(failureMessage(failure, 'Could not load older orders.'));
-        setLoadingOlder(false);
-      },
-    );
-  }, [applied, generation, loadingOlder, nextOffset, orderPage, refreshing]);
+    if (!hasOlder || isFetching) return;
+    void fetchNextPage();
+  }, [fetchNextPage, isFetching, hasOlder]);
 
   const openSheet = useCallback(() => {
     setPending(applied);
@@ -199,7 +175,7 @@ export function Orders() {
 
         <PrimaryButton label="Browse lotteries" onPress={() => router.navigate('/(tabs)/lotteries')} />
 
-        {nextOffset > 0 ? (
+        {hasOlder ? (
           <SecondaryButton
             label={loadingOlder ? 'Loading…' : 'Load older orders'}
             accessibilityLabel="Load older orders"

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +9,8 @@ import { Button, PrimaryButton, SecondaryButton } from '../../components/ui/butt
 import { filterAmountText } from '../../lib/amount';
 import { formatDateTime } from '../../lib/dates';
 import { useBusyGuard } from '../../lib/hooks';
+import { useAppQuery } from '../../lib/query';
+import { playLimitsKey } from './playLimitsKey';
 import { fieldStyles, formStyles, TextField } from '../../components/ui/fields';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import {
@@ -29,14 +32,26 @@ export const BREAK_FAILED = 'Could not start your break.';
 
 /** The player's deposit and spending limits and breaks from play. */
 export function PlayLimitsDetails() {
-  const { playLimits, changePlayLimits, takePlayBreak } = useLotteryAccount();
-  const [limits, setLimits] = useState<PlayLimits | null>(null);
+  const { account, playLimits, changePlayLimits, takePlayBreak } = useLotteryAccount();
+  const queries = useQueryClient();
+  const limitsKey = playLimitsKey(account?.id ?? '');
+  const query = useAppQuery({ queryKey: limitsKey, queryFn: ({ signal }) => playLimits(signal), refetchOnMount: 'always' });
+  const limits = query.data ?? null;
   const [texts, setTexts] = useState<LimitTexts>({});
+  // The fields start from each read; a started break leaves what is typed as it is.
+  const [seed, setSeed] = useState<PlayLimits | null>(null);
+  if (limits && limits !== seed) {
+    setSeed(limits);
+    setTexts(textsOf(limits));
+  }
+  const keep = (saved: PlayLimits) => {
+    setSeed(saved);
+    queries.setQueryData(limitsKey, saved);
+  };
   const [touched, setTouched] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
   const [choice, setChoice] = useState<PlayBreakLength | null>(null);
-  const [reload, setReload] = useState(0);
   const { busy, run, isBusy } = useBusyGuard();
   const open = useRef(true);
   useEffect(
@@ -46,30 +61,15 @@ export function PlayLimitsDetails() {
     [],
   );
 
-  useEffect(() => {
-    let current = true;
-    playLimits().then(
-      (loaded) => {
-        if (!current) return;
-        setLimits(loaded);
-        setTexts(textsOf(loaded));
-      },
-      (failure: unknown) => {
-        if (current) setError(failureMessage(failure, LOAD_FAILED));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [playLimits, reload]);
 
   if (!limits) {
-    return error ? (
+    const shown = error || (query.status === 'error' ? failureMessage(query.error, LOAD_FAILED) : '');
+    return shown ? (
       <View style={formStyles.card}>
-        <Text style={formStyles.error}>{error}</Text>
+        <Text style={formStyles.error}>{shown}</Text>
         <SecondaryButton label="Try again" onPress={() => {
             setError('');
-            setReload((n) => n + 1);
+            void query.retry();
           }} />
       </View>
     ) : (
@@ -87,7 +87,7 @@ export function PlayLimitsDetails() {
       try {
         const saved = await changePlayLimits(changes);
         if (!open.current) return;
-        setLimits(saved);
+        keep(saved);
         setTexts(textsOf(saved));
         setTouched(false);
         const waiting = changes.some((c) => saved[c.kind][c.period].pending !== undefined);
@@ -106,7 +106,7 @@ export function PlayLimitsDetails() {
       try {
         const saved = await takePlayBreak(length);
         if (!open.current) return;
-        setLimits(saved);
+        keep(saved);
         setChoice(null);
       } catch (failure) {
         if (open.current) setError(failureMessage(failure, BREAK_FAILED));

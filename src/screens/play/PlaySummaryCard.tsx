@@ -1,9 +1,8 @@
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PlaySummary, PlaySummaryWindow } from '../../../contract/play';
+import type { PlaySummaryWindow } from '../../../contract/play';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { useFocusRun, useGeneration } from '../../lib/hooks';
+import { accountKey, useFocusedQuery } from '../../lib/query';
 import { formatTicketPrice } from '../../model/format';
 import { FitText } from '../../components/ui/FitText';
 import { colors, radii, spacing, type } from '../../theme';
@@ -25,25 +24,13 @@ export function signed(paise: number): string {
 
 /** What the player put in, spent, won and took out over the last 7 and 30 days, as the service's ledger has it. */
 export function PlaySummaryCard() {
-  const { playSummary } = useLotteryAccount();
-  const generation = useGeneration();
-  const [summary, setSummary] = useState<PlaySummary | null>(null);
-  const [failed, setFailed] = useState(false);
-
-  useFocusRun(() => {
-    const current = generation.next();
-    playSummary().then(
-      (loaded) => {
-        if (!generation.isCurrent(current)) return;
-        setSummary(loaded);
-        setFailed(false);
-      },
-      () => {
-        if (generation.isCurrent(current)) setFailed(true);
-      },
-    );
-    return () => generation.invalidate();
+  const { account, playSummary } = useLotteryAccount();
+  const query = useFocusedQuery({
+    queryKey: accountKey(account?.id ?? '', 'play', 'summary'),
+    queryFn: ({ signal }) => playSummary(signal),
   });
+  const summary = query.data ?? null;
+  const failed = query.isError;
 
   return (
     <View style={styles.card}>

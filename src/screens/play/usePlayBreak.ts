@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
-import { runAt, useFocusRun } from '../../lib/hooks';
+import { runAt } from '../../lib/hooks';
+import { useFocusedQuery } from '../../lib/query';
+import { playLimitsKey } from './playLimitsKey';
 import { parseTimestamp } from '../../lib/dates';
 
 /**
@@ -11,32 +13,23 @@ import { parseTimestamp } from '../../lib/dates';
  */
 export function usePlayBreakEnd(): string | null {
   const { account, playLimits } = useLotteryAccount();
-  const [endsAt, setEndsAt] = useState<string | null>(null);
   const accountId = account?.id ?? null;
-  useFocusRun(() => {
-    let current = true;
-    if (!accountId) {
-      setEndsAt(null);
-      return undefined;
-    }
-    playLimits().then(
-      (limits) => {
-        if (!current) return;
-        const ends = limits?.break?.endsAt ?? null;
-        const ms = parseTimestamp(ends);
-        setEndsAt(ms !== null && ms > Date.now() ? ends : null);
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
+  const query = useFocusedQuery({
+    queryKey: playLimitsKey(accountId ?? ''),
+    queryFn: ({ signal }) => playLimits(signal),
+    enabled: accountId !== null,
   });
+  // A failed read keeps what the last one gave.
+  const read = accountId !== null ? (query.data?.break?.endsAt ?? null) : null;
+  // A break whose end passed while the screen stayed open is over; the end is checked as read.
+  const [passed, setPassed] = useState<string | null>(null);
+  const readMs = parseTimestamp(read);
+  const endsAt = read !== null && read !== passed && readMs !== null && readMs > query.dataUpdatedAt ? read : null;
 
   useEffect(() => {
     const endMs = parseTimestamp(endsAt);
     if (endMs === null) return undefined;
-    return runAt(endMs, () => setEndsAt((shown) => (shown === endsAt ? null : shown)));
+    return runAt(endMs, () => setPassed(endsAt));
   }, [endsAt]);
 
   return endsAt;

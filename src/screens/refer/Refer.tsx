@@ -1,17 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { failureMessage } from '../../account/outcome';
-import type { ReferralSummary } from '../../account/types';
 import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, PrimaryButton, TabButton } from '../../components/ui/buttons';
 import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
 import { config } from '../../config';
 import { formatDate } from '../../lib/dates';
-import { useBusyGuard, useGeneration } from '../../lib/hooks';
+import { useBusyGuard } from '../../lib/hooks';
+import { accountKey, useScreenQuery } from '../../lib/query';
 import { shareMessage } from '../../lib/share';
 import { earnedLine, filterReferralCode, inviteMessage, isCompleteCode, REFERRAL_CODE_LENGTH } from './referral';
 
@@ -31,53 +32,39 @@ const steps = [
 /** Refer and earn: the user's own code, a friend's code applied once, and the friends who joined. */
 export function Refer() {
   const router = useRouter();
-  const { referralSummary, claimReferral } = useLotteryAccount();
-  const generation = useGeneration();
+  const { account, referralSummary, claimReferral } = useLotteryAccount();
   const applying = useBusyGuard();
+  const queries = useQueryClient();
   const [tab, setTab] = useState<Tab>('invite');
-  const [summary, setSummary] = useState<ReferralSummary | null>(null);
   const [code, setCode] = useState('');
-  const [reloadCount, setReloadCount] = useState(0);
-  const [refreshing, setRefreshing] = useState(true);
-  const [message, setMessage] = useState('');
+  // What an apply or a share said; a failed read says its own while no newer text replaced it.
+  const [said, setSaid] = useState('');
   const [copied, setCopied] = useState(false);
 
-  const reload = useCallback(() => setReloadCount((n) => n + 1), []);
-
-  useFocusEffect(
-    useCallback(() => {
-      const current = generation.next();
-      setRefreshing(true);
-      setMessage('');
-      referralSummary().then(
-        (next) => {
-          if (!generation.isCurrent(current)) return;
-          setSummary(next);
-          setRefreshing(false);
-        },
-        () => {
-          // The summary already shown stays.
-          if (!generation.isCurrent(current)) return;
-          setMessage(LOAD_FAILED);
-          setRefreshing(false);
-        },
-      );
-      return () => generation.invalidate();
-      // reloadCount is a trigger: each bump reads the summary again
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [generation, referralSummary, reloadCount]),
-  );
+  const summaryKey = accountKey(account?.id ?? '', 'referrals');
+  // Each showing and each pull reads the summary again; the summary already shown stays.
+  const query = useScreenQuery({ queryKey: summaryKey, queryFn: () => referralSummary() });
+  const summary = query.data ?? null;
+  const refreshing = query.status === 'loading';
+  const message = said || (query.status === 'error' ? LOAD_FAILED : '');
+  const { retry } = query;
+  useFocusEffect(useCallback(() => setSaid(''), []));
+  const reload = useCallback(() => {
+    setSaid('');
+    void retry();
+  }, [retry]);
 
   const applyCode = () => {
     if (applying.isBusy() || !isCompleteCode(code)) return;
     void applying.run(async () => {
-      setMessage('');
+      setSaid('');
       try {
         const next = await claimReferral(code);
-        setSummary(next);
+        // The reply is the summary as the claim left it.
+        queries.setQueryData(summaryKey, next);
         setCode('');
       } catch (failure) {
-        setMessage(failureMessage(failure, APPLY_FAILED));
+        setSaid(failureMessage(failure, APPLY_FAILED));
       }
     });
   };
@@ -90,7 +77,7 @@ export function Refer() {
       (outcome) => {
         if (outcome === 'copied') setCopied(true);
       },
-      () => setMessage(SHARE_FAILED),
+      () => setSaid(SHARE_FAILED),
     );
   };
 

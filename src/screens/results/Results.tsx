@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { readReply } from '../../../contract/reading';
@@ -15,8 +15,8 @@ import { WinningResultCard } from '../../components/WinningResultCard';
 import { checkForAccount } from '../../content/drawCheck';
 import { config } from '../../config';
 import { envelopeData } from '../../content/content';
-import { useFocusInterval, useGeneration, useScreenFocused } from '../../lib/hooks';
-import { useOnReconnect } from '../../lib/reconnect';
+import { useFocusInterval, useScreenFocused } from '../../lib/hooks';
+import { inForeground, withAbortAfter } from '../../lib/query';
 import {
   listedAt,
   RESULTS_ABORT_MS,
@@ -30,6 +30,9 @@ export interface ResultsProps {
   baseUrl?: string;
 }
 
+const NO_VIDEOS: DrawResultVideo[] = [];
+const NO_CARDS: ResultCard[] = [];
+
 async function publicFeed(baseUrl: string, path: string, signal: AbortSignal): Promise<unknown> {
   if (baseUrl === '') throw new Error('No account service address in this build.');
   return envelopeData(await fetch(`${baseUrl}/api/lottery${path}`, { signal }));
@@ -37,81 +40,58 @@ async function publicFeed(baseUrl: string, path: string, signal: AbortSignal): P
 
 /** The results tab: live draw, official winning tickets and replays, judged by the service's clock. */
 export function Results({ baseUrl = config.catalogServiceUrl }: ResultsProps) {
-  const generation = useGeneration();
   const { account } = useLotteryAccount();
   const accountId = account?.id ?? null;
   const checkCard = useCallback(
     (drawId: string, signal: AbortSignal) => checkForAccount(drawId, accountId, undefined, signal),
     [accountId],
   );
-  const [videos, setVideos] = useState<DrawResultVideo[]>([]);
-  const [cards, setCards] = useState<ResultCard[]>([]);
-  const [refreshing, setRefreshing] = useState(true);
-  const [videosFailed, setVideosFailed] = useState(false);
-  const [cardsFailed, setCardsFailed] = useState(false);
-  const [reloadCount, setReloadCount] = useState(0);
-  // Service time minus device time, learnt from the cards feed.
-  const offset = useRef(0);
-  const [now, setNow] = useState(() => Date.now());
-
-  const reload = useCallback(() => setReloadCount((count) => count + 1), []);
-
-  useFocusEffect(
-    useCallback(() => {
-      const current = generation.next();
-      const wanted = () => generation.isCurrent(current);
-      const controller = new AbortController();
-      const timeout = setTimeout(() => controller.abort(), RESULTS_ABORT_MS);
-      setRefreshing(true);
-      setVideosFailed(false);
-      setCardsFailed(false);
-
-      const videosDone = publicFeed(baseUrl, '/results?videos=1', controller.signal).then(
-        (data) => {
-          if (!wanted()) return;
-          const list = readReply(resultVideoList, data);
-          if (list) setVideos(list);
-          else setVideosFailed(true);
-        },
-        () => {
-          if (wanted()) setVideosFailed(true);
-        },
-      );
-      const cardsDone = publicFeed(baseUrl, '/result-cards', controller.signal).then(
-        (data) => {
-          if (!wanted()) return;
-          const answer = readReply(resultCardList, data);
-          if (!answer) {
-            setCardsFailed(true);
-            return;
-          }
-          offset.current = Date.parse(answer.serverNow) - Date.now();
-          setCards(answer.items);
-          setNow(Date.now() + offset.current);
-        },
-        () => {
-          if (wanted()) setCardsFailed(true);
-        },
-      );
-      void Promise.allSettled([videosDone, cardsDone]).then(() => {
-        clearTimeout(timeout);
-        if (wanted()) setRefreshing(false);
-      });
-
-      return () => {
-        generation.invalidate();
-        clearTimeout(timeout);
-        controller.abort();
-      };
-      // reloadCount is a trigger: each bump loads both feeds again
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [baseUrl, generation, reloadCount]),
-  );
-
-  useFocusInterval(() => setNow(Date.now() + offset.current), 1000);
-  useFocusInterval(reload, RESULTS_RELOAD_MS, true, reloadCount);
+  // Read at each showing, every 30 s while shown and when the network comes back; a failed
+  // reload keeps the last list beside its retry line.
   const focused = useScreenFocused();
-  useOnReconnect(reload, focused);
+  const reloads = {
+    subscribed: focused,
+    refetchOnMount: 'always',
+    refetchInterval: RESULTS_RELOAD_MS,
+    refetchOnReconnect: inForeground,
+  } as const;
+  const videosQuery = useQuery({
+    ...reloads,
+    queryKey: ['results', baseUrl, 'videos'],
+    queryFn: ({ signal }) =>
+      withAbortAfter(signal, RESULTS_ABORT_MS, async (bounded) => {
+        const list = readReply(resultVideoList, await publicFeed(baseUrl, '/results?videos=1', bounded));
+        if (!list) throw new Error('Videos unavailable');
+        return list;
+      }),
+  });
+  const cardsQuery = useQuery({
+    ...reloads,
+    queryKey: ['results', baseUrl, 'cards'],
+    queryFn: ({ signal }) =>
+      withAbortAfter(signal, RESULTS_ABORT_MS, async (bounded) => {
+        const answer = readReply(resultCardList, await publicFeed(baseUrl, '/result-cards', bounded));
+        if (!answer) throw new Error('Winning tickets unavailable');
+        // Service time minus device time, learnt from the cards feed.
+        return { items: answer.items, offset: Date.parse(answer.serverNow) - Date.now() };
+      }),
+  });
+  const videos = videosQuery.data ?? NO_VIDEOS;
+  const cards = cardsQuery.data?.items ?? NO_CARDS;
+  const offset = cardsQuery.data?.offset ?? 0;
+  const refreshing = videosQuery.isFetching || cardsQuery.isFetching || (videosQuery.isPending && cardsQuery.isPending);
+  const videosFailed = videosQuery.isError && !videosQuery.isFetching;
+  const cardsFailed = cardsQuery.isError && !cardsQuery.isFetching;
+  const { refetch: refetchVideos } = videosQuery;
+  const { refetch: refetchCards } = cardsQuery;
+  const reload = useCallback(() => {
+    void refetchVideos();
+    void refetchCards();
+  }, [refetchVideos, refetchCards]);
+
+  const [tick, setTick] = useState(() => Date.now());
+  useFocusInterval(() => setTick(Date.now()), 1000);
+  const now = Math.max(tick, cardsQuery.dataUpdatedAt) + offset;
 
   const listed = listedAt(videos, cards, now);
 

@@ -1,12 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { googleSignInAvailable, requestLotteryGoogleIdToken } from '../../account/bridge';
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import { moneyFailureMessage } from '../../account/outcome';
-import type { SecurityStatus } from '../../account/types';
+import { securityKey } from '../../account/keys';
 import { config } from '../../config';
+import { useAppQuery } from '../../lib/query';
 import { colors, spacing, type } from '../../theme';
 import { Button, buttonStyles, IconButton, TextLink } from '../../components/ui/buttons';
 import { TextField } from '../../components/ui/fields';
@@ -43,15 +45,33 @@ const NEW_PINS: FieldSpec[] = [
 ];
 
 export function LotteryPayoutDetails({ mode }: { mode: PayoutMode }) {
-  const { securityStatus, saveSecurity } = useLotteryAccount();
+  const { account, securityStatus, saveSecurity } = useLotteryAccount();
+  const queries = useQueryClient();
+  const key = securityKey(account?.id ?? '');
+  const query = useAppQuery({ queryKey: key, queryFn: ({ signal }) => securityStatus(signal), refetchOnMount: 'always' });
+  const status = query.data ?? null;
   const [form, setForm] = useState<PayoutForm>(emptyPayoutForm);
-  const [status, setStatus] = useState<SecurityStatus | null>(null);
   const [revealed, setRevealed] = useState<ReadonlySet<Field>>(new Set());
-  const [error, setError] = useState('');
+  const [ownError, setError] = useState('');
+  const error = ownError || (!status && query.status === 'error' ? LOAD_FAILED : '');
   const [notice, setNotice] = useState('');
   const [resetMode, setResetMode] = useState(false);
   const [busy, setBusyState] = useState(false);
-  const [reload, setReload] = useState(0);
+  // The bank form starts from the details first read here, not from later reads or saves.
+  const [seeded, setSeeded] = useState(false);
+  if (status && !seeded) {
+    setSeeded(true);
+    const bank = status.bankDetails;
+    if (mode === 'bank' && bank) {
+      setForm({
+        ...emptyPayoutForm,
+        holderName: bank.holderName,
+        accountNumber: bank.accountNumber,
+        confirmAccountNumber: bank.accountNumber,
+        ifsc: bank.ifsc,
+      });
+    }
+  }
   const busyRef = useRef(false);
   const open = useRef(true);
   useEffect(() => {
@@ -66,31 +86,6 @@ export function LotteryPayoutDetails({ mode }: { mode: PayoutMode }) {
     setBusyState(next);
   };
 
-  useEffect(() => {
-    let current = true;
-    securityStatus().then(
-      (loaded) => {
-        if (!current) return;
-        setStatus(loaded);
-        const bank = loaded?.bankDetails;
-        if (mode === 'bank' && bank) {
-          setForm({
-            ...emptyPayoutForm,
-            holderName: bank.holderName,
-            accountNumber: bank.accountNumber,
-            confirmAccountNumber: bank.accountNumber,
-            ifsc: bank.ifsc,
-          });
-        }
-      },
-      () => {
-        if (current) setError(LOAD_FAILED);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [mode, reload, securityStatus]);
 
   const pinSet = status?.pinSet === true;
   const enabled = status?.enabled === true;
@@ -141,7 +136,7 @@ export function LotteryPayoutDetails({ mode }: { mode: PayoutMode }) {
       if (!idToken) return;
       const saved = await saveSecurity(payload, idToken);
       if (!open.current) return;
-      setStatus(saved);
+      queries.setQueryData(key, saved);
       setResetMode(false);
       setForm(formAfterSave(payload));
       setNotice(
@@ -157,12 +152,7 @@ export function LotteryPayoutDetails({ mode }: { mode: PayoutMode }) {
       setError(moneyFailureMessage(failure, mode === 'bank' ? BANK_UNCONFIRMED : PIN_UNCONFIRMED, SAVE_FAILED));
       if (mode === 'pin') {
         // `pinSet` follows the service, so the form asks for the current PIN exactly when one exists.
-        securityStatus().then(
-          (loaded) => {
-            if (open.current) setStatus(loaded);
-          },
-          () => undefined,
-        );
+        void queries.invalidateQueries({ queryKey: key, exact: true });
       }
     } finally {
       setBusy(false);
@@ -243,7 +233,7 @@ export function LotteryPayoutDetails({ mode }: { mode: PayoutMode }) {
           icon="refresh"
           onPress={() => {
             setError('');
-            setReload((n) => n + 1);
+            void query.retry();
           }}
         />
       ) : null}

@@ -21,7 +21,7 @@ export interface HistorySectionProps {
 }
 
 export function HistorySection({ tab, onTab, activity, deposits, notice, onRetry }: HistorySectionProps) {
-  const { refreshing, loadFailed, nextOffset, loadingOlder } = activity;
+  const { refreshing, loadFailed, hasOlder, loadingOlder } = activity;
   const empty = !refreshing && !loadFailed ? emptyHistoryText(tab, activity) : null;
   return (
     <>
@@ -53,7 +53,7 @@ export function HistorySection({ tab, onTab, activity, deposits, notice, onRetry
       {activity.activity.map((entry) => (
         <EntryRow key={entry.id} entry={entry} deposits={deposits} />
       ))}
-      {nextOffset > 0 ? (
+      {hasOlder ? (
         <Button
           onPress={() => void activity.loadOlderActivity()}
           disabled={loadingOlder || refreshing}

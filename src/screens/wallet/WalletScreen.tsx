@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
@@ -10,10 +10,9 @@ import { colors, radii, spacing, touch, type } from '../../theme';
 import { Button, buttonStyles } from '../../components/ui/buttons';
 import { Screen, ScreenBody, ScreenHeader } from '../../components/ui/Screen';
 import { panelStyles } from '../../components/ui/panels';
-import { useFocusInterval, useHardwareBack, useOnForeground, useScreenFocused } from '../../lib/hooks';
-import { useOnReconnect } from '../../lib/reconnect';
+import { useHardwareBack, useScreenFocused } from '../../lib/hooks';
 import { useGoBack } from '../../navigation/useGoBack';
-import { HISTORY_REFRESH_MS, type HistoryTab } from './history';
+import type { HistoryTab } from './history';
 import { HistorySection } from './HistorySection';
 import { useActivity } from './useActivity';
 import { type Deposits, useDeposits } from './useDeposits';
@@ -53,14 +52,14 @@ export function WalletScreen(props: WalletScreenProps) {
   const [view, setView] = useState<WalletView>(opened.addFunds ? 'amount' : 'wallet');
   const [section, setSection] = useState<WalletSection>(opened.withdraw ? 'withdraw' : 'overview');
   const [historyTab, setHistoryTab] = useState<HistoryTab>(opened.withdraw ? 'Withdrawals' : 'All activity');
-  const [reloadCount, setReloadCount] = useState(0);
   const focused = useScreenFocused();
   const active = focused && view === 'wallet' && account !== null;
 
-  const reload = useCallback(() => setReloadCount((n) => n + 1), []);
+  const historyShown = view === 'wallet' && section === 'history';
+  const activity = useActivity({ active, tab: historyTab, historyShown });
+  const { reload } = activity;
   const deposits = useDeposits({
     initialAmount: opened.amount,
-    reload,
     onConfirmed: () => setView('wallet'),
     onResumed: () => setView('amount'),
   });
@@ -71,15 +70,8 @@ export function WalletScreen(props: WalletScreenProps) {
     onSubmitted: () => {
       setHistoryTab('Withdrawals');
       setSection('history');
-      reload();
     },
   });
-  const activity = useActivity({ active, tab: historyTab, reload: reloadCount, view });
-
-  const historyShown = view === 'wallet' && section === 'history';
-  useFocusInterval(reload, HISTORY_REFRESH_MS, historyShown);
-  useOnForeground(reload, historyShown && focused);
-  useOnReconnect(reload, historyShown && focused);
 
   const locked = deposits.paymentBusy || deposits.pending !== null;
 

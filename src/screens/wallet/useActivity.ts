@@ -1,154 +1,139 @@
 /**
- * The activity load of the wallet view: four sources at once, with paging toward older activity.
- * Paging results carry the load generation they started in and are dropped once a newer load
- * started or the load stopped.
+ * The activity load of the wallet view, as one paged query per account and kind: its first page
+ * reads four sources at once (deposits, withdrawals, unpaid deposits and the first page of
+ * activity), later pages only older activity. Paging of a kind that stopped being shown lands in
+ * that kind's query, never in the list shown.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { keepPreviousData, useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 
 import { useLotteryAccount } from '../../account/LotteryAccountProvider';
 import type { DepositHistoryEntry, UnpaidDeposit, WalletActivityEntry, WithdrawalRequest } from '../../account/types';
-import { useGeneration } from '../../lib/hooks';
-import { historyKind, mergeActivity, type HistoryTab } from './history';
+import { walletKey } from '../../account/keys';
+import { inForeground, useAppInfiniteQuery } from '../../lib/query';
+import { HISTORY_REFRESH_MS, historyKind, mergeActivity, type HistoryTab } from './history';
 
 export interface ActivityOptions {
+  /** The wallet view shows with a signed-in account and the screen has focus: each start reads afresh. */
   active: boolean;
   tab: HistoryTab;
-  /** The reload counter; each change runs the load again. */
-  reload: number;
-  view: string;
+  /** The history section shows: read again every 30 s, on the foreground's and the network's return. */
+  historyShown: boolean;
 }
+
+/** One page of the query: the first carries the three lists, later ones only activity. */
+interface ActivityPage {
+  items: WalletActivityEntry[];
+  hasMore: boolean;
+  lists: WalletLists | null;
+  /** A source of the first page failed; what it showed before stays. */
+  failed: boolean;
+}
+
+interface WalletLists {
+  depositHistory: DepositHistoryEntry[];
+  unpaidDeposits: UnpaidDeposit[];
+  withdrawalRequests: WithdrawalRequest[];
+}
+
+const NO_LISTS: WalletLists = { depositHistory: [], unpaidDeposits: [], withdrawalRequests: [] };
+const NO_ACTIVITY: WalletActivityEntry[] = [];
 
 function listOf<T>(result: PromiseSettledResult<unknown>): T[] | null {
   return result.status === 'fulfilled' && Array.isArray(result.value) ? (result.value as T[]) : null;
 }
 
-export function useActivity({ active, tab, reload, view }: ActivityOptions) {
+function activityOf(data: InfiniteData<ActivityPage, number> | undefined): WalletActivityEntry[] {
+  return (data?.pages ?? []).reduce<WalletActivityEntry[]>((listed, page) => mergeActivity(listed, page.items), NO_ACTIVITY);
+}
+
+/** The lists the account's latest first page showed, of whichever kind: a failed source keeps its list. */
+function latestLists(queries: QueryClient, accountId: string): WalletLists {
+  let latest: { at: number; lists: WalletLists } = { at: -1, lists: NO_LISTS };
+  for (const query of queries.getQueryCache().findAll({ queryKey: walletKey(accountId, 'history') })) {
+    const lists = (query.state.data as InfiniteData<ActivityPage, number> | undefined)?.pages[0]?.lists;
+    if (lists && query.state.dataUpdatedAt > latest.at) latest = { at: query.state.dataUpdatedAt, lists };
+  }
+  return latest.lists;
+}
+
+export function useActivity({ active, tab, historyShown }: ActivityOptions) {
   const { account, refreshAccount, walletHistory, withdrawalHistory, listUnpaidDeposits, walletActivity } =
     useLotteryAccount();
-  const accountId = account?.id ?? null;
+  const queries = useQueryClient();
+  const accountId = account?.id ?? '';
   const kind = historyKind(tab);
+  const queryKey = walletKey(accountId, 'history', kind);
 
-  const [activity, setActivity] = useState<WalletActivityEntry[]>([]);
-  const [nextOffset, setNextOffsetState] = useState(0);
-  const [loadingOlder, setLoadingOlderState] = useState(false);
-  const [depositHistory, setDepositHistory] = useState<DepositHistoryEntry[]>([]);
-  const [unpaidDeposits, setUnpaidDeposits] = useState<UnpaidDeposit[]>([]);
-  const [withdrawalRequests, setWithdrawalRequests] = useState<WithdrawalRequest[]>([]);
-  const [refreshing, setRefreshingState] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
-
-  const generation = useGeneration();
-  const loadGeneration = useRef(0);
-  // Read synchronously by `loadOlderActivity`.
-  const state = useRef({ nextOffset: 0, loadingOlder: false, refreshing: false });
-  const setNextOffset = useCallback((value: number) => {
-    state.current.nextOffset = value;
-    setNextOffsetState(value);
-  }, []);
-  const setLoadingOlder = useCallback((value: boolean) => {
-    state.current.loadingOlder = value;
-    setLoadingOlderState(value);
-  }, []);
-  const setRefreshing = useCallback((value: boolean) => {
-    state.current.refreshing = value;
-    setRefreshingState(value);
-  }, []);
-
-  // Another account starts from empty lists.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the account comes from the holder
-    setActivity([]);
-    setDepositHistory([]);
-    setUnpaidDeposits([]);
-    setWithdrawalRequests([]);
-    setNextOffset(0);
-  }, [accountId, setNextOffset]);
-
-  useEffect(() => {
-    if (!active || accountId === null) return undefined;
-    const load = generation.next();
-    loadGeneration.current = load;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a load starts the list from its first page
-    setLoadingOlder(false);
-    setNextOffset(0);
-    let current = true;
-    void (async () => {
-      await refreshAccount().catch(() => undefined);
-      if (!current) return;
-      setRefreshing(true);
-      setLoadFailed(false);
-      const [history, withdrawals, unpaid, page] = await Promise.allSettled([
-        walletHistory(),
-        withdrawalHistory(),
-        listUnpaidDeposits(),
-        walletActivity(kind, 0),
-      ]);
-      if (!current) return;
-      const historyList = listOf<DepositHistoryEntry>(history);
-      const withdrawalList = listOf<WithdrawalRequest>(withdrawals);
-      const unpaidList = listOf<UnpaidDeposit>(unpaid);
-      const items = page.status === 'fulfilled' && Array.isArray(page.value?.items) ? page.value.items : null;
-      if (historyList) setDepositHistory(historyList);
-      if (withdrawalList) setWithdrawalRequests(withdrawalList);
-      if (unpaidList) setUnpaidDeposits(unpaidList);
-      if (items && page.status === 'fulfilled') {
-        setActivity(mergeActivity([], items));
-        setNextOffset(page.value.hasMore === true ? items.length : 0);
+  const query = useAppInfiniteQuery({
+    queryKey,
+    queryFn: async ({ pageParam, signal }): Promise<ActivityPage> => {
+      if (pageParam > 0) {
+        const page = await walletActivity(kind, pageParam, signal);
+        return { items: Array.isArray(page?.items) ? page.items : [], hasMore: page?.hasMore === true, lists: null, failed: false };
       }
-      setLoadFailed(!historyList || !withdrawalList || !unpaidList || !items);
-      setRefreshing(false);
-    })();
-    return () => {
-      current = false;
-      generation.invalidate();
-      setRefreshing(false);
-    };
-  }, [
-    active,
-    accountId,
-    kind,
-    reload,
-    view,
-    generation,
-    refreshAccount,
-    walletHistory,
-    withdrawalHistory,
-    listUnpaidDeposits,
-    walletActivity,
-    setLoadingOlder,
-    setNextOffset,
-    setRefreshing,
-  ]);
+      await refreshAccount().catch(() => undefined);
+      const [history, withdrawals, unpaid, page] = await Promise.allSettled([
+        walletHistory(signal),
+        withdrawalHistory(signal),
+        listUnpaidDeposits(signal),
+        walletActivity(kind, 0, signal),
+      ]);
+      const before = latestLists(queries, accountId);
+      const depositHistory = listOf<DepositHistoryEntry>(history);
+      const withdrawalRequests = listOf<WithdrawalRequest>(withdrawals);
+      const unpaidDeposits = listOf<UnpaidDeposit>(unpaid);
+      const items = page.status === 'fulfilled' && Array.isArray(page.value?.items) ? page.value.items : null;
+      const lists = {
+        depositHistory: depositHistory ?? before.depositHistory,
+        withdrawalRequests: withdrawalRequests ?? before.withdrawalRequests,
+        unpaidDeposits: unpaidDeposits ?? before.unpaidDeposits,
+      };
+      const failed = !depositHistory || !withdrawalRequests || !unpaidDeposits || !items;
+      if (items && page.status === 'fulfilled') return { items, hasMore: page.value.hasMore === true, lists, failed };
+      // The activity failed: the list held stays, without paging further.
+      const held = queries.getQueryData<InfiniteData<ActivityPage, number>>(queryKey);
+      return { items: activityOf(held), hasMore: false, lists, failed };
+    },
+    initialPageParam: 0,
+    getNextPageParam: (last, _all, offset) => (last.hasMore && last.items.length > 0 ? offset + last.items.length : undefined),
+    placeholderData: keepPreviousData,
+    enabled: accountId !== '',
+    subscribed: active,
+    refetchOnMount: 'always',
+    refetchInterval: historyShown ? HISTORY_REFRESH_MS : false,
+    refetchOnWindowFocus: historyShown,
+    refetchOnReconnect: historyShown ? inForeground : false,
+  });
 
+  const first = query.data?.pages[0];
+  const lists = first?.lists ?? NO_LISTS;
+  const activity = useMemo(() => activityOf(query.data), [query.data]);
+  const refreshing = query.isFetching && !query.isFetchingNextPage;
+  const loadingOlder = query.isFetchingNextPage;
+  const hasOlder = query.hasNextPage && !query.isPlaceholderData;
+  const loadFailed = first?.failed === true || (query.isFetchNextPageError && !query.isFetching);
+
+  const { fetchNextPage, isFetching, retry } = query;
   const loadOlderActivity = useCallback(async () => {
-    const offset = state.current.nextOffset;
-    if (!(offset > 0) || state.current.loadingOlder || state.current.refreshing) return;
-    const started = loadGeneration.current;
-    if (!generation.isCurrent(started)) return;
-    setLoadingOlder(true);
-    try {
-      const page = await walletActivity(kind, offset);
-      if (!generation.isCurrent(started)) return;
-      const items = Array.isArray(page?.items) ? page.items : [];
-      setActivity((listed) => mergeActivity(listed, items));
-      setNextOffset(page?.hasMore === true ? offset + items.length : 0);
-    } catch {
-      if (generation.isCurrent(started)) setLoadFailed(true);
-    } finally {
-      if (generation.isCurrent(started)) setLoadingOlder(false);
-    }
-  }, [generation, kind, setLoadingOlder, setNextOffset, walletActivity]);
+    if (!hasOlder || isFetching) return;
+    await fetchNextPage();
+  }, [fetchNextPage, hasOlder, isFetching]);
+  const reload = useCallback(() => {
+    if (accountId !== '') void retry();
+  }, [accountId, retry]);
 
   return {
     activity,
-    nextOffset,
+    hasOlder,
     loadingOlder,
-    depositHistory,
-    unpaidDeposits,
-    withdrawalRequests,
+    depositHistory: lists.depositHistory,
+    unpaidDeposits: lists.unpaidDeposits,
+    withdrawalRequests: lists.withdrawalRequests,
     refreshing,
     loadFailed,
     loadOlderActivity,
+    reload,
   };
 }
 

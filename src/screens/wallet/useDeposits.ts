@@ -35,8 +35,6 @@ export const VERIFY_FAILED = 'Could not verify payment.';
 
 export interface DepositsOptions {
   initialAmount: string;
-  /** Runs the activity load again. */
-  reload: () => void;
   /** A watched deposit was paid: show the wallet view. */
   onConfirmed: () => void;
   /** The watch of a deposit started before a reload or restart was taken up: show the add-funds view. */
@@ -50,7 +48,7 @@ function amountFieldText(paise: number): string {
   return fraction === 0 ? String(whole) : `${whole}.${String(fraction).padStart(2, '0')}`;
 }
 
-export function useDeposits({ initialAmount, reload, onConfirmed, onResumed }: DepositsOptions) {
+export function useDeposits({ initialAmount, onConfirmed, onResumed }: DepositsOptions) {
   const router = useRouter();
   const { account, enabled: serviceEnabled, depositEnabled, createDeposit, checkDeposit, storedDeposit, keepDeposit } =
     useLotteryAccount();
@@ -74,7 +72,6 @@ export function useDeposits({ initialAmount, reload, onConfirmed, onResumed }: D
   const inFlight = useRef(false);
   const watch = useRef<object | null>(null);
   const latestAccount = useLatest(account);
-  const latestReload = useLatest(reload);
   const latestConfirmed = useLatest(onConfirmed);
   const latestResumed = useLatest(onResumed);
 
@@ -207,11 +204,9 @@ export function useDeposits({ initialAmount, reload, onConfirmed, onResumed }: D
         memo.current = null;
         endPending();
         setMessage(WATCH_FAILED);
-        latestReload.current();
       } else if (outcome === 'confirmed') {
         endPending();
         setConfirmed(true);
-        latestReload.current();
         setMessage('');
         memo.current = null;
         setAmountTextState('');
@@ -223,7 +218,7 @@ export function useDeposits({ initialAmount, reload, onConfirmed, onResumed }: D
     } finally {
       inFlight.current = false;
     }
-  }, [checkDeposit, latestConfirmed, latestReload, endPending]);
+  }, [checkDeposit, latestConfirmed, endPending]);
 
   // The watch: at once, on every tick and on return to the foreground, until it ends.
   useEffect(() => {
@@ -261,15 +256,15 @@ export function useDeposits({ initialAmount, reload, onConfirmed, onResumed }: D
       setMessage('');
       try {
         const result = await checkDeposit(reference, true);
+        // The operation has the history read again.
         if (result?.status !== 'paid') setMessage(NOT_CONFIRMED);
-        latestReload.current();
       } catch (error) {
         setMessage(failureMessage(error, VERIFY_FAILED));
       } finally {
         setPaymentBusy(false);
       }
     },
-    [checkDeposit, latestReload, setPaymentBusy],
+    [checkDeposit, setPaymentBusy],
   );
 
   const clearMessage = useCallback(() => setMessage(''), []);

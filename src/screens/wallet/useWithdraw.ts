@@ -2,14 +2,16 @@
  * The withdraw section's state: the balance load, the window clock, the amount, the PIN sheet and
  * the submission with its request memo.
  */
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { testRequestId, useLotteryAccount } from '../../account/LotteryAccountProvider';
+import { walletKey } from '../../account/keys';
 import { failureMessage, moneyFailureMessage } from '../../account/outcome';
-import type { SecurityStatus } from '../../account/types';
 import { filterAmountText } from '../../lib/amount';
 import { useLatest, useNow } from '../../lib/hooks';
+import { useAppQuery } from '../../lib/query';
 import { parseWithdrawable, WITHDRAW_CLOCK_MS, withdrawAmount, withdrawalKey, withdrawWindowOpen } from './withdraw';
 
 export const BALANCE_LOAD_FAILED = 'Could not load your wallet balance.';
@@ -20,7 +22,7 @@ export const WITHDRAWAL_UNCONFIRMED = 'Withdrawal could not be confirmed. Check 
 export interface WithdrawOptions {
   /** The wallet view shows with a signed-in account and the screen has focus. */
   active: boolean;
-  /** Changes of these re-run the balance load. */
+  /** Changes of these read the balance afresh. */
   section: string;
   view: string;
   /** A withdrawal was accepted: show it in the history. */
@@ -31,8 +33,6 @@ export function useWithdraw({ active, section, view, onSubmitted }: WithdrawOpti
   const { account, winningsBalance, securityStatus, refreshAccount, withdrawFunds } = useLotteryAccount();
   const accountId = account?.id ?? null;
 
-  const [withdrawable, setWithdrawable] = useState<bigint | null>(null);
-  const [security, setSecurity] = useState<SecurityStatus | null>(null);
   const [amountText, setAmountTextState] = useState('');
   const [pin, setPinState] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -40,7 +40,6 @@ export function useWithdraw({ active, section, view, onSubmitted }: WithdrawOpti
   const [busy, setBusyState] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
-  const [balanceReload, setBalanceReload] = useState(0);
   const clock = useNow(WITHDRAW_CLOCK_MS, section === 'withdraw');
 
   const guard = useRef(false);
@@ -53,31 +52,39 @@ export function useWithdraw({ active, section, view, onSubmitted }: WithdrawOpti
     setBusyState(next);
   }, []);
 
-  // The balance load: three calls, all needed; a load that stopped being current changes nothing
-  // but the PIN, which never outlives the balance it was typed against.
+  // The balance load: three calls, all needed, read while the wallet view shows; a withdrawal has
+  // it read again (the operation invalidates the wallet's queries).
+  const queries = useQueryClient();
+  const balanceKey = walletKey(accountId ?? '', 'withdrawable');
+  const balance = useAppQuery({
+    queryKey: balanceKey,
+    queryFn: async ({ signal }) => {
+      const [winnings, status] = await Promise.all([winningsBalance(signal), securityStatus(signal), refreshAccount()]);
+      return { withdrawable: parseWithdrawable(winnings?.availablePaise), security: status ?? null };
+    },
+    enabled: accountId !== null,
+    subscribed: active,
+    refetchOnMount: false,
+  });
+  // Each showing, section and view reads it afresh, shown as running from its start; the PIN never
+  // outlives the balance it was typed against. A read already under way (the first, or one a
+  // withdrawal asked for) is that fresh read.
+  const { retry: retryBalance } = balance;
+  const latestKey = useLatest(balanceKey);
   useEffect(() => {
     if (!active || accountId === null) return undefined;
-    let current = true;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a load shows itself running from its start
-    setWithdrawable(null);
-    setError('');
-    Promise.all([winningsBalance(), securityStatus(), refreshAccount()]).then(
-      ([balance, status]) => {
-        if (!current) return;
-        const paise = parseWithdrawable(balance?.availablePaise);
-        setWithdrawable(paise);
-        setSecurity(status ?? null);
-        if (paise === null) setError(BALANCE_LOAD_FAILED);
-      },
-      (failure: unknown) => {
-        if (current) setError(failureMessage(failure, BALANCE_LOAD_FAILED));
-      },
-    );
-    return () => {
-      current = false;
-      setPinState('');
-    };
-  }, [active, accountId, section, view, balanceReload, winningsBalance, securityStatus, refreshAccount]);
+    if (queries.getQueryState(latestKey.current)?.fetchStatus !== 'fetching') void retryBalance();
+    return () => setPinState('');
+  }, [active, accountId, section, view, retryBalance, queries, latestKey]);
+  const loaded = balance.status === 'loaded' ? balance.data : undefined;
+  const withdrawable = loaded?.withdrawable ?? null;
+  const security = balance.data?.security ?? null;
+  const loadError =
+    balance.status === 'error'
+      ? failureMessage(balance.error, BALANCE_LOAD_FAILED)
+      : loaded && loaded.withdrawable === null
+        ? BALANCE_LOAD_FAILED
+        : '';
 
   const derived = withdrawAmount(withdrawable, amountText);
   const windowOpen = withdrawWindowOpen(clock);
@@ -115,7 +122,10 @@ export function useWithdraw({ active, section, view, onSubmitted }: WithdrawOpti
     setPinState('');
   }, []);
 
-  const reloadBalance = useCallback(() => setBalanceReload((n) => n + 1), []);
+  const reloadBalance = useCallback(() => {
+    setError('');
+    if (accountId !== null) void retryBalance();
+  }, [accountId, retryBalance]);
 
   const submitWithdrawal = useCallback(async () => {
     const amount = derived.amountPaise;
@@ -146,7 +156,6 @@ export function useWithdraw({ active, section, view, onSubmitted }: WithdrawOpti
       setNotice(result?.state === 'paid' ? 'Withdrawal successful.' : 'Withdrawal request submitted.');
       setSheetOpen(false);
       latestSubmitted.current();
-      setBalanceReload((n) => n + 1);
     } finally {
       guard.current = false;
       setBusy(false);
@@ -172,7 +181,7 @@ export function useWithdraw({ active, section, view, onSubmitted }: WithdrawOpti
     openSheet,
     closeSheet,
     busy,
-    error,
+    error: error || loadError,
     notice,
     reloadBalance,
     submitWithdrawal,
