@@ -63,7 +63,7 @@ async function layoutAt(page: Page, where: string, index: number): Promise<void>
         const name = `${String(index).padStart(2, '0')}-${where}-${viewport.name}`.replace(/[^a-z0-9]+/gi, '-').slice(0, 90);
         await page.screenshot({ path: path.join(process.env.LAYOUT_SHOTS, `${name}.png`) });
       }
-      for (const finding of await layoutFindings(page)) problems.push(`${viewport.name}: ${finding}`);
+      for (const finding of await lastingFindings(page)) problems.push(`${viewport.name}: ${finding}`);
     }
   } finally {
     await restore(page, size);
@@ -72,6 +72,21 @@ async function layoutAt(page: Page, where: string, index: number): Promise<void>
   const message = `Layout of ${where}: ${problems.join('; ')}`;
   if (!process.env.A11Y_REPORT_ALL) throw new Error(message);
   console.log(message);
+}
+
+/**
+ * The layout findings that outlast the screen's own updates: a screen may still be redrawing
+ * (reloads after a purchase, text being fitted) when it is first measured, so a finding counts
+ * only if it is still there after a few more looks.
+ */
+async function lastingFindings(page: Page): Promise<string[]> {
+  let findings = await layoutFindings(page);
+  for (let look = 0; findings.length > 0 && look < 5; look++) {
+    await page.waitForTimeout(400);
+    await settle(page);
+    findings = await layoutFindings(page);
+  }
+  return findings;
 }
 
 /** The audit of a screen, and of a route opened by its address, each recorded in `visited`. */
