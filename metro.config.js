@@ -5,7 +5,8 @@
 // each cut down by esbuild's tree shaking to what it uses: zod/mini to the functions the contract
 // calls (`z.name` in the modules that import zod/mini), about a third of it, on every platform; the
 // query library to the names the app's modules import, on the web (about 6.5 KB gzip less there),
-// with React left to the app's own copy. Jest and the service use the packages themselves.
+// with React left to the app's own copy; and on the web the icon font's glyph map to the names the
+// app uses. Jest and the service use the packages themselves.
 const fs = require('node:fs');
 const path = require('node:path');
 const esbuild = require('esbuild');
@@ -46,6 +47,9 @@ function namedImports(dir, pkg) {
     const source = fs.readFileSync(file, 'utf8');
     // A second way in would load the package's own copy beside the shaken one, each with its own state.
     if (source.includes(`from '${pkg}/`)) throw new Error(`${path.relative(__dirname, file)}: import ${pkg} itself, not its files`);
+    if (new RegExp(`export\\s+(\\*|\\{[^}]*\\})\\s+from\\s+'${pkg.replace(/[/.]/g, '\\$&')}'`).test(source)) {
+      throw new Error(`${path.relative(__dirname, file)}: re-exports ${pkg}, which this config does not read`);
+    }
     for (const [, typeOnly, clause] of source.matchAll(from)) {
       if (typeOnly) continue;
       if (!clause.startsWith('{')) throw new Error(`${path.relative(__dirname, file)}: import ${pkg} by name, which this config reads`);
@@ -85,10 +89,44 @@ if (sourceFiles(path.join(__dirname, 'src')).some((file) => fs.readFileSync(file
 if (queryNames.length > 0) {
   shakenModules.set('@tanstack/react-query', shaken('@tanstack/react-query', queryNames, ['react', 'react/jsx-runtime']));
 }
+
+/**
+ * The icon font's glyph map cut down to the names the app can draw: every string literal under `src/`
+ * that names a glyph (icon names are typed as the map's keys, so each one the app passes is written
+ * out somewhere as a literal). The whole map is about 7.5 KB gzip on the sign-in screen; the app uses
+ * fewer than a hundred of its 1,300 names. A dev server reads the names when it starts.
+ */
+function usedGlyphMap(dir, mapFile, name) {
+  const glyphs = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+  const used = {};
+  for (const file of sourceFiles(dir)) {
+    for (const [, single, double] of fs.readFileSync(file, 'utf8').matchAll(/'([a-z0-9-]+)'|"([a-z0-9-]+)"/g)) {
+      const glyph = single ?? double;
+      if (Object.hasOwn(glyphs, glyph)) used[glyph] = glyphs[glyph];
+    }
+  }
+  const outfile = path.join(__dirname, 'node_modules', '.cache', 'shaken-app-modules', 'glyphmaps', `${name}.json`);
+  fs.mkdirSync(path.dirname(outfile), { recursive: true });
+  const text = JSON.stringify(used);
+  if (!fs.existsSync(outfile) || fs.readFileSync(outfile, 'utf8') !== text) fs.writeFileSync(outfile, text);
+  return outfile;
+}
+
+const ioniconsGlyphs = 'glyphmaps/Ionicons.json';
+const ioniconsMap = usedGlyphMap(
+  path.join(__dirname, 'src'),
+  require.resolve(`@expo/vector-icons/build/vendor/react-native-vector-icons/${ioniconsGlyphs}`),
+  'Ionicons',
+);
+const vectorIconsDir = path.dirname(require.resolve('@expo/vector-icons/package.json')) + path.sep;
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const shakenFile = shakenModules.get(moduleName);
   if (shakenFile && (moduleName === 'zod/mini' || platform === 'web')) return { type: 'sourceFile', filePath: shakenFile };
+  if (platform === 'web' && moduleName.endsWith(`/${ioniconsGlyphs}`) && context.originModulePath.startsWith(vectorIconsDir)) {
+    return { type: 'sourceFile', filePath: ioniconsMap };
+  }
   return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
 
