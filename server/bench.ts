@@ -239,8 +239,22 @@ async function stopInstance(inst: Instance): Promise<void> {
   }
 }
 
-/** One request as the app's client sends it; the reply's status and body. */
-function call(to: Target, method: string, apiPath: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
+/**
+ * One request as the app's client sends it; the reply's status and body. A kept-alive connection
+ * the service closed as idle just as it was reused fails before the request was read; like the
+ * phone's HTTP client, the request then goes once more on a new connection (a purchase keeps its
+ * request id, so a repeat could not buy twice anyway).
+ */
+async function call(to: Target, method: string, apiPath: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
+  try {
+    return await callOnce(to, method, apiPath, body, token);
+  } catch (err) {
+    if (!(err instanceof Error && (err as { reusedSocket?: boolean }).reusedSocket)) throw err;
+    return callOnce(to, method, apiPath, body, token);
+  }
+}
+
+function callOnce(to: Target, method: string, apiPath: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
   const payload = body === undefined ? '' : JSON.stringify(body);
   const headers: Record<string, string | number> = { 'X-Lottery-Client': 'android' };
   if (body !== undefined) {
@@ -261,7 +275,11 @@ function call(to: Target, method: string, apiPath: string, body?: unknown, token
       });
       res.on('error', reject);
     });
-    req.on('error', reject);
+    req.on('error', (err: NodeJS.ErrnoException) => {
+      const code = err.code ?? '';
+      if (req.reusedSocket && (code === 'ECONNRESET' || code === 'EPIPE')) Object.assign(err, { reusedSocket: true });
+      reject(err);
+    });
     req.end(payload);
   });
 }
