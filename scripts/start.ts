@@ -2,17 +2,32 @@
  * `npm start`: builds the web export pointed at the local service, starts the service with its data
  * folder, seeds it on the first start, and prints the address to open.
  */
+import { createServer, type AddressInfo } from 'node:net';
 import { startService } from '../server/main';
 import { seed } from '../server/seed';
 import { loadSettings } from '../server/settings';
 import { buildWeb, reusableWebBuild, webBuildMessage } from './build-web';
 
+/** A port free now on `host`. */
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 async function main() {
-  const settings = loadSettings();
+  let settings = loadSettings();
+  // PORT=0 asks for any free port, but the web build has to name the one the service gets.
+  if (settings.port === 0) settings = loadSettings(process.env, { port: await freePort(settings.host) });
   const build = { origin: settings.publicOrigin, outDir: settings.webRoot };
   console.log(webBuildMessage(settings.publicOrigin, await reusableWebBuild(build)));
   const webRoot = await buildWeb(build);
-  const service = await startService({ settings: { webRoot } });
+  const service = await startService({ settings: { webRoot, port: settings.port } });
   await seed(service.deps);
   console.log('');
   console.log(`Mivra Lucky Draw is running: open ${service.url}`);
