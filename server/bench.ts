@@ -29,6 +29,7 @@ import { moveMoney } from './domain/ledger';
 import { purchaseBatch, type PurchaseItem } from './domain/purchase';
 import { startService, type RunningService } from './main';
 import { seed } from './seed';
+import { createSchema } from './test/helpers';
 
 const BUYERS = 50;
 let RUN_MS = 20_000;
@@ -345,30 +346,9 @@ function startEnv(setup: Setup, dataDir: string, schemaUrl: string): Record<stri
   return { BENCH_DB: setup.db, DATA_DIR: dataDir, DATABASE_URL: '' };
 }
 
-/** A schema of its own on the server for one setup, so each starts as a first start does. */
-async function serverSchema(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const pg = (await import('pg')).default;
-  const name = `bench_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create schema ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.searchParams.set('options', `-c search_path=${name}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: serverUrl });
-      await c.connect();
-      await c.query(`drop schema ${name} cascade`);
-      await c.end();
-    },
-  };
-}
-
 async function withInstances<T>(setup: Setup, go: (instances: Instance[]) => Promise<T>): Promise<T> {
   const dataDir = setup.db === 'disk' ? await mkdtemp(path.join(tmpdir(), 'mivra-bench-')) : '';
-  const schema = setup.db === 'pg' ? await serverSchema(process.env.DATABASE_URL!) : null;
+  const schema = setup.db === 'pg' ? await createSchema(process.env.DATABASE_URL!) : null;
   const instances: Instance[] = [];
   try {
     for (let i = 0; i < setup.instances; i++) instances.push(await startInstance(startEnv(setup, dataDir, schema?.url ?? '')));
