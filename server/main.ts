@@ -174,8 +174,9 @@ export async function startService(
   // The process's heap grows in smaller steps between full collections. Under load the service
   // makes a great deal of short-lived garbage, and with V8's default growth its heap doubled
   // before a full collection came; the database thread, not this one, bounds the service's pace.
-  // The process-wide flag, set before the service's work begins; in-memory services (tests) keep
-  // the default.
+  // The flag is the process's: set before the service's work begins, and it stays for whatever
+  // else the process runs after (an in-memory service keeps the default only in a process where
+  // no service on a folder started first).
   if (requested.dataDir) v8.setFlagsFromString('--optimize-for-size');
   // One service per data folder: a second one would share the embedded database's files.
   const lock = requested.dataDir ? await lockDataFolder(requested.dataDir, 'service') : null;

@@ -16,7 +16,8 @@ import { PGlite, types } from '@electric-sql/pglite';
 // The engine is a large WebAssembly module. By default V8 compiles every function it runs twice,
 // first quickly and then, when hot, optimised, and keeps both: about a hundred MiB more for the
 // process. The service on a data folder compiles once, optimised (a few seconds more at start,
-// faster statements after); the short-lived in-memory databases of tests keep the quick start.
+// faster statements after). V8's flags are the process's, not the thread's: an in-memory database
+// keeps the quick start only in a process where no service on a folder has opened one.
 // Set before the module is compiled, which PGlite.create does below.
 if (workerData.dataDir) v8.setFlagsFromString('--no-liftoff');
 
