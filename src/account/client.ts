@@ -5,6 +5,7 @@ import { API_PREFIX } from '../../contract/api';
 import { readReply, replyEnvelope } from '../../contract/reading';
 import { config } from '../config';
 import { emitAppEvent } from '../lib/events';
+import { withAbortAfter } from '../lib/abortAfter';
 import { randomUuid } from './randomId';
 import { REQUEST_TIMEOUT_MS } from './requestTimeout';
 
@@ -62,12 +63,7 @@ export async function request<T = unknown>(
   const baseUrl = options.baseUrl !== undefined ? options.baseUrl : config.accountServiceUrl;
   if (baseUrl == null) throw new Error(SERVICE_UNAVAILABLE_MESSAGE);
 
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-  const stop = () => controller.abort();
-  if (options.signal?.aborted) controller.abort();
-  else options.signal?.addEventListener('abort', stop);
-  try {
+  return withAbortAfter(options.signal ?? new AbortController().signal, REQUEST_TIMEOUT_MS, async (signal) => {
     const hasBody = body !== undefined;
     const headers: Record<string, string> = { 'X-Lottery-Client': 'android' };
     if (hasBody) headers['Content-Type'] = 'application/json';
@@ -77,7 +73,7 @@ export async function request<T = unknown>(
       method: hasBody ? 'POST' : 'GET',
       headers,
       body: hasBody ? JSON.stringify(body) : undefined,
-      signal: controller.signal,
+      signal,
     });
     const parsed = parseJson(await response.text());
 
@@ -89,10 +85,7 @@ export async function request<T = unknown>(
       return envelope.data as T;
     }
     throw new AccountRequestError(envelope?.error ?? REQUEST_FAILED_MESSAGE, response.status, parsed);
-  } finally {
-    clearTimeout(timer);
-    options.signal?.removeEventListener('abort', stop);
-  }
+  });
 }
 
 /** Percent-encodes as HTML forms do (application/x-www-form-urlencoded): a space becomes "+". */
